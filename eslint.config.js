@@ -1,0 +1,47 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const tseslint = require('typescript-eslint');
+const prettier = require('eslint-config-prettier');
+
+// Native modules live behind the platform seam only.
+const nativeOnly = {
+  patterns: [
+    {
+      group: [
+        'expo-*',
+        '!expo-status-bar',
+        '@react-native-async-storage/*',
+        '@react-native-community/netinfo',
+        'react-native-background-actions',
+        'better-sqlite3',
+      ],
+      message: 'Reach the phone through platform() (src/platform).',
+    },
+  ],
+};
+
+module.exports = defineConfig([
+  expoConfig,
+  ...tseslint.configs.recommended,
+  prettier,
+  {
+    ignores: ['node_modules/**', 'dist-web/**', '.data/**', 'android/**', 'coverage/**', '.expo/**'],
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/native/**', 'src/platform/web/**', 'src/platform/node/**'],
+    rules: { 'no-restricted-imports': ['error', nativeOnly] },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens talk through repositories.' }],
+    },
+  },
+]);

@@ -1,0 +1,106 @@
+import { platform } from '@/platform';
+import { TenantService } from '@/services/TenantService';
+import { TokenStorage } from '@/storage/TokenStorage';
+
+import { type Envelope, fallbackEnvelope, isJsonMap } from './envelope';
+import { type HttpResponse, type Timeouts, requestWithTimeouts } from './http';
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface ApiClientOptions extends Timeouts {
+  /** Base URL taken when the underlying client is first built. */
+  initialBaseUrl: () => string;
+}
+
+export const DEFAULT_API_OPTIONS: ApiClientOptions = {
+  connectMs: 15_000,
+  receiveMs: 30_000,
+  initialBaseUrl: () => TenantService.baseUrl,
+};
+
+interface UnderlyingClient {
+  baseUrl: string;
+}
+
+/**
+ * The one client of the company backend. Every status below 500 is an answer and comes back as
+ * the backend's envelope (or the fallback envelope); 5xx, transport errors and time-outs raise.
+ */
+export class ApiClient {
+  private static _instance: ApiClient | null = null;
+
+  static get instance(): ApiClient {
+    return (ApiClient._instance ??= new ApiClient());
+  }
+
+  private _client: UnderlyingClient | null = null;
+
+  constructor(private readonly options: ApiClientOptions = DEFAULT_API_OPTIONS) {}
+
+  get baseUrl(): string {
+    return this._ensure().baseUrl;
+  }
+
+  /** Repoints the client; builds it first when no request has been made yet. */
+  setBaseUrl(url: string): void {
+    this._ensure().baseUrl = url;
+  }
+
+  get(path: string, query?: Record<string, QueryValue>): Promise<Envelope> {
+    const url = this._url(path);
+    for (const [key, value] of Object.entries(query ?? {})) {
+      if (value !== undefined && value !== null) url.searchParams.append(key, String(value));
+    }
+    return this._send(url, { method: 'GET' });
+  }
+
+  /** Sends `formData` when given (and then only the form), else `data` as JSON. */
+  post(
+    path: string,
+    data?: unknown,
+    formData?: FormData,
+    extra?: { headers?: Record<string, string> },
+  ): Promise<Envelope> {
+    const headers: Record<string, string> = { ...extra?.headers };
+    let body: BodyInit | undefined;
+    if (formData) {
+      body = formData;
+    } else if (data !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(data);
+    }
+    return this._send(this._url(path), { method: 'POST', headers, body });
+  }
+
+  _unwrap(response: HttpResponse): Envelope {
+    return isJsonMap(response.body) ? response.body : fallbackEnvelope();
+  }
+
+  _build(): UnderlyingClient {
+    return { baseUrl: this.options.initialBaseUrl() };
+  }
+
+  private _ensure(): UnderlyingClient {
+    return (this._client ??= this._build());
+  }
+
+  private _url(path: string): URL {
+    const base = this.baseUrl.replace(/\/+$/, '');
+    return new URL(base + path);
+  }
+
+  private async _send(url: URL, init: RequestInit): Promise<Envelope> {
+    // Read for every request, so a login or logout takes effect on the next call.
+    const token = await TokenStorage.readToken();
+    const headers = new Headers(init.headers);
+    if (token) headers.set('Authorization', `Bearer ${token}`);
+    headers.set('Accept', 'application/json');
+    const response = await requestWithTimeouts(
+      platform().http.fetch,
+      url.toString(),
+      { ...init, headers },
+      this.options,
+    );
+    return this._unwrap(response);
+  }
+}

@@ -1,0 +1,2 @@
+// The phone's adapter set; the web build resolves current.web.ts instead.
+export { nativePlatform as currentPlatform } from './native';

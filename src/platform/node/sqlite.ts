@@ -1,0 +1,42 @@
+import Database from 'better-sqlite3';
+
+import type { SqlDatabase, SqlitePort, SqlValue } from '../types';
+
+function wrap(db: Database.Database): SqlDatabase {
+  const bind = (params?: readonly SqlValue[]) => (params ?? []) as unknown[];
+  return {
+    async exec(sql) {
+      db.exec(sql);
+    },
+    async run(sql, params) {
+      const r = db.prepare(sql).run(...bind(params));
+      return { lastInsertRowId: Number(r.lastInsertRowid), changes: r.changes };
+    },
+    async all(sql, params) {
+      const stmt = db.prepare(sql);
+      if (!stmt.reader) {
+        stmt.run(...bind(params));
+        return [];
+      }
+      return stmt.all(...bind(params)) as Record<string, SqlValue>[];
+    },
+  };
+}
+
+/** One connection per path for the life of the process, like the phone's opener. */
+export function createNodeSqlite(): SqlitePort {
+  const open = new Map<string, SqlDatabase>();
+  return {
+    async open(path) {
+      let db = open.get(path);
+      if (!db) {
+        const raw = new Database(path);
+        raw.pragma('journal_mode = WAL');
+        raw.pragma('busy_timeout = 5000');
+        db = wrap(raw);
+        open.set(path, db);
+      }
+      return db;
+    },
+  };
+}

@@ -1,0 +1,301 @@
+/**
+ * The one seam between the app and the phone. Domain code calls `platform()` and never imports a
+ * native module; each adapter set (native, web, node) `satisfies Platform`.
+ */
+
+// ---------------------------------------------------------------- SQLite
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  /** Row id of the last INSERT. */
+  lastInsertRowId: number;
+  /** Rows changed by the statement. */
+  changes: number;
+}
+
+/** One open connection. Statements run one at a time, in call order. */
+export interface SqlDatabase {
+  /** Runs one or more statements without parameters (DDL, PRAGMA). */
+  exec(sql: string): Promise<void>;
+  /** Runs one statement with bound parameters. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /** Runs one query with bound parameters and answers every row. */
+  all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+export interface SqlitePort {
+  /**
+   * Opens the file at `path` (absolute, inside the documents directory). Opening the same path
+   * again in the same process answers the same connection, also while the first open is running.
+   */
+  open(path: string): Promise<SqlDatabase>;
+}
+
+// ---------------------------------------------------------------- key-value stores
+
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- files
+
+export interface FilesPort {
+  /** Private, persistent directory of the app (absolute path, no trailing slash). */
+  documentsDir(): string;
+  /** Temporary directory of the app (absolute path, no trailing slash). */
+  tempDir(): string;
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and its missing parents. */
+  makeDir(path: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Names of the entries of a directory; empty when it does not exist. */
+  list(dir: string): Promise<string[]>;
+  /** Adds the file as a part of a multipart form, in the form this runtime's fetch understands. */
+  appendFileToForm(
+    form: FormData,
+    field: string,
+    path: string,
+    fileName: string,
+    contentType: string,
+  ): Promise<void>;
+  /** An address an <Image> can show (file:// on the phone, an object URL on the web). */
+  displayUri(path: string): Promise<string>;
+}
+
+// ---------------------------------------------------------------- HTTP
+
+export interface HttpPort {
+  fetch: typeof fetch;
+}
+
+// ---------------------------------------------------------------- connectivity and DNS
+
+/** "wifi", "cellular", "ethernet", "vpn", "bluetooth", "other" or "none". */
+export type ConnectionType = string;
+
+export interface ConnectivityPort {
+  currentTypes(): Promise<ConnectionType[]>;
+  /** Calls the listener on every change; answers the unsubscribe function. */
+  subscribe(listener: (types: ConnectionType[]) => void): () => void;
+}
+
+export interface DnsAddress {
+  address: string;
+}
+
+export interface DnsPort {
+  lookup(host: string): Promise<DnsAddress[]>;
+}
+
+// ---------------------------------------------------------------- location
+
+export type LocationPermission =
+  | 'denied'
+  | 'deniedForever'
+  | 'whileInUse'
+  | 'always'
+  | 'unableToDetermine';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  /** Metres. */
+  accuracy: number;
+  /** Metres per second. */
+  speed: number;
+  /** Metres. */
+  altitude: number;
+  /** Milliseconds since the epoch. */
+  timestamp: number;
+}
+
+export interface LocationPort {
+  isServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** Fails when no fix arrives within `timeoutMs`. */
+  getCurrentPosition(options: { timeoutMs: number }): Promise<Position>;
+  getLastKnownPosition(): Promise<Position | null>;
+  openLocationSettings(): Promise<void>;
+}
+
+export interface PermissionsPort {
+  locationAlwaysGranted(): Promise<boolean>;
+  locationGranted(): Promise<boolean>;
+  /** Asks for background location; answers whether it is granted afterwards. */
+  requestLocationAlways(): Promise<boolean>;
+  notificationsGranted(): Promise<boolean>;
+  requestNotifications(): Promise<boolean>;
+  batteryOptimizationsIgnored(): Promise<boolean>;
+  /** Asks the system to stop optimising the app's battery use. */
+  requestIgnoreBatteryOptimizations(): Promise<boolean>;
+  openAppSettings(): Promise<void>;
+}
+
+export interface BatteryPort {
+  /** Percent 0–100; fails when the level is unknown. */
+  levelPercent(): Promise<number>;
+}
+
+// ---------------------------------------------------------------- background service
+
+export interface BackgroundServiceInstance {
+  on(event: string, listener: (data?: unknown) => void): void;
+  stopSelf(): Promise<void>;
+  setNotification(title: string, text: string): Promise<void>;
+  isForeground(): Promise<boolean>;
+  emit(event: string, data?: unknown): void;
+}
+
+export interface BackgroundServiceConfig {
+  entry: (service: BackgroundServiceInstance) => Promise<void>;
+  autoStart: boolean;
+  autoStartOnBoot: boolean;
+  foreground: boolean;
+  channelId: string;
+  notificationId: number;
+  notificationTitle: string;
+  notificationText: string;
+}
+
+export interface BackgroundServicePort {
+  configure(config: BackgroundServiceConfig): Promise<void>;
+  isRunning(): Promise<boolean>;
+  start(): Promise<void>;
+  /** Sends an event from the app to the running service. */
+  invoke(event: string, data?: unknown): void;
+}
+
+// ---------------------------------------------------------------- notifications and push
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: 'low' | 'default' | 'high';
+  lights?: boolean;
+}
+
+export interface LocalNotification {
+  id: number;
+  channelId: string;
+  title: string;
+  body: string;
+  payload?: string;
+}
+
+export interface NotificationsPort {
+  /** Answers false where the platform has no channels. */
+  createChannel(channel: NotificationChannel): Promise<boolean>;
+  show(notification: LocalNotification): Promise<void>;
+  onTap(listener: (payload: string | undefined) => void): () => void;
+}
+
+export interface PushMessage {
+  notification?: { title?: string; body?: string };
+  data: Record<string, string>;
+}
+
+export interface PushPort {
+  /** Answers false when push is not configured on this build; the app then runs without it. */
+  initialize(): Promise<boolean>;
+  getToken(): Promise<string | null>;
+  requestPermission(): Promise<boolean>;
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void;
+  onMessageOpened(listener: (message: PushMessage) => void): () => void;
+  getInitialMessage(): Promise<PushMessage | null>;
+}
+
+// ---------------------------------------------------------------- device
+
+export interface DeviceInfo {
+  /** "android", "ios", "web" or "node". */
+  platform: string;
+  /** "{manufacturer} {model}" on Android, the machine id on iOS, a browser name on the web. */
+  model: string;
+}
+
+export interface DevicePort {
+  /** Fails when the platform gives no device information. */
+  info(): Promise<DeviceInfo>;
+  appName(): Promise<string>;
+  appVersion(): Promise<string>;
+  /** A random version-4 UUID in its 36-character form. */
+  randomUUID(): string;
+}
+
+// ---------------------------------------------------------------- images
+
+export interface PickedImage {
+  path: string;
+  width?: number;
+  height?: number;
+}
+
+export interface JpegOptions {
+  quality: number;
+  maxWidth: number;
+  maxHeight: number;
+}
+
+export interface ImagesPort {
+  /** Opens the rear camera; null when the user cancels. */
+  takePhoto(options: { maxWidth: number; maxHeight: number }): Promise<PickedImage | null>;
+  /** Opens the gallery for a multiple choice; empty when the user cancels. */
+  pickMultiple(options: { limit: number }): Promise<PickedImage[]>;
+  /**
+   * Re-encodes `source` as JPEG into `target`: EXIF orientation applied, no EXIF kept, scaled
+   * down proportionally to fit `maxWidth` × `maxHeight`, never enlarged.
+   */
+  compressJpeg(source: string, target: string, options: JpegOptions): Promise<PickedImage | null>;
+}
+
+// ---------------------------------------------------------------- links and pickers
+
+export interface LinksPort {
+  open(url: string): Promise<boolean>;
+}
+
+export interface PickersPort {
+  pickDate(options: { value: Date; min?: Date; max?: Date }): Promise<Date | null>;
+  pickTime(options: { value: Date }): Promise<{ hours: number; minutes: number } | null>;
+}
+
+// ---------------------------------------------------------------- the whole seam
+
+export interface Platform {
+  /** "android", "web" or "node". */
+  name: 'android' | 'ios' | 'web' | 'node';
+  sqlite: SqlitePort;
+  secureStore: KeyValueStore;
+  preferences: KeyValueStore;
+  files: FilesPort;
+  http: HttpPort;
+  connectivity: ConnectivityPort;
+  dns: DnsPort;
+  location: LocationPort;
+  permissions: PermissionsPort;
+  battery: BatteryPort;
+  backgroundService: BackgroundServicePort;
+  notifications: NotificationsPort;
+  push: PushPort;
+  device: DevicePort;
+  images: ImagesPort;
+  links: LinksPort;
+  pickers: PickersPort;
+}
+
+export class NotAvailableError extends Error {
+  constructor(what: string) {
+    super(`${what} no está disponible todavía en esta plataforma`);
+    this.name = 'NotAvailableError';
+  }
+}
