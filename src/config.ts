@@ -15,12 +15,25 @@ export function parseCentral(value: string): CentralHost {
   return { scheme: 'https', host: text.toLowerCase() };
 }
 
+/**
+ * "origin" names the host that serves the web build itself, so one web build works behind any
+ * port of the reference backend (development and tests).
+ */
+function centralFrom(value: string): CentralHost {
+  if (value === 'origin') {
+    const loc = (globalThis as { location?: { protocol: string; host: string } }).location;
+    if (loc?.host) return parseCentral(`${loc.protocol}//${loc.host}`);
+    return parseCentral('http://localhost:8090');
+  }
+  return parseCentral(value);
+}
+
 function env(value: string | undefined, fallback: string): string {
   return value && value.trim() ? value.trim() : fallback;
 }
 
 export const config = {
-  central: parseCentral(env(process.env.EXPO_PUBLIC_TARVO_CENTRAL, 'tarvo.pe')),
+  central: centralFrom(env(process.env.EXPO_PUBLIC_TARVO_CENTRAL, 'tarvo.pe')),
   chatUrl: env(process.env.EXPO_PUBLIC_TARVO_CHAT_URL, 'https://wa.me'),
   mapsUrl: env(process.env.EXPO_PUBLIC_TARVO_MAPS_URL, 'https://www.google.com'),
 };

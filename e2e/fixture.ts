@@ -1,0 +1,60 @@
+import path from 'node:path';
+
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+
+import { startTestServer, type TestServer } from '../server/testing';
+
+const WEB_DIR = path.resolve(__dirname, '..', 'dist-web');
+
+export interface App {
+  server: TestServer;
+  /** The web app's address: served by the backend on "localhost", so that company hosts are "{code}.localhost". */
+  url: string;
+  browser: Browser;
+  /** A fresh browser profile (its own storage), closed by `close`. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /** A page in a fresh profile with the app open. */
+  open(options?: BrowserContextOptions): Promise<Page>;
+  close(): Promise<void>;
+}
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The backend (with the web build and fresh data) plus a headless Chromium. */
+export async function startApp(): Promise<App> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the journeys with `npm run test:e2e`');
+  const server = await startTestServer({ webDir: WEB_DIR });
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  const url = `http://localhost:${server.port}/`;
+  const contexts: BrowserContext[] = [];
+  const newContext = async (options?: BrowserContextOptions) => {
+    const ctx = await browser.newContext({ locale: 'es-PE', timezoneId: 'America/Lima', ...options });
+    contexts.push(ctx);
+    return ctx;
+  };
+  return {
+    server,
+    url,
+    browser,
+    newContext,
+    async open(options) {
+      const ctx = await newContext(options);
+      const page = await ctx.newPage();
+      await page.goto(url);
+      return page;
+    },
+    async close() {
+      for (const ctx of contexts) await ctx.close().catch(() => undefined);
+      await browser.close();
+      await server.close();
+    },
+  };
+}
