@@ -1,0 +1,94 @@
+import http from 'node:http';
+
+export interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+  /** The parsed body when it is JSON, else undefined; loose so that assertions can walk it. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  json: any;
+}
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export interface CallOptions {
+  method?: string;
+  token?: string;
+  json?: unknown;
+  /** Sent as is (for malformed bodies), with `contentType`. */
+  raw?: string;
+  contentType?: string;
+  form?: FormData;
+  headers?: Record<string, string>;
+}
+
+export async function call(base: string, path: string, o: CallOptions = {}): Promise<Answer> {
+  const headers: Record<string, string> = { accept: 'application/json', ...o.headers };
+  if (o.token) headers.authorization = `Bearer ${o.token}`;
+  let body: string | FormData | undefined;
+  if (o.json !== undefined) {
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify(o.json);
+  } else if (o.raw !== undefined) {
+    headers['content-type'] = o.contentType ?? 'application/json';
+    body = o.raw;
+  } else if (o.form) {
+    body = o.form;
+  }
+  const res = await fetch(base + path, {
+    method: o.method ?? (body === undefined ? 'GET' : 'POST'),
+    headers,
+    body,
+  });
+  const text = await res.text();
+  return { status: res.status, headers: Object.fromEntries(res.headers), text, json: parse(text) };
+}
+
+/** fetch cannot set Host, and *.localhost does not resolve here: talk HTTP directly. */
+export function callWithHost(
+  base: string,
+  host: string,
+  path: string,
+  o: { method?: string; token?: string; json?: unknown } = {},
+): Promise<Answer> {
+  const url = new URL(path, base);
+  const payload = o.json === undefined ? undefined : JSON.stringify(o.json);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: o.method ?? (payload ? 'POST' : 'GET'),
+        headers: {
+          host,
+          accept: 'application/json',
+          ...(payload ? { 'content-type': 'application/json' } : {}),
+          ...(o.token ? { authorization: `Bearer ${o.token}` } : {}),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json: parse(text) }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+export function jpeg(bytes: number, fill = 0xab): Blob {
+  const b = new Uint8Array(bytes).fill(fill);
+  b.set([0xff, 0xd8, 0xff], 0);
+  return new Blob([b], { type: 'image/jpeg' });
+}

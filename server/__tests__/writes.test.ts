@@ -1,0 +1,178 @@
+/** @jest-environment node */
+import fs from 'node:fs';
+import path from 'node:path';
+import { startTestServer, type TestServer } from '../testing';
+import { call, jpeg } from './helpers';
+
+let srv: TestServer;
+let token: string;
+beforeAll(async () => {
+  srv = await startTestServer();
+  token = await srv.token('tecnico');
+});
+afterAll(() => srv.close());
+
+test('a multipart write records its fields and every "fotos" part, with safe stored names', async () => {
+  const form = new FormData();
+  form.append('trabajo_id', '12');
+  form.append('latitud', '-12.0464');
+  form.append('items[0]', 'bisagra');
+  form.append('fotos', jpeg(1500), 'lu_1700000000000.jpg');
+  form.append('fotos', jpeg(700), '../../etc/passwd');
+  const a = await call(srv.url, '/api/v1/trabajos/iniciar', { token, form });
+  expect(a.json).toEqual({
+    success: true,
+    message: 'Operación registrada',
+    data: { id: expect.any(Number) },
+  });
+
+  const [op] = srv.operations({ endpoint: 'trabajos/iniciar' });
+  expect(op).toMatchObject({
+    id: a.json.data.id,
+    username: 'tecnico',
+    endpoint: '/api/v1/trabajos/iniciar',
+    fields: { trabajo_id: '12', latitud: '-12.0464', 'items[0]': 'bisagra' },
+  });
+  expect(op.files.map((f) => [f.field, f.filename, f.size, f.contentType])).toEqual([
+    ['fotos', 'lu_1700000000000.jpg', 1500, 'image/jpeg'],
+    ['fotos', 'passwd', 700, 'image/jpeg'],
+  ]);
+  const uploads = path.join(path.dirname(srv.server.db.name), 'uploads');
+  for (const f of op.files) {
+    const full = path.resolve(uploads, f.storedPath);
+    expect(full.startsWith(uploads + path.sep)).toBe(true);
+    expect(fs.statSync(full).size).toBe(f.size);
+  }
+});
+
+test('a JSON write is recorded too, and repeated field names become lists', async () => {
+  const json = await call(srv.url, '/api/v1/gastos/registrar', {
+    token,
+    json: { monto: 15.5, concepto: 'Movilidad' },
+  });
+  expect(json.json.success).toBe(true);
+  const form = new FormData();
+  form.append('servicio_id', '3');
+  form.append('dias', '1');
+  form.append('dias', '2');
+  await call(srv.url, '/api/v1/servicios/reprogramar-visita', { token, form });
+  expect(srv.operations({ endpoint: '/api/v1/gastos/registrar' })[0].fields).toEqual({
+    monto: 15.5,
+    concepto: 'Movilidad',
+  });
+  expect(srv.operations({ endpoint: 'servicios/reprogramar-visita' })[0].fields).toEqual({
+    servicio_id: '3',
+    dias: ['1', '2'],
+  });
+});
+
+describe('Idempotency-Key', () => {
+  const send = (key: string, tok = token) => {
+    const form = new FormData();
+    form.append('trabajo_id', '7');
+    form.append('fotos', jpeg(300), 'a.jpg');
+    return call(srv.url, '/api/v1/trabajos/finalizar', {
+      token: tok,
+      form,
+      headers: { 'idempotency-key': key },
+    });
+  };
+
+  test('the same key twice: one write, the same answer', async () => {
+    const first = await send('fin-7');
+    const again = await send('fin-7');
+    expect(again.status).toBe(first.status);
+    expect(again.text).toBe(first.text);
+    expect(srv.operations({ idempotencyKey: 'fin-7' })).toHaveLength(1);
+  });
+
+  test('concurrent requests with one key write once', async () => {
+    const answers = await Promise.all([1, 2, 3, 4].map(() => send('fin-concurrente')));
+    expect(new Set(answers.map((a) => a.text)).size).toBe(1);
+    expect(answers[0].json.success).toBe(true);
+    expect(srv.operations({ idempotencyKey: 'fin-concurrente' })).toHaveLength(1);
+  });
+
+  test('keys are scoped per user', async () => {
+    const other = await srv.token('tecnico2');
+    await send('compartida');
+    await send('compartida', other);
+    expect(
+      srv
+        .operations({ idempotencyKey: 'compartida' })
+        .map((o) => o.username)
+        .sort(),
+    ).toEqual(['tecnico', 'tecnico2']);
+  });
+});
+
+describe('location', () => {
+  test.each([
+    ['tecnico', { gps_activo: true, gps_intervalo_minutos: 5 }],
+    ['atencion', { gps_activo: false, gps_intervalo_minutos: 10 }],
+  ])(
+    'a ping by %s is stored and answered with that user’s tracking settings',
+    async (username, expected) => {
+      const tok = await srv.token(username);
+      const a = await call(srv.url, '/api/v1/ubicaciones/ping', {
+        token: tok,
+        json: {
+          latitud: -12.12,
+          longitud: -77.03,
+          precision_m: 9.5,
+          velocidad_kmh: 3.6,
+          altitud_m: 105,
+          bateria_pct: 81,
+          origen: 'manual',
+        },
+      });
+      expect(a.json).toEqual({
+        success: true,
+        data: {
+          config: {
+            ...expected,
+            gps_hora_inicio: '07:00',
+            gps_hora_fin: '20:00',
+            gps_dias_laborables: '1,2,3,4,5,6',
+          },
+        },
+      });
+      expect(srv.pings().at(-1)).toMatchObject({
+        username,
+        latitud: -12.12,
+        bateria_pct: 81,
+        origen: 'manual',
+        enLote: false,
+      });
+    },
+  );
+
+  test('a batch and an event are stored for the user', async () => {
+    const puntos = [1, 2, 3].map((i) => ({
+      latitud: -12 - i / 100,
+      longitud: -77,
+      precision_m: 5,
+      velocidad_kmh: 0,
+      altitud_m: 100,
+      creado_at: `2026-03-0${i}T12:00:00.000Z`,
+    }));
+    const lote = await call(srv.url, '/api/v1/ubicaciones/ping-lote', { token, json: { puntos } });
+    expect(lote.json).toEqual({ success: true, data: { recibidos: 3 } });
+    expect(
+      srv
+        .pings()
+        .filter((p) => p.enLote)
+        .map((p) => p.creado_at),
+    ).toEqual(puntos.map((p) => p.creado_at));
+
+    await call(srv.url, '/api/v1/ubicaciones/evento', { token, json: { tipo: 'app_abierta' } });
+    await call(srv.url, '/api/v1/ubicaciones/evento', {
+      token,
+      json: { tipo: 'permiso_denegado', detalle: 'Al iniciar la app' },
+    });
+    expect(srv.events().map((e) => [e.username, e.tipo, e.detalle])).toEqual([
+      ['tecnico', 'app_abierta', null],
+      ['tecnico', 'permiso_denegado', 'Al iniciar la app'],
+    ]);
+  });
+});

@@ -1,0 +1,276 @@
+import path from 'node:path';
+import fastifyCors from '@fastify/cors';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import './lib/types';
+import type { Ctx } from './lib/context';
+import { openDb, type Db } from './lib/db';
+import { defaultMessage, fail, HttpError } from './lib/envelope';
+import { FAULT_HTML, type FaultConfig, faultErrorBody, FaultSwitch } from './lib/faults';
+import { IdempotencyStore } from './lib/idempotency';
+import { RateLimiter } from './lib/rateLimit';
+import {
+  listDevices,
+  listEvents,
+  listOperations,
+  listPings,
+  type OperationFilter,
+  type RecordedDevice,
+  type RecordedEvent,
+  type RecordedOperation,
+  type RecordedPing,
+} from './lib/records';
+import { demoPasswordFromEnv, seedIfEmpty } from './lib/seed';
+import { hostnameOf, tenantLookup } from './lib/tenants';
+import { UPLOAD_LIMITS } from './lib/uploads';
+import { authGuard, loginRoutes, logoutRoute } from './routes/auth';
+import { operacionRoutes } from './routes/operaciones';
+import { tenantRoutes } from './routes/tenant';
+import { testControlRoutes } from './routes/testControl';
+import { ubicacionRoutes } from './routes/ubicaciones';
+import { webRoutes } from './routes/web';
+
+export type { FaultConfig } from './lib/faults';
+export type {
+  OperationFilter,
+  RecordedDevice,
+  RecordedEvent,
+  RecordedFile,
+  RecordedOperation,
+  RecordedPing,
+} from './lib/records';
+export { DEMO_USERS, DEFAULT_DEMO_PASSWORD } from './lib/seed';
+
+export interface ServerOptions {
+  /** Folder of the SQLite file and the uploads; created and seeded when empty. */
+  dataDir: string;
+  /** "host:port" under which companies are reached ("acme.<publicHost>"); default "localhost:<listening port>". */
+  publicHost?: string;
+  publicScheme?: 'http' | 'https';
+  /** Company of any Host that names none; default "acme". */
+  defaultTenant?: string;
+  /** Password of the seeded demo users; default TARVO_DEMO_PASSWORD or "tarvo123". */
+  demoPassword?: string;
+  /** E-mail look-ups allowed per client IP and minute; default 10. */
+  resolverLimitPerMinute?: number;
+  /** Exported web build to serve, with the SPA fallback. */
+  webDir?: string;
+  /** Enables the /__test/* routes. Never on by default. */
+  testControl?: boolean;
+  /** Faults active from the start (tests only). */
+  faults?: FaultConfig | null;
+  /** Browser origins allowed besides localhost, *.localhost, loopback IPs and the public host. */
+  corsOrigins?: string[];
+  logger?: boolean | 'fatal' | 'error' | 'warn' | 'info' | 'debug';
+}
+
+export interface TarvoServer {
+  app: FastifyInstance;
+  db: Db;
+  setFaults(faults: FaultConfig | null): void;
+  faults(): FaultConfig | null;
+  operations(filter?: OperationFilter): RecordedOperation[];
+  events(): RecordedEvent[];
+  pings(): RecordedPing[];
+  devices(): RecordedDevice[];
+  /** Listens (loopback by default) and resolves to the base URL. */
+  listen(opts?: { port?: number; host?: string }): Promise<string>;
+  close(): Promise<void>;
+}
+
+function corsAllows(origin: string, publicHostname: string, extra: string[]): boolean {
+  if (extra.includes(origin)) return true;
+  let host: string;
+  try {
+    host = hostnameOf(new URL(origin).host);
+  } catch {
+    return false;
+  }
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    host === '::1' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) ||
+    host === publicHostname ||
+    host.endsWith('.' + publicHostname)
+  );
+}
+
+function errorMessage(err: FastifyError, status: number): string {
+  if (err instanceof HttpError) return err.message;
+  if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError)
+    return 'El cuerpo no es JSON válido';
+  if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return 'El cuerpo JSON está vacío';
+  if (err.code === 'FST_REQ_FILE_TOO_LARGE') return 'Un archivo supera el tamaño permitido';
+  return defaultMessage(status);
+}
+
+export function buildServer(options: ServerOptions): TarvoServer {
+  const db = openDb(options.dataDir);
+  seedIfEmpty(db, options.demoPassword ?? demoPasswordFromEnv());
+
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          level: options.logger === true ? 'info' : options.logger,
+          // Only the path: query strings may carry e-mail addresses.
+          serializers: {
+            req: (r: { method: string; url: string }) => ({
+              method: r.method,
+              url: r.url.split('?')[0],
+            }),
+          },
+        }
+      : false,
+    bodyLimit: 2 * 1024 * 1024,
+    forceCloseConnections: true,
+  });
+
+  const publicHost = () => {
+    if (options.publicHost) return options.publicHost;
+    const addr = app.server.address();
+    return typeof addr === 'object' && addr ? `localhost:${addr.port}` : 'localhost';
+  };
+  const faults = new FaultSwitch();
+  faults.set(options.faults ?? null);
+  const ctx: Ctx = {
+    db,
+    tenants: tenantLookup(db, options.defaultTenant ?? 'acme', () => hostnameOf(publicHost())),
+    idempotency: new IdempotencyStore(db),
+    faults,
+    resolverLimiter: new RateLimiter(options.resolverLimitPerMinute ?? 10),
+    uploadsDir: path.join(options.dataDir, 'uploads'),
+    publicScheme: options.publicScheme ?? 'http',
+    publicHost,
+  };
+
+  app.decorateRequest('tenant', null);
+  app.decorateRequest('usuario', null);
+  app.decorateRequest('idem', null);
+  app.decorateRequest('fault', null);
+
+  app.register(fastifyCors, {
+    origin: (origin, cb) =>
+      cb(null, !origin || corsAllows(origin, hostnameOf(publicHost()), options.corsOrigins ?? [])),
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+    exposedHeaders: ['Idempotent-Replayed'],
+    maxAge: 600,
+  });
+  app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
+
+  // Not encapsulated, and registered after CORS so that faulty answers still carry CORS headers.
+  const root: FastifyPluginAsync = async (i) => {
+    i.addHook('onRequest', async (req, reply) => {
+      req.tenant = ctx.tenants.fromHost(req.headers.host);
+      const d = ctx.faults.decide(req.method, req.url.split('?')[0]);
+      if (!d) return;
+      req.fault = d;
+      if (d.latencyMs > 0) await new Promise((r) => setTimeout(r, d.latencyMs));
+      if (d.when !== 'before' || !d.mode) return;
+      if (d.mode === 'drop') {
+        reply.hijack();
+        req.raw.socket.destroy();
+        return reply;
+      }
+      if (d.mode === 'html')
+        return reply.code(200).type('text/html; charset=utf-8').send(FAULT_HTML);
+      const e = faultErrorBody(d);
+      return reply.code(d.status).type(e.type).send(e.payload);
+    });
+
+    // Order matters: the real answer is stored for idempotency before a fault replaces or loses it.
+    i.addHook('onSend', async (req, reply, payload) => {
+      reply.header('cross-origin-resource-policy', 'cross-origin');
+      if (req.idem) {
+        ctx.idempotency.finish(req.idem, reply.statusCode, payload);
+        req.idem = null;
+      }
+      const d = req.fault;
+      if (!d || d.when !== 'after' || !d.mode) return payload;
+      if (d.mode === 'drop') {
+        req.raw.socket.destroy();
+        return payload;
+      }
+      if (d.mode === 'html') {
+        reply.code(200).type('text/html; charset=utf-8');
+        return FAULT_HTML;
+      }
+      const e = faultErrorBody(d);
+      reply.code(d.status).type(e.type);
+      return e.payload;
+    });
+
+    i.addHook('onResponse', async (req) => {
+      if (req.idem) ctx.idempotency.abandon(req.idem);
+    });
+
+    i.setErrorHandler((err: FastifyError, req, reply) => {
+      const status =
+        typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode <= 599
+          ? err.statusCode
+          : 500;
+      if (status >= 500) req.log.error({ err }, 'error no controlado');
+      return reply
+        .code(status)
+        .type('application/json; charset=utf-8')
+        .send(fail(errorMessage(err, status)));
+    });
+
+    const spa = options.webDir ? webRoutes(i, options.webDir) : null;
+    i.setNotFoundHandler((req, reply) => {
+      const served = spa ? spa(req, reply) : null;
+      if (served) return served;
+      return reply.code(404).send(fail('Ruta no encontrada'));
+    });
+
+    tenantRoutes(i, ctx);
+    loginRoutes(i, ctx);
+
+    // Everything else under /api/v1 needs a session.
+    i.register(async (api) => {
+      api.addHook('onRequest', authGuard(ctx));
+      api.addHook('preHandler', async (req, reply) => {
+        if (req.method !== 'POST') return;
+        const clave = IdempotencyStore.keyFrom(req.headers['idempotency-key']);
+        if (clave === null) return;
+        const outcome = await ctx.idempotency.begin(req.usuario!.id, clave, req.url.split('?')[0]);
+        if (outcome.kind === 'reserved') {
+          req.idem = outcome.reservation;
+          return;
+        }
+        return reply
+          .code(outcome.status)
+          .type('application/json; charset=utf-8')
+          .header('idempotent-replayed', 'true')
+          .send(outcome.body);
+      });
+      logoutRoute(api, ctx);
+      ubicacionRoutes(api, ctx);
+      operacionRoutes(api, ctx);
+    });
+
+    if (options.testControl) testControlRoutes(i, ctx);
+  };
+  (root as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+  app.register(root);
+
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  return {
+    app,
+    db,
+    setFaults: (f) => faults.set(f),
+    faults: () => faults.get(),
+    operations: (filter) => listOperations(db, filter),
+    events: () => listEvents(db),
+    pings: () => listPings(db),
+    devices: () => listDevices(db),
+    async listen(opts = {}) {
+      return app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
+    },
+    close: () => app.close(),
+  };
+}

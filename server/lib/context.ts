@@ -1,0 +1,18 @@
+import type { Db } from './db';
+import type { FaultSwitch } from './faults';
+import type { IdempotencyStore } from './idempotency';
+import type { RateLimiter } from './rateLimit';
+import type { TenantLookup } from './tenants';
+
+/** What the route modules share; built once per server. */
+export interface Ctx {
+  db: Db;
+  tenants: TenantLookup;
+  idempotency: IdempotencyStore;
+  faults: FaultSwitch;
+  resolverLimiter: RateLimiter;
+  uploadsDir: string;
+  publicScheme: 'http' | 'https';
+  /** "host:port" that the company URLs are built on. */
+  publicHost: () => string;
+}

@@ -1,0 +1,194 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+/**
+ * Schema steps, applied in order and tracked with PRAGMA user_version.
+ * Append new steps; never edit one that has shipped, so existing data folders upgrade.
+ */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE empresas (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    codigo TEXT NOT NULL UNIQUE,
+    nombre TEXT NOT NULL,
+    corto TEXT NOT NULL,
+    color TEXT NOT NULL,
+    logo TEXT,
+    logo_oscuro TEXT,
+    lema TEXT,
+    creado_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+  );
+
+  CREATE TABLE usuarios (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    empresa_id INTEGER NOT NULL REFERENCES empresas(id),
+    username TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    nombre_completo TEXT NOT NULL,
+    rol TEXT NOT NULL,
+    es_supervisor INTEGER NOT NULL DEFAULT 0,
+    es_diagnosticador INTEGER NOT NULL DEFAULT 0,
+    es_ejecutor INTEGER NOT NULL DEFAULT 0,
+    es_atencion_cliente INTEGER NOT NULL DEFAULT 0,
+    correo TEXT UNIQUE COLLATE NOCASE,
+    telefono TEXT,
+    activo INTEGER NOT NULL DEFAULT 1,
+    gps_activo INTEGER NOT NULL DEFAULT 1,
+    gps_intervalo_minutos INTEGER NOT NULL DEFAULT 10,
+    gps_hora_inicio TEXT NOT NULL DEFAULT '07:00',
+    gps_hora_fin TEXT NOT NULL DEFAULT '20:00',
+    gps_dias_laborables TEXT NOT NULL DEFAULT '1,2,3,4,5,6',
+    UNIQUE (empresa_id, username)
+  );
+
+  CREATE TABLE tokens (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
+    token_hash TEXT NOT NULL UNIQUE,
+    device_id TEXT,
+    creado_at TEXT NOT NULL,
+    ultimo_uso_at TEXT,
+    revocado_at TEXT
+  );
+
+  CREATE TABLE dispositivos (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
+    device_id TEXT NOT NULL,
+    device_model TEXT,
+    platform TEXT,
+    fcm_token TEXT,
+    actualizado_at TEXT NOT NULL,
+    UNIQUE (usuario_id, device_id)
+  );
+
+  CREATE TABLE ubicaciones (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
+    latitud REAL NOT NULL,
+    longitud REAL NOT NULL,
+    precision_m REAL,
+    velocidad_kmh REAL,
+    altitud_m REAL,
+    bateria_pct INTEGER,
+    origen TEXT,
+    creado_at TEXT,
+    recibido_at TEXT NOT NULL,
+    en_lote INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX ubicaciones_usuario ON ubicaciones (usuario_id, id);
+
+  CREATE TABLE eventos (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
+    tipo TEXT NOT NULL,
+    detalle TEXT,
+    recibido_at TEXT NOT NULL
+  );
+
+  CREATE TABLE operaciones (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
+    endpoint TEXT NOT NULL,
+    campos_json TEXT NOT NULL,
+    idempotency_key TEXT,
+    recibido_at TEXT NOT NULL
+  );
+  CREATE INDEX operaciones_endpoint ON operaciones (endpoint);
+
+  CREATE TABLE archivos (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    operacion_id INTEGER NOT NULL REFERENCES operaciones(id),
+    campo TEXT NOT NULL,
+    nombre_original TEXT NOT NULL,
+    ruta TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    content_type TEXT NOT NULL
+  );
+  CREATE INDEX archivos_operacion ON archivos (operacion_id);
+
+  -- The primary key is what stops two concurrent requests with one key from both writing.
+  CREATE TABLE idempotencia (
+    usuario_id INTEGER NOT NULL,
+    clave TEXT NOT NULL,
+    endpoint TEXT NOT NULL,
+    estado TEXT NOT NULL CHECK (estado IN ('en_curso', 'hecho')),
+    status INTEGER,
+    cuerpo TEXT,
+    creado_at TEXT NOT NULL,
+    PRIMARY KEY (usuario_id, clave)
+  );
+
+  CREATE TABLE estados_servicio (
+    id INTEGER PRIMARY KEY,
+    nombre TEXT NOT NULL
+  );
+
+  CREATE TABLE clientes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    empresa_id INTEGER NOT NULL REFERENCES empresas(id),
+    nombre TEXT NOT NULL,
+    celular TEXT,
+    direccion TEXT,
+    distrito TEXT,
+    creado_at TEXT NOT NULL
+  );
+
+  CREATE TABLE servicios (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    empresa_id INTEGER NOT NULL REFERENCES empresas(id),
+    cliente_id INTEGER NOT NULL REFERENCES clientes(id),
+    problema TEXT,
+    horario TEXT,
+    estado_id INTEGER NOT NULL REFERENCES estados_servicio(id),
+    inspector_id INTEGER REFERENCES usuarios(id),
+    fecha_registro TEXT NOT NULL,
+    fecha_visita TEXT,
+    hoja_diagnostico TEXT,
+    cobro_inspeccion REAL,
+    forma_pago TEXT,
+    descripcion_estado TEXT
+  );
+
+  CREATE TABLE trabajos (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    servicio_id INTEGER NOT NULL REFERENCES servicios(id),
+    ejecutor_id INTEGER REFERENCES usuarios(id),
+    estado TEXT NOT NULL CHECK (estado IN ('pendiente', 'iniciado', 'finalizado', 'cancelado', 'standby')),
+    descripcion TEXT,
+    total REAL,
+    notas TEXT,
+    fecha_inicio TEXT,
+    fecha_fin TEXT,
+    garantia_meses INTEGER
+  );
+  `,
+];
+
+export function openDb(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'tarvo.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      // PRAGMA takes no bound parameters; v is our own loop counter.
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}

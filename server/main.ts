@@ -1,0 +1,55 @@
+import path from 'node:path';
+import { buildServer, DEMO_USERS, DEFAULT_DEMO_PASSWORD } from './app';
+import { demoPasswordFromEnv } from './lib/seed';
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const port = Number(env.TARVO_PORT ?? 8090);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`TARVO_PORT inválido: ${env.TARVO_PORT}`);
+  const host = env.TARVO_HOST ?? '127.0.0.1';
+  const dataDir = path.resolve(env.TARVO_DATA_DIR ?? '.data');
+  // Unset, the server builds it from the port it really listens on (TARVO_PORT=0 picks a free one).
+  const publicHostEnv = env.TARVO_PUBLIC_HOST || undefined;
+  const demoPassword = demoPasswordFromEnv(env);
+
+  const server = buildServer({
+    dataDir,
+    publicHost: publicHostEnv,
+    demoPassword,
+    webDir: env.TARVO_WEB_DIR ? path.resolve(env.TARVO_WEB_DIR) : undefined,
+    logger: 'warn',
+  });
+  const url = await server.listen({ port, host });
+  const publicHost = publicHostEnv ?? `localhost:${new URL(url).port}`;
+
+  const shown =
+    demoPassword === DEFAULT_DEMO_PASSWORD ? demoPassword : '(la de TARVO_DEMO_PASSWORD)';
+  const lines = [
+    `Tarvo: backend de referencia en http://${publicHost}`,
+    `  empresas: ${['acme', 'norte'].map((c) => `http://${c}.${publicHost}`).join('  ')}`,
+    `  datos: ${dataDir}`,
+    env.TARVO_WEB_DIR
+      ? `  app web: http://${publicHost}/`
+      : '  app web: no servida (TARVO_WEB_DIR sin definir)',
+    `  accesos de demostración (contraseña ${shown}):`,
+    ...DEMO_USERS.map(
+      (u) => `    ${u.empresa.padEnd(6)} ${u.username.padEnd(11)} ${u.correo.padEnd(20)} ${u.rol}`,
+    ),
+  ];
+  console.log(lines.join('\n'));
+
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

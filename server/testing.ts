@@ -1,0 +1,99 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {
+  buildServer,
+  DEFAULT_DEMO_PASSWORD,
+  DEMO_USERS,
+  type FaultConfig,
+  type OperationFilter,
+  type RecordedEvent,
+  type RecordedOperation,
+  type RecordedPing,
+  type TarvoServer,
+} from './app';
+
+export interface TestServerOptions {
+  /** Use this folder (kept on close) instead of a fresh temporary one (removed on close). */
+  dataDir?: string;
+  faults?: FaultConfig | null;
+  resolverLimitPerMinute?: number;
+  /** Host the resolver builds company URLs on; default "localhost:<port>". */
+  publicHost?: string;
+  demoPassword?: string;
+  webDir?: string;
+}
+
+export interface TestServer {
+  /** http://127.0.0.1:<port> */
+  url: string;
+  port: number;
+  demoPassword: string;
+  /** The demo users (user name, e-mail, role, company). */
+  users: typeof DEMO_USERS;
+  /** Logs a demo user in over HTTP and returns the bearer token. */
+  token(username?: string): Promise<string>;
+  setFaults(faults: FaultConfig | null): void;
+  operations(filter?: OperationFilter): RecordedOperation[];
+  events(): RecordedEvent[];
+  pings(): RecordedPing[];
+  /** The whole server, for anything the shortcuts above do not cover. */
+  server: TarvoServer;
+  close(): Promise<void>;
+}
+
+/** Starts the backend on a free loopback port with test control on. */
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const ownDir = opts.dataDir === undefined;
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-server-'));
+  const demoPassword = opts.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  let server: TarvoServer;
+  try {
+    server = buildServer({
+      dataDir,
+      demoPassword,
+      testControl: true,
+      faults: opts.faults ?? null,
+      resolverLimitPerMinute: opts.resolverLimitPerMinute,
+      publicHost: opts.publicHost,
+      webDir: opts.webDir,
+    });
+  } catch (err) {
+    if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  const url = await server.listen({ port: 0, host: '127.0.0.1' });
+  const port = Number(new URL(url).port);
+
+  return {
+    url,
+    port,
+    demoPassword,
+    users: DEMO_USERS,
+    async token(username = 'tecnico') {
+      const res = await fetch(`${url}/api/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', accept: 'application/json' },
+        body: JSON.stringify({
+          username,
+          email: username,
+          password: demoPassword,
+          device_id: 'test-device',
+        }),
+      });
+      const body = (await res.json()) as { success: boolean; data?: { token: string } };
+      if (!body.success || !body.data)
+        throw new Error(`login de ${username} falló (${res.status})`);
+      return body.data.token;
+    },
+    setFaults: (f) => server.setFaults(f),
+    operations: (filter) => server.operations(filter),
+    events: () => server.events(),
+    pings: () => server.pings(),
+    server,
+    async close() {
+      await server.close();
+      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
