@@ -1,6 +1,12 @@
 import path from 'node:path';
 
-import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 
 import { startTestServer, type TestServer } from '../server/testing';
 
@@ -16,6 +22,19 @@ export interface App {
   /** A page in a fresh profile with the app open. */
   open(options?: BrowserContextOptions): Promise<Page>;
   close(): Promise<void>;
+}
+
+/** A profile whose browser grants location, at a fixed spot in Lima. */
+export const GRANTED_GPS: BrowserContextOptions = {
+  permissions: ['geolocation'],
+  geolocation: { latitude: -12.0464, longitude: -77.0428, accuracy: 12 },
+};
+
+/** Fills the login form and presses the main button. */
+export async function signIn(page: Page, identifier: string, password: string): Promise<void> {
+  await page.getByLabel('Correo electrónico').fill(identifier);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
 }
 
 const CHROMIUM_ARGS = [
