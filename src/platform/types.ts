@@ -241,6 +241,7 @@ export interface PickedImage {
 }
 
 export interface JpegOptions {
+  /** 0–100, as JPEG encoders count it; adapters whose library counts 0–1 divide by 100. */
   quality: number;
   maxWidth: number;
   maxHeight: number;
@@ -249,11 +250,12 @@ export interface JpegOptions {
 export interface ImagesPort {
   /** Opens the rear camera; null when the user cancels. */
   takePhoto(options: { maxWidth: number; maxHeight: number }): Promise<PickedImage | null>;
-  /** Opens the gallery for a multiple choice; empty when the user cancels. */
+  /** Opens the gallery for a multiple choice, in the order of the choice; empty when the user cancels. */
   pickMultiple(options: { limit: number }): Promise<PickedImage[]>;
   /**
    * Re-encodes `source` as JPEG into `target`: EXIF orientation applied, no EXIF kept, scaled
-   * down proportionally to fit `maxWidth` × `maxHeight`, never enlarged.
+   * down proportionally to fit `maxWidth` × `maxHeight`, never enlarged. Answers the written file
+   * (null when nothing was produced); fails when the source cannot be read or decoded.
    */
   compressJpeg(source: string, target: string, options: JpegOptions): Promise<PickedImage | null>;
 }

@@ -1,25 +1,34 @@
 import type { Platform } from '../types';
 import { unavailablePort } from '../unavailable';
+import { nativeBackgroundService } from './background';
+import { nativeBattery } from './battery';
+import { nativeDevice } from './device';
 import { nativeFiles } from './files';
+import { nativeImages } from './images';
+import { nativeLocation } from './location';
+import { nativeConnectivity, nativeDns } from './net';
+import { nativeNotifications } from './notifications';
+import { nativePermissions } from './permissions';
+import { nativeSqlite } from './sqlite';
 import { nativePreferences, nativeSecureStore } from './storage';
 
 export const nativePlatform = {
   name: 'android',
-  sqlite: unavailablePort('SQLite'),
+  sqlite: nativeSqlite,
   secureStore: nativeSecureStore,
   preferences: nativePreferences,
   files: nativeFiles,
   http: { fetch: (input, init) => fetch(input, init) },
-  connectivity: unavailablePort('La conectividad'),
-  dns: unavailablePort('La consulta DNS'),
-  location: unavailablePort('La ubicación'),
-  permissions: unavailablePort('Los permisos'),
-  battery: unavailablePort('La batería'),
-  backgroundService: unavailablePort('El servicio en segundo plano'),
-  notifications: unavailablePort('Las notificaciones'),
+  connectivity: nativeConnectivity,
+  dns: nativeDns,
+  location: nativeLocation,
+  permissions: nativePermissions,
+  battery: nativeBattery,
+  backgroundService: nativeBackgroundService,
+  notifications: nativeNotifications,
   push: unavailablePort('Las notificaciones push'),
-  device: unavailablePort('La información del dispositivo'),
-  images: unavailablePort('Las imágenes'),
+  device: nativeDevice,
+  images: nativeImages,
   links: unavailablePort('Los enlaces'),
   pickers: unavailablePort('Los selectores de fecha'),
 } satisfies Platform;

@@ -21,7 +21,7 @@ import type {
   Position,
   PushMessage,
 } from '../types';
-import { NotAvailableError } from '../types';
+import { nodeCompressJpeg } from './images';
 import { createNodeSqlite } from './sqlite';
 
 /** Browsers resolve every *.localhost name to loopback; Node does not, so teach it once. */
@@ -418,9 +418,7 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
         fakes.images.galleryLimits.push(limit);
         return fakes.images.gallery.shift() ?? [];
       },
-      async compressJpeg() {
-        throw new NotAvailableError('La compresión de imágenes');
-      },
+      compressJpeg: nodeCompressJpeg,
     },
     links: {
       async open(url) {

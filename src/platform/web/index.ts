@@ -1,25 +1,34 @@
 import type { Platform } from '../types';
 import { unavailablePort } from '../unavailable';
+import { webBackgroundService } from './background';
+import { webBattery } from './battery';
+import { webDevice } from './device';
 import { webFiles } from './files';
+import { webImages } from './images';
+import { webLocation } from './location';
+import { webConnectivity, webDns } from './net';
+import { webNotifications } from './notifications';
+import { webPermissions } from './permissions';
+import { webSqlite } from './sqlite';
 import { webPreferences, webSecureStore } from './storage';
 
 export const webPlatform = {
   name: 'web',
-  sqlite: unavailablePort('SQLite'),
+  sqlite: webSqlite,
   secureStore: webSecureStore,
   preferences: webPreferences,
   files: webFiles,
   http: { fetch: (input, init) => fetch(input, init) },
-  connectivity: unavailablePort('La conectividad'),
-  dns: unavailablePort('La consulta DNS'),
-  location: unavailablePort('La ubicación'),
-  permissions: unavailablePort('Los permisos'),
-  battery: unavailablePort('La batería'),
-  backgroundService: unavailablePort('El servicio en segundo plano'),
-  notifications: unavailablePort('Las notificaciones'),
+  connectivity: webConnectivity,
+  dns: webDns,
+  location: webLocation,
+  permissions: webPermissions,
+  battery: webBattery,
+  backgroundService: webBackgroundService,
+  notifications: webNotifications,
   push: unavailablePort('Las notificaciones push'),
-  device: unavailablePort('La información del dispositivo'),
-  images: unavailablePort('Las imágenes'),
+  device: webDevice,
+  images: webImages,
   links: unavailablePort('Los enlaces'),
   pickers: unavailablePort('Los selectores de fecha'),
 } satisfies Platform;

@@ -1,0 +1,225 @@
+/**
+ * The offline queue against floors measured in the same run:
+ * - enqueue of one operation with two ~300 KB photos vs two raw file copies + one raw INSERT;
+ * - draining 1,000 operations vs the same 1,000 multipart POSTs by a bare fetch loop;
+ * - counting and listing with 1,000 and 10,000 rows, and whether "idx_status" serves them.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { ApiClient } from '@/api/ApiClient';
+import { LocalDb } from '@/offline/LocalDb';
+import { SyncQueue } from '@/offline/SyncQueue';
+import { setPlatform } from '@/platform';
+import { createNodePlatform, type NodePlatform } from '@/platform/node';
+import { TenantService } from '@/services/TenantService';
+import { TokenStorage } from '@/storage/TokenStorage';
+
+import { startTestServer, type TestServer } from '../server/testing';
+
+const now = () => performance.now();
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function freshPhone(): NodePlatform {
+  const p = createNodePlatform({ dir: fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-bench-')) });
+  setPlatform(p);
+  return p;
+}
+
+function photo(p: NodePlatform, name: string, bytes = 300_000): string {
+  const file = path.join(p.files.tempDir(), name);
+  fs.writeFileSync(file, Buffer.alloc(bytes, 0x5a));
+  return file;
+}
+
+const report = (name: string, ratio: number, target: number) =>
+  console.log(`BENCH ${name} ratio=${ratio.toFixed(3)} target=${target}`);
+
+async function benchEnqueue(): Promise<void> {
+  const p = freshPhone();
+  const queue = new SyncQueue({ db: new LocalDb() });
+  const fotos = [photo(p, 'a.jpg'), photo(p, 'b.jpg')];
+  const floorDir = path.join(p.dir, 'floor');
+  fs.mkdirSync(floorDir);
+  const raw = new Database(path.join(p.dir, 'floor.db'));
+  raw.pragma('journal_mode = WAL');
+  raw.exec(
+    'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, payload_json TEXT, fotos_json TEXT, creado_at TEXT)',
+  );
+  const insert = raw.prepare(
+    'INSERT INTO t (payload_json, fotos_json, creado_at) VALUES (?, ?, ?)',
+  );
+
+  const ours: number[] = [];
+  const floor: number[] = [];
+  for (let i = 0; i < 150; i++) {
+    let t = now();
+    await queue.encolar(
+      `Fin #${i}`,
+      '/api/v1/trabajos/finalizar',
+      { trabajo_id: i, latitud: -12.04 },
+      'finalizar',
+      {
+        fotos,
+        intentarInmediato: false,
+        trabajoId: i,
+      },
+    );
+    ours.push(now() - t);
+
+    t = now();
+    const copies: string[] = [];
+    for (const [k, f] of fotos.entries()) {
+      const target = path.join(floorDir, `f_${i}_${k}.jpg`);
+      await fs.promises.copyFile(f, target);
+      copies.push(target);
+    }
+    insert.run(
+      JSON.stringify({ trabajo_id: i, latitud: -12.04 }),
+      JSON.stringify(copies),
+      new Date().toISOString(),
+    );
+    floor.push(now() - t);
+  }
+  raw.close();
+  const r = median(ours) / median(floor);
+  console.log(
+    `enqueue: ${median(ours).toFixed(3)} ms per operation, floor ${median(floor).toFixed(3)} ms`,
+  );
+  report('queue-enqueue', r, 1.3);
+}
+
+async function benchDrain(srv: TestServer): Promise<void> {
+  const N = 1000;
+  freshPhone();
+  TenantService.baseUrl = srv.url;
+  const token = await srv.token('tecnico');
+  await TokenStorage.saveToken(token);
+  const client = new ApiClient({
+    connectMs: 15_000,
+    receiveMs: 30_000,
+    initialBaseUrl: () => srv.url,
+  });
+  const queue = new SyncQueue({ client, db: new LocalDb() });
+  const payload = (i: number) => ({
+    n: `bench-${i}`,
+    trabajo_id: i,
+    monto: 12.5,
+    nota: 'Cobro en efectivo',
+  });
+  const bare = async (from: number, count: number) => {
+    for (let i = from; i < from + count; i++) {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(payload(i))) form.append(k, String(v));
+      const res = await fetch(`${srv.url}/api/v1/trabajos/registrar-cobro`, {
+        method: 'POST',
+        body: form,
+        headers: {
+          Authorization: `Bearer ${token}`,
+          Accept: 'application/json',
+          'Idempotency-Key': `bare-${i}`,
+        },
+      });
+      await res.text();
+    }
+  };
+  const drain = async (from: number, count: number) => {
+    for (let i = from; i < from + count; i++) {
+      await queue.encolar(`Cobro #${i}`, '/api/v1/trabajos/registrar-cobro', payload(i), 'cobro', {
+        intentarInmediato: false,
+      });
+    }
+    const t = now();
+    const sent = await queue.procesarPendientes();
+    if (sent !== count) throw new Error(`only ${sent} of ${count} sent`);
+    return now() - t;
+  };
+  // Warm both paths (and the server) first; then alternate chunks so neither gets a kinder server.
+  await drain(0, 500);
+  await bare(500, 500);
+  let ours = 0;
+  let floor = 0;
+  const CHUNK = 50;
+  for (let base = 1000; base < 1000 + 2 * N; base += 2 * CHUNK) {
+    ours += await drain(base, CHUNK);
+    const t = now();
+    await bare(base + CHUNK, CHUNK);
+    floor += now() - t;
+  }
+  console.log(
+    `drain: ${ours.toFixed(0)} ms for ${N} operations, bare fetch loop ${floor.toFixed(0)} ms`,
+  );
+  report('queue-drain', ours / floor, 1.15);
+}
+
+async function benchReads(): Promise<void> {
+  const timings: Record<number, { count: number; list: number }> = {};
+  let plan = '';
+  for (const rows of [1000, 10_000]) {
+    freshPhone();
+    const db = new LocalDb();
+    const queue = new SyncQueue({ db });
+    const conn = await db.db;
+    await conn.exec('BEGIN');
+    for (let i = 0; i < rows; i++) {
+      // Most rows are done, as on a phone after a day of work; a tenth wait.
+      await conn.insert('pending_operations', {
+        tipo: 'gasto',
+        endpoint: '/api/v1/gastos/registrar',
+        payload_json: `{"i":${i}}`,
+        fotos_json: '[]',
+        descripcion_ui: `Gasto ${i}`,
+        status: i % 10 === 0 ? 'pending' : 'done',
+        creado_at: new Date(1_700_000_000_000 + i * 1000).toISOString().slice(0, 23),
+        actualizado_at: '2030-01-01T00:00:00.000',
+      });
+    }
+    await conn.exec('COMMIT');
+    await queue.contarPendientes();
+    const count: number[] = [];
+    const list: number[] = [];
+    for (let k = 0; k < 30; k++) {
+      let t = now();
+      await queue.contarPendientes();
+      count.push(now() - t);
+      t = now();
+      await queue.listarPendientes();
+      list.push(now() - t);
+    }
+    timings[rows] = { count: median(count), list: median(list) };
+    const q1 = await conn.rawQuery(
+      "EXPLAIN QUERY PLAN SELECT COUNT(*) c FROM pending_operations WHERE status='pending'",
+    );
+    const q2 = await conn.rawQuery(
+      'EXPLAIN QUERY PLAN SELECT * FROM pending_operations WHERE status IN (?, ?) ORDER BY creado_at DESC, id DESC',
+      ['pending', 'sending'],
+    );
+    plan = [...q1, ...q2].map((r) => String(r.detail)).join(' | ');
+    console.log(
+      `${rows} rows: contarPendientes ${timings[rows].count.toFixed(3)} ms, listarPendientes ${timings[rows].list.toFixed(3)} ms`,
+    );
+  }
+  console.log(`query plans: ${plan}`);
+  console.log(`idx_status used: ${plan.includes('idx_status') ? 'yes' : 'no'}`);
+  // Ten times the rows (a tenth of them pending): linear growth is 10.
+  report('queue-count-growth', timings[10_000].count / timings[1000].count, 10);
+  report('queue-list-growth', timings[10_000].list / timings[1000].list, 10);
+}
+
+export async function run(): Promise<void> {
+  await benchEnqueue();
+  const srv = await startTestServer();
+  try {
+    await benchDrain(srv);
+  } finally {
+    await srv.close();
+  }
+  await benchReads();
+}

@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import { Appbar, IconButton, Tooltip } from 'react-native-paper';
+
+import { palette, themeStyles } from '@/theme';
+
+export interface TavAppBarProps {
+  title: string;
+  /** Shows a back arrow that runs this. */
+  onBack?: () => void;
+  children?: ReactNode;
+}
+
+/** Night-blue app bar with a white display title at the start and white actions. */
+export function TavAppBar({ title, onBack, children }: TavAppBarProps) {
+  return (
+    <Appbar.Header mode="small" elevated={false} style={themeStyles.appBar}>
+      {onBack ? (
+        <Appbar.BackAction color={palette.white} onPress={onBack} accessibilityLabel="Atrás" />
+      ) : null}
+      <Appbar.Content title={title} titleStyle={themeStyles.appBarTitle} color={palette.white} />
+      {children}
+    </Appbar.Header>
+  );
+}
+
+export interface AppBarActionProps {
+  icon: string;
+  onPress: () => void;
+  /** Tooltip text, also the accessibility label. */
+  tooltip?: string;
+  accessibilityLabel?: string;
+}
+
+/** A white icon button for the app bar, with its tooltip when given. */
+export function AppBarAction({ icon, onPress, tooltip, accessibilityLabel }: AppBarActionProps) {
+  const button = (
+    <IconButton
+      icon={icon}
+      iconColor={palette.white}
+      onPress={onPress}
+      accessibilityLabel={accessibilityLabel ?? tooltip}
+    />
+  );
+  return tooltip ? <Tooltip title={tooltip}>{button}</Tooltip> : button;
+}

@@ -1,0 +1,110 @@
+import { NavigationContext } from '@react-navigation/native';
+import {
+  type ReactElement,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+} from 'react';
+import { BackHandler } from 'react-native';
+
+import { palette } from '@/theme';
+
+import { useConfirmDialog } from './ConfirmDialog';
+
+/** How the unsent photos are described: "subido" (uploads) or "guardado" (saved forms). */
+export type VerboFotos = 'subido' | 'guardado';
+
+/** The question asked before photos are lost. */
+export function textoSalir(fotos: number, verbo: VerboFotos): string {
+  return fotos === 1
+    ? `Tomaste 1 foto que aún no se ha ${verbo}. Se perderá si sales ahora.`
+    : `Tomaste ${fotos} fotos que aún no se han ${verbo}. Se perderán si sales ahora.`;
+}
+
+export interface LeaveGuardOptions {
+  /** New photos the screen holds; with none, leaving is free. */
+  fotos: number;
+  /** While sending, leaving is free. */
+  enviando: boolean;
+  verbo: VerboFotos;
+  /**
+   * Outside a navigator: what leaving means, run after the user agrees on the hardware back
+   * button. Inside one, the held navigation action is resumed instead.
+   */
+  onLeave?: () => void;
+}
+
+export interface LeaveGuard {
+  /** The "¿Salir sin guardar?" dialog; render it once in the screen. */
+  dialog: ReactElement;
+  /** Asks when photos would be lost; true when the screen may close. */
+  puedeSalir(): Promise<boolean>;
+  /** Lets the next close through without asking (a close after a successful send). */
+  liberar(): void;
+}
+
+/**
+ * Holds the back button, the back gesture and any other removal of the screen while it has
+ * unsent photos, and asks first. Only "Salir y perderlas" lets the screen go.
+ */
+export function useLeaveGuard(options: LeaveGuardOptions): LeaveGuard {
+  const { ask, dialog } = useConfirmDialog();
+  const navigation = useContext(NavigationContext);
+  const latest = useRef(options);
+  useLayoutEffect(() => {
+    latest.current = options;
+  });
+  const freed = useRef(false);
+
+  const puedeSalir = useCallback(async () => {
+    const { fotos, enviando, verbo } = latest.current;
+    if (freed.current || fotos <= 0 || enviando) return true;
+    return ask({
+      title: '¿Salir sin guardar?',
+      message: textoSalir(fotos, verbo),
+      cancelText: 'Seguir aquí',
+      confirmText: 'Salir y perderlas',
+      confirmColor: palette.error,
+    });
+  }, [ask]);
+
+  const liberar = useCallback(() => {
+    freed.current = true;
+  }, []);
+
+  useEffect(() => {
+    if (!navigation) return undefined;
+    return navigation.addListener('beforeRemove', (e) => {
+      const { fotos, enviando } = latest.current;
+      if (freed.current || fotos <= 0 || enviando) return;
+      e.preventDefault();
+      void puedeSalir().then((yes) => {
+        if (!yes) return;
+        freed.current = true;
+        navigation.dispatch(e.data.action);
+      });
+    });
+  }, [navigation, puedeSalir]);
+
+  useEffect(() => {
+    // Inside a navigator the hardware back already arrives as a removal of the screen.
+    if (navigation) return undefined;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      const { fotos, enviando, onLeave } = latest.current;
+      if (freed.current || fotos <= 0 || enviando) {
+        if (!onLeave) return false;
+        onLeave();
+        return true;
+      }
+      void puedeSalir().then((yes) => {
+        if (yes) latest.current.onLeave?.();
+      });
+      return true;
+    });
+    return () => sub.remove();
+  }, [navigation, puedeSalir]);
+
+  return { dialog, puedeSalir, liberar };
+}

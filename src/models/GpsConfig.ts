@@ -1,0 +1,86 @@
+import type { Json, JsonMap } from '@/api/envelope';
+
+const DIAS_POR_DEFECTO = '1,2,3,4,5,6';
+const ENTERO = /^[+-]?\d+$/;
+
+/** Text form of any JSON value; absent and null give null. */
+function texto(value: Json | undefined): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** The weekday numbers of a text such as "1, 2,x,9": pieces that are not 1–7 are dropped. */
+export function leerDias(text: string): number[] {
+  return text
+    .split(',')
+    .map((piece) => {
+      const t = piece.trim();
+      return ENTERO.test(t) ? Number(t) : 0;
+    })
+    .filter((n) => n >= 1 && n <= 7);
+}
+
+/** Monday = 1 … Sunday = 7. */
+export function diaIso(moment: Date): number {
+  const d = moment.getDay();
+  return d === 0 ? 7 : d;
+}
+
+/** Minutes since midnight of an "HH:MM" text; fails unless both parts are integers. */
+export function minutosDe(text: string): number {
+  const [h, m] = text.split(':');
+  if (h === undefined || m === undefined || !ENTERO.test(h) || !ENTERO.test(m)) {
+    throw new FormatError(`Hora inválida: "${text}"`);
+  }
+  return Number(h) * 60 + Number(m);
+}
+
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+/** The company's tracking decision for this user, as the backend sends it with every ping. */
+export class GpsConfig {
+  constructor(
+    readonly gpsActivo: boolean = true,
+    readonly gpsIntervaloMinutos: number = 10,
+    readonly gpsHoraInicio: string = '07:00',
+    readonly gpsHoraFin: string = '20:00',
+    readonly gpsDiasLaborables: readonly number[] = leerDias(DIAS_POR_DEFECTO),
+  ) {}
+
+  /** What applies before the backend has sent anything. */
+  static readonly porDefecto = new GpsConfig();
+
+  static fromJson(json: JsonMap): GpsConfig {
+    const activo = json.gps_activo;
+    if (activo !== undefined && activo !== null && typeof activo !== 'boolean') {
+      throw new TypeError('"gps_activo" debe ser verdadero o falso');
+    }
+    const intervalo = json.gps_intervalo_minutos;
+    if (intervalo !== undefined && intervalo !== null && typeof intervalo !== 'number') {
+      throw new TypeError('"gps_intervalo_minutos" debe ser un número');
+    }
+    return new GpsConfig(
+      activo ?? true,
+      intervalo === undefined || intervalo === null ? 10 : Math.trunc(intervalo),
+      texto(json.gps_hora_inicio) ?? '07:00',
+      texto(json.gps_hora_fin) ?? '20:00',
+      leerDias(texto(json.gps_dias_laborables) ?? DIAS_POR_DEFECTO),
+    );
+  }
+
+  static _parse(text: string): number {
+    return minutosDe(text);
+  }
+
+  /** Inside the working window: a working day, from the start minute up to, not including, the end minute. */
+  dentroDeHorario(moment: Date): boolean {
+    if (!this.gpsDiasLaborables.includes(diaIso(moment))) return false;
+    const m = moment.getHours() * 60 + moment.getMinutes();
+    return GpsConfig._parse(this.gpsHoraInicio) <= m && m < GpsConfig._parse(this.gpsHoraFin);
+  }
+}

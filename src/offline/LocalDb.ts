@@ -1,0 +1,201 @@
+import { platform } from '@/platform';
+import type { SqlDatabase, SqlitePort, SqlRow, SqlRunResult, SqlValue } from '@/platform';
+
+export const DB_FILE = 'lu_offline.db';
+export const SCHEMA_VERSION = 1;
+
+export const CREATE_PENDING_OPERATIONS = `CREATE TABLE pending_operations (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tipo TEXT NOT NULL,
+  endpoint TEXT NOT NULL,
+  payload_json TEXT NOT NULL,
+  fotos_json TEXT,
+  servicio_id INTEGER,
+  trabajo_id INTEGER,
+  descripcion_ui TEXT,
+  status TEXT NOT NULL DEFAULT 'pending',
+  intentos INTEGER NOT NULL DEFAULT 0,
+  last_error TEXT,
+  creado_at TEXT NOT NULL,
+  actualizado_at TEXT NOT NULL
+)`;
+export const CREATE_IDX_STATUS = 'CREATE INDEX idx_status ON pending_operations(status)';
+
+export type SqlParams = readonly SqlValue[];
+export type SqlMap = Record<string, SqlValue | undefined>;
+
+export interface QueryOptions {
+  where?: string;
+  params?: SqlParams;
+  orderBy?: string;
+  limit?: number;
+}
+
+const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const ORDER = /^[A-Za-z_][A-Za-z0-9_]*( (ASC|DESC))?(, ?[A-Za-z_][A-Za-z0-9_]*( (ASC|DESC))?)*$/i;
+
+// Names never come from users; this only stops a programming slip from reaching the SQL text.
+function ident(name: string): string {
+  if (!IDENT.test(name)) throw new Error(`Nombre SQL inválido: ${name}`);
+  return name;
+}
+
+function columnsOf(values: SqlMap): [string[], SqlValue[]] {
+  const cols: string[] = [];
+  const params: SqlValue[] = [];
+  for (const [k, v] of Object.entries(values)) {
+    if (v === undefined) continue;
+    cols.push(ident(k));
+    params.push(v);
+  }
+  return [cols, params];
+}
+
+/** The ordinary SQLite operations over one connection; every value is a bound parameter. */
+export class OfflineDb {
+  constructor(readonly raw: SqlDatabase) {}
+
+  exec(sql: string): Promise<void> {
+    return this.raw.exec(sql);
+  }
+
+  run(sql: string, params: SqlParams = []): Promise<SqlRunResult> {
+    return this.raw.run(sql, params);
+  }
+
+  /** Inserts one row; answers its id. Left-out columns take their defaults. */
+  async insert(table: string, values: SqlMap): Promise<number> {
+    const [cols, params] = columnsOf(values);
+    const sql = cols.length
+      ? `INSERT INTO ${ident(table)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`
+      : `INSERT INTO ${ident(table)} DEFAULT VALUES`;
+    return (await this.raw.run(sql, params)).lastInsertRowId;
+  }
+
+  async query(table: string, options: QueryOptions = {}): Promise<SqlRow[]> {
+    let sql = `SELECT * FROM ${ident(table)}`;
+    const params: SqlValue[] = [...(options.params ?? [])];
+    if (options.where) sql += ` WHERE ${options.where}`;
+    if (options.orderBy) {
+      if (!ORDER.test(options.orderBy)) throw new Error(`Orden SQL inválido: ${options.orderBy}`);
+      sql += ` ORDER BY ${options.orderBy}`;
+    }
+    if (options.limit !== undefined) {
+      sql += ' LIMIT ?';
+      params.push(Math.trunc(options.limit));
+    }
+    return this.raw.all(sql, params);
+  }
+
+  rawQuery(sql: string, params: SqlParams = []): Promise<SqlRow[]> {
+    return this.raw.all(sql, params);
+  }
+
+  /** Answers the number of rows deleted. */
+  async rawDelete(sql: string, params: SqlParams = []): Promise<number> {
+    return (await this.raw.run(sql, params)).changes;
+  }
+
+  /** Answers the number of rows changed. */
+  async update(
+    table: string,
+    values: SqlMap,
+    where: string,
+    params: SqlParams = [],
+  ): Promise<number> {
+    const [cols, setParams] = columnsOf(values);
+    if (!cols.length) return 0;
+    const sql = `UPDATE ${ident(table)} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE ${where}`;
+    return (await this.raw.run(sql, [...setParams, ...params])).changes;
+  }
+
+  /** Answers the number of rows deleted. */
+  async delete(table: string, where: string, params: SqlParams = []): Promise<number> {
+    return (await this.raw.run(`DELETE FROM ${ident(table)} WHERE ${where}`, params)).changes;
+  }
+}
+
+/**
+ * Opens that survive across LocalDb instances of one process, per opener and path: two instances
+ * (the app's and the tracking loop's) then share one connection and one creation step.
+ */
+const opened = new WeakMap<SqlitePort, Map<string, Promise<OfflineDb>>>();
+
+async function openAndCreate(port: SqlitePort, path: string): Promise<OfflineDb> {
+  const db = new OfflineDb(await port.open(path));
+  const version = async () =>
+    Number((await db.rawQuery('PRAGMA user_version'))[0]?.user_version ?? 0);
+  if ((await version()) >= SCHEMA_VERSION) return db;
+  // Another process may create the file at the same moment: decide again under the write lock.
+  await db.exec('BEGIN IMMEDIATE');
+  try {
+    if ((await version()) < SCHEMA_VERSION) {
+      await db.exec(CREATE_PENDING_OPERATIONS);
+      await db.exec(CREATE_IDX_STATUS);
+      await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    }
+    await db.exec('COMMIT');
+  } catch (error) {
+    await db.exec('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+  return db;
+}
+
+/** Owner of "lu_offline.db": opens it once per execution context and creates its table once. */
+export class LocalDb {
+  private static _instance: LocalDb | null = null;
+
+  static get instance(): LocalDb {
+    return (LocalDb._instance ??= new LocalDb());
+  }
+
+  private _port: SqlitePort | null = null;
+  private _db: OfflineDb | null = null;
+  private _opening: Promise<OfflineDb> | null = null;
+
+  /** The open database; the first call opens it, overlapping first calls share that open. */
+  get db(): Promise<OfflineDb> {
+    const port = platform().sqlite;
+    // A newly installed platform (tests) means another device: forget the old handle.
+    if (port !== this._port) {
+      this._port = port;
+      this._db = null;
+      this._opening = null;
+    }
+    if (this._db) return Promise.resolve(this._db);
+    if (!this._opening) {
+      const opening = this._init(port);
+      this._opening = opening;
+      opening.then(
+        (db) => {
+          if (this._opening === opening) this._db = db;
+        },
+        () => {
+          if (this._opening === opening) this._opening = null;
+        },
+      );
+    }
+    return this._opening;
+  }
+
+  static path(): string {
+    return `${platform().files.documentsDir()}/${DB_FILE}`;
+  }
+
+  private _init(port: SqlitePort): Promise<OfflineDb> {
+    return Promise.resolve().then(() => {
+      const path = LocalDb.path();
+      let byPath = opened.get(port);
+      if (!byPath) opened.set(port, (byPath = new Map()));
+      const existing = byPath.get(path);
+      if (existing) return existing;
+      const opening = openAndCreate(port, path);
+      byPath.set(path, opening);
+      opening.catch(() => {
+        if (byPath.get(path) === opening) byPath.delete(path);
+      });
+      return opening;
+    });
+  }
+}

@@ -1,0 +1,138 @@
+import { setPlatform, type SqlDatabase } from '@/platform';
+import { createNodePlatform } from '@/platform/node';
+import { useFreshNodePlatform } from '@/test/nodePlatform';
+
+import { LocalDb } from '../LocalDb';
+import { PingQueue } from '../PingQueue';
+
+const tables = async (db: LocalDb) =>
+  (
+    await (
+      await db.db
+    ).rawQuery("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")
+  ).map((r) => `${r.type}:${r.name}`);
+
+test('first launch creates lu_offline.db with the table and its index only; the first ping op adds pending_pings', async () => {
+  const p = useFreshNodePlatform();
+  const db = new LocalDb();
+  expect(LocalDb.path()).toBe(`${p.files.documentsDir()}/lu_offline.db`);
+  expect(await tables(db)).toEqual(['index:idx_status', 'table:pending_operations']);
+  expect((await (await db.db).rawQuery('PRAGMA user_version'))[0].user_version).toBe(1);
+  const cols = await (await db.db).rawQuery('PRAGMA table_info(pending_operations)');
+  expect(cols.map((c) => c.name)).toEqual([
+    'id',
+    'tipo',
+    'endpoint',
+    'payload_json',
+    'fotos_json',
+    'servicio_id',
+    'trabajo_id',
+    'descripcion_ui',
+    'status',
+    'intentos',
+    'last_error',
+    'creado_at',
+    'actualizado_at',
+  ]);
+  await new PingQueue(db).agregar({ latitud: 1, creado_at: '2030-01-01T00:00:00.000Z' });
+  expect(await tables(db)).toContain('table:pending_pings');
+});
+
+test('a second launch runs no creation step and finds the stored rows', async () => {
+  const p = useFreshNodePlatform();
+  const first = await new LocalDb().db;
+  await first.insert('pending_operations', {
+    tipo: 't',
+    endpoint: '/e',
+    payload_json: '{}',
+    creado_at: 'a',
+    actualizado_at: 'a',
+  });
+  // A new process: a new opener over the same folder, watched for DDL.
+  const again = createNodePlatform({ dir: p.dir });
+  const statements: string[] = [];
+  const open = again.sqlite.open.bind(again.sqlite);
+  again.sqlite = {
+    async open(path) {
+      const raw = await open(path);
+      return {
+        ...raw,
+        exec: (sql: string) => (statements.push(sql), raw.exec(sql)),
+      } satisfies SqlDatabase;
+    },
+  };
+  setPlatform(again);
+  const second = await new LocalDb().db;
+  expect(statements.filter((s) => /CREATE/i.test(s))).toEqual([]);
+  expect(await second.query('pending_operations')).toHaveLength(1);
+});
+
+test('left-out columns take their defaults: status "pending", intentos 0', async () => {
+  useFreshNodePlatform();
+  const db = await new LocalDb().db;
+  const id = await db.insert('pending_operations', {
+    tipo: 't',
+    endpoint: '/e',
+    payload_json: '{}',
+    creado_at: 'a',
+    actualizado_at: 'a',
+  });
+  expect(await db.query('pending_operations', { where: 'id = ?', params: [id] })).toEqual([
+    expect.objectContaining({ status: 'pending', intentos: 0, last_error: null }),
+  ]);
+});
+
+test('overlapping first calls share one open; a failed first open is retried by the next call', async () => {
+  const p = useFreshNodePlatform();
+  const real = p.sqlite.open.bind(p.sqlite);
+  let opens = 0;
+  p.sqlite = {
+    async open(path) {
+      opens++;
+      if (opens === 1) throw new Error('disco no disponible');
+      return real(path);
+    },
+  };
+  const db = new LocalDb();
+  await expect(db.db).rejects.toThrow('disco no disponible');
+  const [a, b] = await Promise.all([db.db, db.db]);
+  expect(a).toBe(b);
+  expect(await db.db).toBe(a);
+  // Another instance in the same context gets the same connection, not a second creation step.
+  expect(await new LocalDb().db).toBe(a);
+  expect(opens).toBe(2);
+});
+
+test('ordinary operations bind every value and refuse names that are not plain identifiers', async () => {
+  useFreshNodePlatform();
+  const db = await new LocalDb().db;
+  const evil = "x'); DROP TABLE pending_operations; --";
+  const id = await db.insert('pending_operations', {
+    tipo: evil,
+    endpoint: '/e',
+    payload_json: '{}',
+    creado_at: 'a',
+    actualizado_at: 'a',
+  });
+  expect(await db.update('pending_operations', { last_error: evil }, 'id = ?', [id])).toBe(1);
+  expect(
+    (
+      await db.query('pending_operations', {
+        where: 'tipo = ?',
+        params: [evil],
+        orderBy: 'id DESC',
+        limit: 1,
+      })
+    )[0],
+  ).toMatchObject({
+    tipo: evil,
+    last_error: evil,
+  });
+  await expect(db.insert('pending_operations; --', { a: 1 })).rejects.toThrow(
+    'Nombre SQL inválido',
+  );
+  await expect(db.query('pending_operations', { orderBy: 'id; DROP TABLE x' })).rejects.toThrow(
+    'Orden SQL inválido',
+  );
+  expect(await db.delete('pending_operations', 'id = ?', [id])).toBe(1);
+});

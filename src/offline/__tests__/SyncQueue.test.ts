@@ -1,0 +1,491 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { setCentralHost } from '@/config';
+import { setPlatform } from '@/platform';
+import { createNodePlatform } from '@/platform/node';
+import { TenantService } from '@/services/TenantService';
+
+import { startTestServer, type TestServer } from '../../../server/testing';
+import { isoLocal } from '../localTime';
+import { PendingOp } from '../PendingOp';
+import { ENVIO_INTERRUMPIDO, real, SyncQueue } from '../SyncQueue';
+import { fastClient, queueWorld, type QueueWorld } from './helpers';
+
+let srv: TestServer;
+let w: QueueWorld;
+
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(() => srv.close());
+beforeEach(async () => {
+  srv.setFaults(null);
+  w = await queueWorld(srv);
+});
+
+const opsWithKey = (key: string) => srv.operations({ idempotencyKey: key });
+
+describe('enqueue', () => {
+  test('online and accepted: true, the row is done, its copies are gone, the count leaves it out', async () => {
+    const fotos = [w.photo('a.jpg', 1500), w.photo('b.png', 700)];
+    const before = srv.operations().length;
+    const ok = await w.queue.encolar(
+      'Iniciar trabajo — #12',
+      '/api/v1/trabajos/iniciar',
+      { trabajo_id: 12 },
+      'iniciar',
+      {
+        fotos,
+        trabajoId: 12,
+      },
+    );
+    expect(ok).toBe(true);
+    const [row] = await w.rows();
+    expect(row).toMatchObject({
+      status: 'done',
+      intentos: 0,
+      trabajo_id: 12,
+      descripcion_ui: 'Iniciar trabajo — #12',
+    });
+    expect(w.fotosDir()).toEqual([]);
+    expect(fotos.every((f) => fs.existsSync(f))).toBe(true);
+    expect(await w.queue.contarPendientes()).toBe(0);
+
+    const op = srv.operations().slice(before)[0];
+    expect(op.fields).toEqual({ trabajo_id: '12' });
+    expect(op.idempotencyKey).toEqual(expect.stringContaining(`.${row.id}.${row.creado_at}`));
+    expect(op.files.map((f) => [f.field, f.contentType, f.size])).toEqual([
+      ['fotos', 'image/jpeg', 1500],
+      ['fotos', 'image/png', 700],
+    ]);
+    expect(op.files[0].filename).toMatch(/^f_\d+_a\.jpg$/);
+  });
+
+  test('with intentarInmediato false: false, no network check, the row waits untouched', async () => {
+    const ok = await w.queue.encolar(
+      'Cliente nuevo',
+      '/api/v1/atencion-cliente/crear',
+      { nombre: 'Ana' },
+      'cliente_nuevo',
+      {
+        intentarInmediato: false,
+      },
+    );
+    expect(ok).toBe(false);
+    expect(w.p.fakes.dns.lookups).toEqual([]);
+    expect(await w.rows()).toEqual([
+      expect.objectContaining({ status: 'pending', intentos: 0, last_error: null }),
+    ]);
+  });
+
+  test('offline with two photos: false; two copies "f_{micros}_{name}" whose paths fotos_json lists', async () => {
+    w.p.fakes.connectivity.set(['none']);
+    const fotos = [w.photo('lu_1.jpg'), w.photo('lu_2.jpg')];
+    expect(
+      await w.queue.encolar('Visita', '/api/v1/servicios/registrar-visita', {}, 'visita', {
+        fotos,
+      }),
+    ).toBe(false);
+    const names = w.fotosDir();
+    expect(names).toEqual([
+      expect.stringMatching(/^f_\d{16}_lu_1\.jpg$/),
+      expect.stringMatching(/^f_\d{16}_lu_2\.jpg$/),
+    ]);
+    const [row] = await w.rows();
+    const dir = path.join(w.p.files.documentsDir(), 'lu_fotos');
+    expect(JSON.parse(String(row.fotos_json)).sort()).toEqual(names.map((n) => path.join(dir, n)));
+    expect(row.creado_at).toBe(row.actualizado_at);
+  });
+
+  test('copies stay inside the folder, get distinct names in one microsecond, and a missing source is dropped', async () => {
+    w = await queueWorld(srv, { now: () => 1_700_000_000_000 });
+    w.p.fakes.connectivity.set(['none']);
+    const src = w.photo('same.jpg');
+    const sneaky = path.join(w.p.files.tempDir(), 'x', '..', '..', 'same.jpg');
+    fs.copyFileSync(src, path.join(w.p.dir, 'same.jpg'));
+    const fotos = [src, src, sneaky, path.join(w.p.dir, 'nope.jpg')];
+    await w.queue.encolar('Gasto', '/api/v1/gastos/registrar', {}, 'gasto', { fotos });
+    const names = w.fotosDir();
+    expect(names).toHaveLength(3);
+    expect(new Set(names).size).toBe(3);
+    for (const n of names) expect(n).toMatch(/^f_\d+_same\.jpg$/);
+    const [row] = await w.rows();
+    expect(JSON.parse(String(row.fotos_json))).toHaveLength(3);
+  });
+
+  test('a stored operation is announced on pendientesStream without a reload', async () => {
+    w.p.fakes.connectivity.set(['none']);
+    const seen: number[] = [];
+    const off = w.queue.pendientesStream.subscribe((n) => seen.push(n));
+    await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto');
+    await w.queue.encolar('B', '/api/v1/gastos/registrar', {}, 'gasto');
+    await new Promise((r) => setImmediate(r));
+    off();
+    expect(seen).toEqual([1, 2]);
+  });
+});
+
+describe('form encoding', () => {
+  test('the payload goes as multipart text fields with the number, null, list and map rules', async () => {
+    const before = srv.operations().length;
+    const payload = {
+      monto: real(150),
+      cantidad: 150,
+      precio: 12.5,
+      grande: 1e21,
+      nota: null,
+      pagado: true,
+      texto: 'ñandú "quoted"',
+      dias: [1, 2],
+      anidado: { a: 1, b: { c: false } },
+      matriz: [[1, 2], { k: 'v' }],
+    };
+    expect(
+      await w.queue.encolar('Cobro', '/api/v1/trabajos/registrar-cobro', payload, 'cobro'),
+    ).toBe(true);
+    expect(srv.operations().slice(before)[0]).toMatchObject({
+      files: [],
+      fields: {
+        monto: '150.0',
+        cantidad: '150',
+        precio: '12.5',
+        grande: '1000000000000000000000',
+        nota: '',
+        pagado: 'true',
+        texto: 'ñandú "quoted"',
+        dias: ['1', '2'],
+        'anidado[a]': '1',
+        'anidado[b][c]': 'false',
+        'matriz[0]': ['1', '2'],
+        'matriz[1][k]': 'v',
+      },
+    });
+  });
+
+  test('photo paths replace a "fotos" key of the payload, and a copy gone by send time is skipped', async () => {
+    w.p.fakes.connectivity.set(['none']);
+    await w.queue.encolar(
+      'Proceso',
+      '/api/v1/trabajos/subir-fotos-proceso',
+      { fotos: 'x', trabajo_id: 3 },
+      'proceso',
+      {
+        fotos: [w.photo('p1.jpg', 900), w.photo('p2.jpg', 800)],
+      },
+    );
+    const [row] = await w.rows();
+    fs.rmSync(JSON.parse(String(row.fotos_json))[0]);
+    w.p.fakes.connectivity.set(['wifi']);
+    const before = srv.operations().length;
+    expect(await w.queue.procesarPendientes()).toBe(1);
+    const op = srv.operations().slice(before)[0];
+    expect(op.fields).toEqual({ trabajo_id: '3' });
+    expect(op.files.map((f) => f.size)).toEqual([800]);
+  });
+});
+
+/** A real server that refuses every write with a bare {"success": false}. */
+async function bareRefuser(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(422, { 'content-type': 'application/json' });
+      res.end('{"success":false}');
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { url, close: () => new Promise((r) => server.close(() => r())) };
+}
+
+describe('failures', () => {
+  test.each([
+    ['a refusal with a message', '/api/v1/no-existe', null, 'Exception: Ruta no encontrada'],
+    [
+      'a 200 HTML body',
+      '/api/v1/gastos/registrar',
+      { mode: 'html' },
+      'Exception: Respuesta inesperada del servidor',
+    ],
+    [
+      'a 503',
+      '/api/v1/gastos/registrar',
+      { mode: 'status', status: 503 },
+      'Error del servidor (HTTP 503)',
+    ],
+    [
+      'a dropped connection',
+      '/api/v1/gastos/registrar',
+      { mode: 'drop' },
+      expect.stringMatching(/^No se pudo conectar con el servidor/),
+    ],
+    [
+      'a time-out',
+      '/api/v1/gastos/registrar',
+      { latencyMs: 3500 },
+      'Tiempo de espera agotado con el servidor',
+    ],
+  ] as const)(
+    '%s: false, pending, one attempt, last_error set',
+    async (_name, endpoint, faults, error) => {
+      srv.setFaults(faults as never);
+      expect(await w.queue.encolar('Gasto', endpoint, { monto: 5 }, 'gasto')).toBe(false);
+      expect(await w.rows()).toEqual([
+        expect.objectContaining({ status: 'pending', intentos: 1, last_error: error }),
+      ]);
+      srv.setFaults(null);
+    },
+  );
+
+  test('a refusal without a message stores "Exception: Servidor rechazó la operación"', async () => {
+    const refuser = await bareRefuser();
+    try {
+      const queue = new SyncQueue({ client: fastClient(refuser.url), db: w.db });
+      TenantService.baseUrl = refuser.url;
+      expect(await queue.encolar('Gasto', '/api/v1/gastos/registrar', {}, 'gasto')).toBe(false);
+      const [op] = await queue.listarPendientes();
+      expect([op.intentos, op.lastError]).toEqual([1, 'Exception: Servidor rechazó la operación']);
+    } finally {
+      await refuser.close();
+    }
+  });
+
+  test('an answer that was lost after the write is retried with the same key and applied once', async () => {
+    srv.setFaults({ mode: 'drop', when: 'after', times: 1 });
+    expect(
+      await w.queue.encolar('Fin', '/api/v1/trabajos/finalizar', { trabajo_id: 9 }, 'finalizar'),
+    ).toBe(false);
+    expect(await w.queue.procesarPendientes()).toBe(1);
+    const key = srv.operations().at(-1)!.idempotencyKey!;
+    expect(opsWithKey(key)).toHaveLength(1);
+    expect((await w.rows())[0]).toMatchObject({ status: 'done', intentos: 1 });
+  });
+
+  test('a row whose photo list cannot be read is a failed attempt and the rows after it still go', async () => {
+    w.p.fakes.connectivity.set(['none']);
+    await w.queue.encolar('Roto', '/api/v1/gastos/registrar', {}, 'gasto');
+    await w.queue.encolar('Bueno', '/api/v1/gastos/registrar', {}, 'gasto');
+    const db = await w.db.db;
+    await db.update('pending_operations', { fotos_json: '[no es json' }, 'descripcion_ui = ?', [
+      'Roto',
+    ]);
+    w.p.fakes.connectivity.set(['wifi']);
+    expect(await w.queue.procesarPendientes()).toBe(1);
+    const [roto, bueno] = await w.rows();
+    expect(roto).toMatchObject({
+      status: 'pending',
+      intentos: 1,
+      last_error: expect.stringContaining('JSON'),
+    });
+    expect(bueno).toMatchObject({ status: 'done' });
+    expect((await w.queue.listarPendientes()).map((o) => [o.descripcion, o.fotos])).toEqual([
+      ['Roto', []],
+    ]);
+  });
+});
+
+describe('procesarPendientes', () => {
+  test('rows with 0, 19 and 20 failed attempts: the first two are sent, the third stays listed and counted', async () => {
+    w.p.fakes.connectivity.set(['none']);
+    for (const d of ['cero', 'diecinueve', 'veinte'])
+      await w.queue.encolar(d, '/api/v1/gastos/registrar', {}, 'gasto');
+    const db = await w.db.db;
+    await db.update('pending_operations', { intentos: 19 }, 'descripcion_ui = ?', ['diecinueve']);
+    await db.update('pending_operations', { intentos: 20 }, 'descripcion_ui = ?', ['veinte']);
+    w.p.fakes.connectivity.set(['wifi']);
+    expect(await w.queue.procesarPendientes()).toBe(2);
+    expect((await w.rows()).map((r) => r.status)).toEqual(['done', 'done', 'pending']);
+    expect(await w.queue.contarPendientes()).toBe(1);
+    expect((await w.queue.listarPendientes()).map((o) => o.descripcion)).toEqual(['veinte']);
+  });
+
+  test('a second run while one is going answers 0 at once', async () => {
+    w.p.fakes.connectivity.set(['none']);
+    await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto');
+    w.p.fakes.connectivity.set(['wifi']);
+    const first = w.queue.procesarPendientes();
+    expect(await w.queue.procesarPendientes()).toBe(0);
+    expect(await first).toBe(1);
+  });
+
+  test('offline: 0 and nothing sent', async () => {
+    await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto', {
+      intentarInmediato: false,
+    });
+    w.p.fakes.connectivity.set(['none']);
+    expect(await w.queue.procesarPendientes()).toBe(0);
+    expect((await w.rows())[0]).toMatchObject({ status: 'pending', intentos: 0 });
+  });
+
+  test('a row already done is not sent again and counts as accepted', async () => {
+    expect(await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto')).toBe(true);
+    const before = srv.operations().length;
+    const [row] = await w.rows();
+    expect(await w.queue._procesarOp(Number(row.id))).toBe(true);
+    expect(srv.operations()).toHaveLength(before);
+  });
+
+  test('a row left "sending" by an ended process is handed back once, as one failed attempt', async () => {
+    w.p.fakes.connectivity.set(['none']);
+    await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto');
+    const db = await w.db.db;
+    await db.update('pending_operations', { status: 'sending' }, '1 = 1');
+    // Same files, new process: a new platform over the same folder.
+    setPlatform(createNodePlatform({ dir: w.p.dir }));
+    const fresh = new SyncQueue({ client: w.client });
+    expect(await fresh.contarPendientes()).toBe(1);
+    const [op] = await fresh.listarPendientes();
+    expect([op.status, op.intentos, op.lastError]).toEqual(['pending', 1, ENVIO_INTERRUMPIDO]);
+    expect(await fresh.procesarPendientes()).toBe(1);
+  });
+});
+
+describe('purge', () => {
+  test.each([
+    [25, false],
+    [23, true],
+  ])('a row accepted %i hours ago is kept: %s, once another is accepted', async (hours, kept) => {
+    const db = await w.db.db;
+    const at = isoLocal(Date.now() - hours * 3600_000);
+    await db.insert('pending_operations', {
+      tipo: 'gasto',
+      endpoint: '/x',
+      payload_json: '{}',
+      status: 'done',
+      creado_at: at,
+      actualizado_at: at,
+    });
+    expect(await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto')).toBe(true);
+    expect((await w.rows()).length).toBe(kept ? 2 : 1);
+  });
+});
+
+describe('eliminarOp', () => {
+  test('discarding an operation whose copies are already gone deletes the row and sends the count', async () => {
+    w.p.fakes.connectivity.set(['none']);
+    await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto', {
+      fotos: [w.photo('a.jpg')],
+    });
+    await w.queue.encolar('B', '/api/v1/gastos/registrar', {}, 'gasto', {
+      fotos: [w.photo('b.jpg')],
+    });
+    const [a] = await w.rows();
+    for (const f of JSON.parse(String(a.fotos_json))) fs.rmSync(f);
+    const seen: number[] = [];
+    w.queue.pendientesStream.subscribe((n) => seen.push(n));
+    await w.queue.eliminarOp(Number(a.id));
+    expect(seen).toEqual([1]);
+    expect((await w.rows()).map((r) => r.descripcion_ui)).toEqual(['B']);
+    expect(w.fotosDir()).toEqual([expect.stringMatching(/_b\.jpg$/)]);
+    await w.queue.eliminarOp(Number(a.id));
+    expect(seen).toEqual([1, 1]);
+  });
+});
+
+describe('listarPendientes and PendingOp', () => {
+  test('lists pending and sending rows newest first, leaving done rows out', async () => {
+    let t = 1_700_000_000_000;
+    w = await queueWorld(srv, { now: () => (t += 1000) });
+    w.p.fakes.connectivity.set(['none']);
+    for (const d of ['uno', 'dos', 'tres'])
+      await w.queue.encolar(d, '/api/v1/gastos/registrar', { d }, 'gasto');
+    const db = await w.db.db;
+    await db.update('pending_operations', { status: 'sending' }, 'descripcion_ui = ?', ['dos']);
+    await db.update('pending_operations', { status: 'done' }, 'descripcion_ui = ?', ['uno']);
+    const ops = await w.queue.listarPendientes();
+    expect(ops.map((o) => [o.descripcion, o.status, o.payload])).toEqual([
+      ['tres', 'pending', { d: 'tres' }],
+      ['dos', 'sending', { d: 'dos' }],
+    ]);
+    const tres = (await w.rows()).find((r) => r.descripcion_ui === 'tres')!;
+    expect(isoLocal(ops[0].creadoAt.getTime())).toBe(tres.creado_at);
+    expect(ops[0].creadoAt > ops[1].creadoAt).toBe(true);
+  });
+
+  test.each([
+    [
+      'all columns',
+      { descripcion_ui: 'Visita', fotos_json: '["/a/f_1_x.jpg"]', intentos: 2, last_error: 'e' },
+      ['Visita', ['/a/f_1_x.jpg'], 2, 'e'],
+    ],
+    [
+      'NULL description, photos and attempts',
+      { descripcion_ui: null, fotos_json: null, intentos: null, last_error: null },
+      ['visita', [], 0, null],
+    ],
+  ])('fromRow with %s', (_name, cols, expected) => {
+    const op = PendingOp.fromRow({
+      id: 4,
+      tipo: 'visita',
+      endpoint: '/api/v1/servicios/registrar-visita',
+      payload_json: '{"servicio_id":7}',
+      status: 'pending',
+      creado_at: '2025-03-04T09:15:02.125250',
+      ...cols,
+    });
+    expect([op.descripcion, op.fotos, op.intentos, op.lastError]).toEqual(expected);
+    expect(op.payload).toEqual({ servicio_id: 7 });
+    expect(op.creadoAt).toEqual(new Date(2025, 2, 4, 9, 15, 2, 125));
+  });
+});
+
+describe('tieneRed', () => {
+  const slow = (ms: number) => () =>
+    new Promise<{ address: string }[]>((r) => setTimeout(() => r([{ address: '1.2.3.4' }]), ms));
+
+  test.each([
+    ['only "none"', ['none'], null, false, 0],
+    ['no connection types', [], null, false, 0],
+    ['wifi and a lookup that answers', ['wifi'], null, true, 1],
+    [
+      'wifi and a lookup that fails',
+      ['wifi'],
+      () => Promise.reject(new Error('ENOTFOUND')),
+      false,
+      1,
+    ],
+    [
+      'wifi and an empty first address',
+      ['wifi'],
+      () => Promise.resolve([{ address: '' }]),
+      false,
+      1,
+    ],
+    ['cellular among none', ['none', 'cellular'], null, true, 1],
+  ] as const)('%s', async (_name, types, override, expected, lookups) => {
+    w.p.fakes.connectivity.set([...types]);
+    w.p.fakes.dns.override = override;
+    expect(await w.queue.tieneRed()).toBe(expected);
+    expect(w.p.fakes.dns.lookups).toHaveLength(lookups);
+  });
+
+  test('looks up the company host, or the central host without its port when there is no company', async () => {
+    TenantService.baseUrl = 'https://acme.example.pe:8443/base';
+    w.p.fakes.dns.override = async () => [{ address: '10.0.0.1' }];
+    await w.queue.tieneRed();
+    TenantService.baseUrl = '';
+    setCentralHost('http://central.example:8090');
+    await w.queue.tieneRed();
+    setCentralHost('tarvo.pe');
+    expect(w.p.fakes.dns.lookups).toEqual(['acme.example.pe', 'central.example']);
+  });
+
+  test('a lookup slower than 3 seconds counts as no network', async () => {
+    jest.useFakeTimers();
+    try {
+      w.p.fakes.dns.override = slow(3500);
+      const answer = w.queue.tieneRed();
+      await jest.advanceTimersByTimeAsync(3001);
+      expect(await answer).toBe(false);
+      w.p.fakes.dns.override = slow(2500);
+      const quick = w.queue.tieneRed();
+      await jest.advanceTimersByTimeAsync(2600);
+      expect(await quick).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

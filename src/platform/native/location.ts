@@ -1,0 +1,63 @@
+import * as IntentLauncher from 'expo-intent-launcher';
+import * as Location from 'expo-location';
+
+import type { LocationPermission, LocationPort, Position } from '../types';
+
+function toPosition(p: Location.LocationObject): Position {
+  const c = p.coords;
+  return {
+    latitude: c.latitude,
+    longitude: c.longitude,
+    accuracy: c.accuracy ?? 0,
+    // Android reports an unknown speed as null or a negative value.
+    speed: c.speed !== null && c.speed >= 0 ? c.speed : 0,
+    altitude: c.altitude ?? 0,
+    timestamp: p.timestamp,
+  };
+}
+
+async function permission(): Promise<LocationPermission> {
+  const fg = await Location.getForegroundPermissionsAsync();
+  if (fg.granted) {
+    const bg = await Location.getBackgroundPermissionsAsync();
+    return bg.granted ? 'always' : 'whileInUse';
+  }
+  return fg.status === Location.PermissionStatus.DENIED && !fg.canAskAgain
+    ? 'deniedForever'
+    : 'denied';
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error('Tiempo de espera agotado para obtener la ubicación')),
+      ms,
+    );
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+export const nativeLocation: LocationPort = {
+  isServiceEnabled: () => Location.hasServicesEnabledAsync(),
+  checkPermission: permission,
+  async requestPermission() {
+    await Location.requestForegroundPermissionsAsync();
+    return permission();
+  },
+  async getCurrentPosition({ timeoutMs }) {
+    const fix = Location.getCurrentPositionAsync({
+      accuracy: Location.Accuracy.High,
+      // The loop runs without a screen: a settings dialog would wait for nobody.
+      mayShowUserSettingsDialog: false,
+    });
+    return toPosition(await withTimeout(fix, timeoutMs));
+  },
+  async getLastKnownPosition() {
+    const p = await Location.getLastKnownPositionAsync();
+    return p ? toPosition(p) : null;
+  },
+  async openLocationSettings() {
+    await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS);
+  },
+};

@@ -1,0 +1,55 @@
+import { requireOptionalNativeModule } from 'expo';
+import * as Application from 'expo-application';
+import * as IntentLauncher from 'expo-intent-launcher';
+import * as Location from 'expo-location';
+import * as Notifications from 'expo-notifications';
+import { Linking } from 'react-native';
+
+import type { PermissionsPort } from '../types';
+
+interface BatteryModule {
+  isIgnoringBatteryOptimizations(): Promise<boolean>;
+}
+
+// The app's own native module (modules/tarvo-net) answers what no package does.
+const tarvoNet = requireOptionalNativeModule<BatteryModule>('TarvoNet');
+
+async function batteryIgnored(): Promise<boolean> {
+  if (!tarvoNet) throw new Error('El módulo nativo de la app no está disponible');
+  return tarvoNet.isIgnoringBatteryOptimizations();
+}
+
+export const nativePermissions: PermissionsPort = {
+  async locationAlwaysGranted() {
+    return (await Location.getBackgroundPermissionsAsync()).granted;
+  },
+  async locationGranted() {
+    return (await Location.getForegroundPermissionsAsync()).granted;
+  },
+  async requestLocationAlways() {
+    // Android grants the background permission only on top of the foreground one.
+    if (!(await Location.getForegroundPermissionsAsync()).granted) {
+      if (!(await Location.requestForegroundPermissionsAsync()).granted) return false;
+    }
+    return (await Location.requestBackgroundPermissionsAsync()).granted;
+  },
+  async notificationsGranted() {
+    return (await Notifications.getPermissionsAsync()).granted;
+  },
+  async requestNotifications() {
+    return (await Notifications.requestPermissionsAsync()).granted;
+  },
+  batteryOptimizationsIgnored: batteryIgnored,
+  async requestIgnoreBatteryOptimizations() {
+    await IntentLauncher.startActivityAsync(
+      IntentLauncher.ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS,
+      {
+        data: `package:${Application.applicationId ?? ''}`,
+      },
+    );
+    return batteryIgnored();
+  },
+  async openAppSettings() {
+    await Linking.openSettings();
+  },
+};

@@ -1,0 +1,91 @@
+import { fitInside } from '../imageFit';
+import type { ImagesPort, PickedImage } from '../types';
+import { webFiles } from './files';
+
+let picks = 0;
+
+/** Opens the browser's file chooser for pictures; empty when the user closes it. */
+function chooseFiles(options: { multiple: boolean; camera: boolean }): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = options.multiple;
+    if (options.camera) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let done = false;
+    const finish = (files: File[]) => {
+      if (done) return;
+      done = true;
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
+    input.addEventListener('cancel', () => finish([]));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** Copies the chosen files into the temporary folder, where the rest of the app reads files. */
+async function keep(files: File[]): Promise<PickedImage[]> {
+  const out: PickedImage[] = [];
+  for (const file of files) {
+    const ext = /\.(\w{1,5})$/.exec(file.name)?.[1]?.toLowerCase() ?? 'jpg';
+    const path = `${webFiles.tempDir()}/elegida_${Date.now()}_${(picks += 1)}.${ext}`;
+    await webFiles.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+    out.push({ path });
+  }
+  return out;
+}
+
+async function encodeJpeg(
+  bitmap: ImageBitmap,
+  width: number,
+  height: number,
+  quality: number,
+): Promise<Blob | null> {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return null;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(bitmap, 0, 0, width, height);
+    return canvas.convertToBlob({ type: 'image/jpeg', quality });
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(bitmap, 0, 0, width, height);
+  return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+}
+
+export const webImages: ImagesPort = {
+  async takePhoto() {
+    const [file] = await chooseFiles({ multiple: false, camera: true });
+    return file ? ((await keep([file]))[0] ?? null) : null;
+  },
+
+  async pickMultiple({ limit }) {
+    const files = await chooseFiles({ multiple: true, camera: false });
+    return keep(files.slice(0, limit));
+  },
+
+  async compressJpeg(source, target, { quality, maxWidth, maxHeight }) {
+    const blob = new Blob([(await webFiles.readBytes(source)) as BlobPart]);
+    // Canvas output carries no EXIF; the orientation is applied while decoding.
+    const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+    try {
+      const size = fitInside(bitmap.width, bitmap.height, maxWidth, maxHeight);
+      const jpeg = await encodeJpeg(bitmap, size.width, size.height, quality / 100);
+      if (!jpeg || jpeg.size === 0) return null;
+      await webFiles.writeBytes(target, new Uint8Array(await jpeg.arrayBuffer()));
+      return { path: target, ...size };
+    } finally {
+      bitmap.close();
+    }
+  },
+};

@@ -1,0 +1,53 @@
+import type { LocationPort, Position } from '../types';
+import { webLocationPermission } from './permissions';
+
+function toPosition(p: GeolocationPosition): Position {
+  const c = p.coords;
+  return {
+    latitude: c.latitude,
+    longitude: c.longitude,
+    accuracy: c.accuracy ?? 0,
+    speed: c.speed !== null && c.speed >= 0 ? c.speed : 0,
+    altitude: c.altitude ?? 0,
+    timestamp: p.timestamp,
+  };
+}
+
+function geolocation(): Geolocation {
+  if (typeof navigator === 'undefined' || !('geolocation' in navigator)) {
+    throw new Error('Este navegador no da la ubicación');
+  }
+  return navigator.geolocation;
+}
+
+function read(options: PositionOptions): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    geolocation().getCurrentPosition(
+      (p) => resolve(toPosition(p)),
+      (error) => reject(new Error(error.message || 'Ubicación no disponible')),
+      options,
+    );
+  });
+}
+
+/** The browser's geolocation: a page has no switch of its own, so the service counts as on when the API exists. */
+export const webLocation: LocationPort = {
+  ...webLocationPermission,
+  async isServiceEnabled() {
+    return typeof navigator !== 'undefined' && 'geolocation' in navigator;
+  },
+  getCurrentPosition({ timeoutMs }) {
+    return read({ enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 });
+  },
+  async getLastKnownPosition() {
+    try {
+      // With no wait allowed the browser answers only from its cache.
+      return await read({ maximumAge: Infinity, timeout: 0 });
+    } catch {
+      return null;
+    }
+  },
+  async openLocationSettings() {
+    // A page cannot open the browser's or the system's settings.
+  },
+};

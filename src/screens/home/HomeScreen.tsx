@@ -1,0 +1,209 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import { type ComponentType, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+
+import { ApiClient } from '@/api/ApiClient';
+import { AuthRepository } from '@/api/AuthRepository';
+import { EmbeddedServicios } from '@/app/EmbeddedServicios';
+import { EmbeddedTrabajos } from '@/app/EmbeddedTrabajos';
+import type { RootNavigation } from '@/app/navigation';
+import { PendingBadge } from '@/components/PendingBadge';
+import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
+import type { AppUser } from '@/models/AppUser';
+import { GpsTrackingService } from '@/services/GpsTrackingService';
+import { AppTheme, palette, themeStyles } from '@/theme';
+
+import { GastosPendiente, MisClientesPendiente } from './PaginaPendiente';
+
+interface Tab {
+  key: string;
+  title: string;
+  focusedIcon: string;
+  unfocusedIcon: string;
+  page: ComponentType;
+  appBarTitle: string;
+}
+
+const TITULOS_CAMPO = ['Mis servicios', 'Mis trabajos', 'Mis gastos'];
+
+const GASTOS: Omit<Tab, 'appBarTitle'> = {
+  key: 'gastos',
+  title: 'Gastos',
+  focusedIcon: 'receipt',
+  unfocusedIcon: 'receipt-outline',
+  page: GastosPendiente,
+};
+
+const TABS_CAMPO: Tab[] = [
+  {
+    key: 'servicios',
+    title: 'Servicios',
+    focusedIcon: 'clipboard-text',
+    unfocusedIcon: 'clipboard-text-outline',
+    page: EmbeddedServicios,
+    appBarTitle: TITULOS_CAMPO[0],
+  },
+  {
+    key: 'trabajos',
+    title: 'Trabajos',
+    focusedIcon: 'toolbox',
+    unfocusedIcon: 'toolbox-outline',
+    page: EmbeddedTrabajos,
+    appBarTitle: TITULOS_CAMPO[1],
+  },
+  { ...GASTOS, appBarTitle: TITULOS_CAMPO[2] },
+];
+
+const TABS_ATENCION: Tab[] = [
+  {
+    key: 'clientes',
+    title: 'Clientes',
+    focusedIcon: 'account-group',
+    unfocusedIcon: 'account-group-outline',
+    page: MisClientesPendiente,
+    appBarTitle: 'Mis clientes',
+  },
+  { ...GASTOS, appBarTitle: 'Mis gastos' },
+];
+
+/** All pages of a layout stay mounted; only the selected one is shown. */
+function PaginasVivas({
+  tabs,
+  selected,
+  layout,
+}: {
+  tabs: Tab[];
+  selected: number;
+  layout: string;
+}) {
+  return (
+    <View style={styles.pages}>
+      {tabs.map((tab, i) => {
+        const Page = tab.page;
+        return (
+          <View
+            key={`${layout}-${tab.key}`}
+            style={[StyleSheet.absoluteFill, i !== selected && styles.hidden]}
+            accessibilityElementsHidden={i !== selected}
+            importantForAccessibility={i === selected ? 'auto' : 'no-hide-descendants'}
+          >
+            <Page />
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The signed-in user's home: field-staff or customer-care tabs. */
+export function HomeScreen() {
+  const navigation = useNavigation<RootNavigation>();
+  const repo = useMemo(() => new AuthRepository(ApiClient.instance), []);
+  const [user, setUser] = useState<AppUser | null>(null);
+  const [index, setIndex] = useState(0);
+  const vivo = useRef(true);
+  const saliendo = useRef(false);
+
+  useEffect(() => {
+    vivo.current = true;
+    void repo.currentUserFromStorage().then((u) => {
+      if (vivo.current) setUser(u);
+    });
+    return () => {
+      vivo.current = false;
+    };
+  }, [repo]);
+
+  const _logout = async () => {
+    if (saliendo.current) return;
+    saliendo.current = true;
+    try {
+      await GpsTrackingService.stop();
+    } catch (error) {
+      // Signing out must not depend on the tracking service.
+      console.warn('No se pudo detener el seguimiento', error);
+    }
+    await repo.logout();
+    if (vivo.current) navigation.replace('LoginScreen');
+  };
+
+  const atencion = !!user?.esAtencionCliente;
+  const layout = atencion ? 'atencion' : 'campo';
+  const tabs = atencion ? TABS_ATENCION : TABS_CAMPO;
+  const selected = Math.min(Math.max(index, 0), tabs.length - 1);
+
+  return (
+    <View style={themeStyles.page}>
+      <TavAppBar title={tabs[selected].appBarTitle}>
+        {!atencion ? (
+          <AppBarAction
+            icon="chart-box-outline"
+            tooltip="Mi dashboard"
+            onPress={() => navigation.navigate('DashboardScreen')}
+          />
+        ) : null}
+        <PendingBadge />
+        {atencion && index === 0 ? (
+          <AppBarAction
+            icon="history"
+            tooltip="Histórico de casos atendidos"
+            onPress={() => navigation.push('MisClientesScreen', { historico: true })}
+          />
+        ) : null}
+        {user ? <Text style={styles.nombre}>{user.primerNombre}</Text> : null}
+        <AppBarAction
+          icon="logout"
+          accessibilityLabel="Cerrar sesión"
+          onPress={() => void _logout()}
+        />
+      </TavAppBar>
+      <PaginasVivas tabs={tabs} selected={selected} layout={layout} />
+      <BottomNavigation.Bar
+        navigationState={{
+          index: selected,
+          routes: tabs.map(({ key, title, focusedIcon, unfocusedIcon }) => ({
+            key,
+            title,
+            focusedIcon,
+            unfocusedIcon,
+          })),
+        }}
+        onTabPress={({ route }) => setIndex(tabs.findIndex((t) => t.key === route.key))}
+        renderIcon={({ route, focused, color }) => {
+          const tab = tabs.find((t) => t.key === route.key);
+          const name = (focused ? tab?.focusedIcon : tab?.unfocusedIcon) ?? 'circle';
+          return (
+            <MaterialCommunityIcons
+              name={name as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
+              size={24}
+              color={color}
+            />
+          );
+        }}
+        renderLabel={({ route, color }) => (
+          <Text style={[styles.tabLabel, { color }]} numberOfLines={1}>
+            {route.title}
+          </Text>
+        )}
+        getAccessibilityLabel={({ route }) => route.title}
+        activeColor={palette.brand}
+        inactiveColor={palette.secondaryText}
+        style={themeStyles.bottomBar}
+        activeIndicatorStyle={themeStyles.bottomBarIndicator}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pages: { flex: 1 },
+  hidden: { display: 'none' },
+  nombre: {
+    ...AppTheme.body(13, 'semibold', palette.white),
+    textAlign: 'center',
+    marginHorizontal: 4,
+  },
+  tabLabel: { ...themeStyles.bottomBarLabel, textAlign: 'center' },
+});

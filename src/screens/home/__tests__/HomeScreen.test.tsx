@@ -1,0 +1,131 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { JsonMap } from '@/api/envelope';
+import { Tenant } from '@/models/Tenant';
+import { HomeScreen } from '@/screens/home/HomeScreen';
+import { GpsTrackingService } from '@/services/GpsTrackingService';
+import { TenantService } from '@/services/TenantService';
+import { TokenStorage } from '@/storage/TokenStorage';
+import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
+
+import { type TestServer, startTestServer } from '../../../../server/testing';
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(() => srv.close());
+afterEach(() => jest.restoreAllMocks());
+
+const tecnico: JsonMap = {
+  id: 1,
+  username: 'tecnico',
+  nombre_completo: 'Jhonatan Quispe Mamani',
+  rol: 'tecnico',
+};
+const atencion: JsonMap = {
+  id: 4,
+  username: 'atencion',
+  nombre_completo: 'Lucía Flores Paredes',
+  rol: 'atencion_cliente',
+};
+
+async function openHome(user: JsonMap | string | null) {
+  const platform = freshScreenPlatform();
+  await TenantService.guardar(new Tenant(srv.url, 'Acme'));
+  await TokenStorage.saveToken('token');
+  if (user !== null)
+    await TokenStorage.saveUser(typeof user === 'string' ? user : JSON.stringify(user));
+  return renderScreen(<HomeScreen />, { platform });
+}
+
+/** The bar takes touches once it has been measured, which Jest never does by itself. */
+function pressTab(label: string) {
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
+  });
+  fireEvent.press(screen.getByLabelText(label));
+}
+
+const title = (text: string) =>
+  screen.queryAllByText(text, { includeHiddenElements: false }).length > 0;
+
+describe('HomeScreen', () => {
+  it('gives field staff three tabs, the dashboard button and the first name', async () => {
+    await openHome(tecnico);
+    expect(await screen.findByText('Jhonatan')).toBeTruthy();
+    expect(screen.getByLabelText('Mi dashboard')).toBeTruthy();
+    expect(screen.queryByLabelText('Histórico de casos atendidos')).toBeNull();
+    for (const label of ['Servicios', 'Trabajos', 'Gastos'])
+      expect(screen.getByLabelText(label)).toBeTruthy();
+
+    pressTab('Trabajos');
+    await waitFor(() => expect(title('Mis trabajos')).toBe(true));
+    // The other pages stay mounted, only hidden.
+    expect(
+      screen.getByText('La lista de tus servicios llegará aquí pronto.', {
+        includeHiddenElements: true,
+      }),
+    ).toBeTruthy();
+    expect(screen.queryByText('La lista de tus servicios llegará aquí pronto.')).toBeNull();
+  });
+
+  it('gives customer care clients and expenses, with the history button only on the clients tab', async () => {
+    await openHome(atencion);
+    expect(await screen.findByText('Lucía')).toBeTruthy();
+    expect(title('Mis clientes')).toBe(true);
+    expect(screen.getByLabelText('Histórico de casos atendidos')).toBeTruthy();
+    expect(screen.queryByLabelText('Mi dashboard')).toBeNull();
+    expect(screen.queryByLabelText('Trabajos')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Histórico de casos atendidos'));
+    expect(
+      await screen.findByText('El histórico de los casos que atendiste llegará aquí pronto.'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Atrás'));
+    await waitFor(() => expect(title('Mis clientes')).toBe(true));
+
+    pressTab('Gastos');
+    await waitFor(() => expect(title('Mis gastos')).toBe(true));
+    expect(screen.queryByLabelText('Histórico de casos atendidos')).toBeNull();
+  });
+
+  it('shows the field-staff layout without a first name when the stored user cannot be read', async () => {
+    await openHome('{"id": "uno"}');
+    await waitFor(() => expect(screen.getByLabelText('Servicios')).toBeTruthy());
+    expect(screen.getByLabelText('Mi dashboard')).toBeTruthy();
+    expect(screen.queryByText('Jhonatan')).toBeNull();
+  });
+
+  it('shows a full name without blanks whole', async () => {
+    await openHome({ ...tecnico, nombre_completo: 'Jhonatan' });
+    expect(await screen.findByText('Jhonatan')).toBeTruthy();
+  });
+
+  it('opens the dashboard on top', async () => {
+    const view = await openHome(tecnico);
+    fireEvent.press(await screen.findByLabelText('Mi dashboard'));
+    expect(
+      await screen.findByText('Tus indicadores y tus últimos siete días llegarán aquí pronto.'),
+    ).toBeTruthy();
+    expect(view.currentRoute()).toBe('DashboardScreen');
+  });
+
+  it('logs out: tracking stops before the session is cleared, then the login screen replaces home', async () => {
+    const view = await openHome(tecnico);
+    let tokenAtStop: string | null = 'unset';
+    jest.spyOn(GpsTrackingService, 'stop').mockImplementation(async () => {
+      tokenAtStop = await TokenStorage.readToken();
+    });
+    srv.setFaults({ mode: 'drop', when: 'before' });
+    try {
+      fireEvent.press(await screen.findByLabelText('Cerrar sesión'));
+      expect(await screen.findByText('Bienvenido de nuevo')).toBeTruthy();
+    } finally {
+      srv.setFaults(null);
+    }
+    expect(view.currentRoute()).toBe('LoginScreen');
+    expect(tokenAtStop).toBe('token');
+    expect(await TokenStorage.readToken()).toBeNull();
+    expect(TenantService.actual?.nombre).toBe('Acme');
+  });
+});

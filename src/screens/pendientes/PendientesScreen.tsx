@@ -1,0 +1,263 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { format } from 'date-fns';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, IconButton, Snackbar, Text, Tooltip } from 'react-native-paper';
+
+import { useConfirmDialog } from '@/components/ConfirmDialog';
+import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
+import type { PendingOp } from '@/offline/PendingOp';
+import { SyncQueue } from '@/offline/SyncQueue';
+import { palette } from '@/theme';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+const GREY = '#9E9E9E';
+const GREEN = '#4CAF50';
+const GREEN_LIGHT = '#E8F5E9';
+const ORANGE = '#FB8C00';
+const ORANGE_LIGHT = '#FFF3E0';
+
+const LOOKS: Record<string, { icon: IconName; color: string }> = {
+  iniciar: { icon: 'play', color: '#D97706' },
+  finalizar: { icon: 'check-circle', color: '#059669' },
+  proceso: { icon: 'camera', color: '#5D86FF' },
+  visita: { icon: 'calendar-check', color: '#3A63FB' },
+};
+const OTHER = { icon: 'file-upload' as IconName, color: GREY };
+
+/** The look of an operation by its kind. */
+export function lookOf(tipo: string): { icon: IconName; color: string } {
+  return LOOKS[tipo] ?? OTHER;
+}
+
+/** `color` at 15 % opacity, as #RRGGBBAA. */
+const tint = (color: string) => `${color}26`;
+
+function OpCard({ op, onDiscard }: { op: PendingOp; onDiscard: () => void }) {
+  const look = lookOf(op.tipo);
+  return (
+    <View style={styles.card}>
+      <View
+        style={[styles.iconCircle, { backgroundColor: tint(look.color) }]}
+        testID={`icono-${look.icon}`}
+      >
+        <MaterialCommunityIcons name={look.icon} size={22} color={look.color} />
+      </View>
+      <View style={styles.cardBody}>
+        <Text style={styles.descripcion}>{op.descripcion}</Text>
+        <View style={styles.metaRow}>
+          <MaterialCommunityIcons name="image" size={12} color={palette.secondaryText} />
+          <Text style={styles.meta}>{` ${op.fotos.length} fotos   `}</Text>
+          <MaterialCommunityIcons name="clock-outline" size={12} color={palette.secondaryText} />
+          <Text style={styles.meta}>{` ${format(op.creadoAt, 'dd/MM HH:mm')}`}</Text>
+        </View>
+        {op.intentos > 0 ? (
+          <Text style={styles.error} numberOfLines={2} ellipsizeMode="tail">
+            {`Intentos: ${op.intentos}${op.lastError ? ` — ${op.lastError}` : ''}`}
+          </Text>
+        ) : null}
+      </View>
+      <Tooltip title="Descartar">
+        <IconButton
+          icon="close"
+          iconColor={palette.error}
+          onPress={onDiscard}
+          accessibilityLabel="Descartar"
+        />
+      </Tooltip>
+    </View>
+  );
+}
+
+/** What the office does not have yet: send it now or throw an operation away. */
+export function PendientesScreen() {
+  const navigation = useNavigation();
+  const queue = SyncQueue.instance;
+  const [ops, setOps] = useState<PendingOp[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [sending, setSending] = useState(false);
+  const [online, setOnline] = useState(true);
+  const [notice, setNotice] = useState<{ text: string; color: string } | null>(null);
+  const { ask, dialog } = useConfirmDialog();
+  const mounted = useRef(true);
+
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  // Reads the list and the network; the loading flag is set by the caller.
+  const leer = useCallback(async () => {
+    try {
+      const list = await queue.listarPendientes();
+      const red = await queue.tieneRed();
+      if (!mounted.current) return;
+      setOps(list);
+      setOnline(red);
+    } catch (error) {
+      if (mounted.current)
+        setNotice({
+          text: String(error instanceof Error ? error.message : error),
+          color: palette.error,
+        });
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [queue]);
+
+  const cargar = async () => {
+    setLoading(true);
+    await leer();
+  };
+
+  useEffect(() => {
+    void Promise.resolve().then(leer);
+  }, [leer]);
+
+  const descartar = async (op: PendingOp) => {
+    const yes = await ask({
+      title: 'Descartar operación',
+      message: 'Se perderán los datos y fotos de esta operación. ¿Continuar?',
+      cancelText: 'Cancelar',
+      confirmText: 'DESCARTAR',
+      confirmColor: palette.error,
+    });
+    if (!yes) return;
+    await queue.eliminarOp(op.id);
+    await cargar();
+  };
+
+  const sincronizar = async () => {
+    setSending(true);
+    let count = 0;
+    try {
+      count = await queue.procesarPendientes();
+    } catch {
+      count = 0;
+    }
+    if (!mounted.current) return;
+    setSending(false);
+    setNotice(
+      count < 1
+        ? { text: 'Nada que enviar (o sin red)', color: GREY }
+        : { text: `${count} operación(es) enviada(s)`, color: palette.success },
+    );
+    await cargar();
+  };
+
+  const n = ops.length;
+  return (
+    <View style={styles.page}>
+      <TavAppBar
+        title="Pendientes de sincronizar"
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      >
+        <AppBarAction
+          icon="refresh"
+          onPress={() => void cargar()}
+          accessibilityLabel="Actualizar"
+        />
+      </TavAppBar>
+      {loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator accessibilityLabel="Cargando" />
+        </View>
+      ) : (
+        <View style={styles.page}>
+          <View style={[styles.header, { backgroundColor: online ? GREEN_LIGHT : ORANGE_LIGHT }]}>
+            <MaterialCommunityIcons
+              name={online ? 'wifi' : 'wifi-off'}
+              size={20}
+              color={online ? GREEN : ORANGE}
+            />
+            <Text style={styles.headerText}>
+              {online
+                ? `Con conexión — ${n} pendiente(s)`
+                : `Sin conexión — ${n} pendiente(s) esperando red`}
+            </Text>
+          </View>
+          {n === 0 ? (
+            <View style={styles.center}>
+              <MaterialCommunityIcons name="cloud-check" size={64} color={palette.success} />
+              <Text style={styles.empty}>Todo sincronizado ✓</Text>
+            </View>
+          ) : (
+            <FlatList
+              style={styles.page}
+              data={ops}
+              keyExtractor={(op) => String(op.id)}
+              renderItem={({ item }) => <OpCard op={item} onDiscard={() => void descartar(item)} />}
+            />
+          )}
+          {n > 0 ? (
+            <View style={styles.footer}>
+              <Button
+                mode="contained"
+                icon={sending ? undefined : 'sync'}
+                loading={sending}
+                disabled={!online || sending}
+                onPress={() => void sincronizar()}
+                buttonColor={palette.brand}
+                textColor={palette.white}
+              >
+                {sending ? 'Sincronizando...' : 'SINCRONIZAR AHORA'}
+              </Button>
+            </View>
+          ) : null}
+        </View>
+      )}
+      <Snackbar
+        visible={notice !== null}
+        onDismiss={() => setNotice(null)}
+        duration={Snackbar.DURATION_SHORT}
+        style={{ backgroundColor: notice?.color ?? GREY }}
+      >
+        {notice?.text ?? ''}
+      </Snackbar>
+      {dialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  headerText: { fontWeight: '600', color: palette.ink, flexShrink: 1 },
+  empty: { color: palette.success, fontSize: 16, fontWeight: '600' },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginTop: 10,
+    padding: 12,
+    gap: 12,
+    borderRadius: 12,
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: palette.ink12,
+  },
+  iconCircle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardBody: { flex: 1, gap: 3 },
+  descripcion: { fontWeight: '700', fontSize: 13, color: palette.ink },
+  metaRow: { flexDirection: 'row', alignItems: 'center' },
+  meta: { color: palette.secondaryText, fontSize: 11 },
+  error: { color: palette.error, fontSize: 10 },
+  footer: { padding: 12 },
+});

@@ -1,0 +1,165 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { PendingBadge } from '@/components/PendingBadge';
+import { Tenant } from '@/models/Tenant';
+import { LocalDb } from '@/offline/LocalDb';
+import { SyncQueue } from '@/offline/SyncQueue';
+import type { NodePlatform } from '@/platform/node';
+import { PendientesScreen } from '@/screens/pendientes/PendientesScreen';
+import { TenantService } from '@/services/TenantService';
+import { TokenStorage } from '@/storage/TokenStorage';
+import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
+
+import { type TestServer, startTestServer } from '../../../../server/testing';
+
+let srv: TestServer;
+let platform: NodePlatform;
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(() => srv.close());
+beforeEach(async () => {
+  platform = freshScreenPlatform();
+  platform.http.fetch = withTextForms(platform.http.fetch);
+  await TenantService.guardar(new Tenant(srv.url, 'Acme'));
+  await TokenStorage.saveToken(await login());
+});
+
+/**
+ * The screen helper's fetch sends text bodies only; the queue sends multipart forms (here without
+ * files), so hand it the form already encoded, as the runtime's own encoder writes it.
+ */
+function withTextForms(send: typeof fetch): typeof fetch {
+  return async (input, init) => {
+    if (!(init?.body instanceof FormData)) return send(input, init);
+    const encoded = new Response(init.body);
+    const headers = new Headers(init.headers);
+    headers.set('content-type', encoded.headers.get('content-type')!);
+    return send(input, { ...init, headers, body: await encoded.text() });
+  };
+}
+
+/** A real session: the preset stubs the global fetch, so log in through the platform's HTTP. */
+async function login(): Promise<string> {
+  const res = await platform.http.fetch(`${srv.url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify({ username: 'tecnico', password: srv.demoPassword, device_id: 'ui-test' }),
+  });
+  return ((await res.json()) as { data: { token: string } }).data.token;
+}
+
+const queue = () => SyncQueue.instance;
+const store = (descripcion: string, tipo = 'gasto', endpoint = '/api/v1/gastos/registrar') =>
+  queue().encolar(descripcion, endpoint, { d: descripcion }, tipo, { intentarInmediato: false });
+const db = () => LocalDb.instance.db;
+
+describe('PendientesScreen', () => {
+  it('an empty queue online shows "Todo sincronizado ✓", a header with 0 and no send button', async () => {
+    renderScreen(<PendientesScreen />, { platform });
+    expect(await screen.findByText('Todo sincronizado ✓')).toBeTruthy();
+    expect(screen.getByText('Con conexión — 0 pendiente(s)')).toBeTruthy();
+    expect(screen.getByText('Pendientes de sincronizar')).toBeTruthy();
+    expect(screen.queryByText('SINCRONIZAR AHORA')).toBeNull();
+  });
+
+  it('two operations offline: the orange header counts them and the send button is disabled', async () => {
+    await store('Gasto uno');
+    await store('Gasto dos');
+    platform.fakes.connectivity.set(['none']);
+    renderScreen(<PendientesScreen />, { platform });
+    expect(await screen.findByText('Sin conexión — 2 pendiente(s) esperando red')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'SINCRONIZAR AHORA' })).toBeDisabled();
+    // Newest first.
+    const cards = screen.getAllByText(/^Gasto /).map((t) => t.props.children);
+    expect(cards).toEqual(['Gasto dos', 'Gasto uno']);
+  });
+
+  it('a card shows its photos, time, kind icon, and the attempts with the last error in red', async () => {
+    await store('Gasto de movilidad');
+    await (
+      await db()
+    ).run(
+      "UPDATE pending_operations SET intentos = 1, last_error = 'Exception: Servidor rechazó la operación', creado_at = '2025-03-04T09:15:02.125'",
+    );
+    renderScreen(<PendientesScreen />, { platform });
+    expect(
+      await screen.findByText('Intentos: 1 — Exception: Servidor rechazó la operación'),
+    ).toBeTruthy();
+    expect(screen.getByText(/0 fotos/)).toBeTruthy();
+    expect(screen.getByText(/04\/03 09:15/)).toBeTruthy();
+    expect(screen.getByTestId('icono-file-upload')).toBeTruthy();
+  });
+
+  it.each([
+    ['iniciar', 'icono-play'],
+    ['finalizar', 'icono-check-circle'],
+    ['proceso', 'icono-camera'],
+    ['visita', 'icono-calendar-check'],
+  ])('an operation of tipo "%s" shows its own icon', async (tipo, icon) => {
+    await store('Operación', tipo);
+    renderScreen(<PendientesScreen />, { platform });
+    expect(await screen.findByTestId(icon)).toBeTruthy();
+    expect(screen.queryByText(/^Intentos/)).toBeNull();
+  });
+
+  it('"SINCRONIZAR AHORA" with two of three accepted reports 2 and keeps the third with one more attempt', async () => {
+    await store('Primera');
+    await store('Rechazada', 'gasto', '/api/v1/no-existe');
+    await store('Tercera');
+    renderScreen(<PendientesScreen />, { platform });
+    fireEvent.press(await screen.findByText('SINCRONIZAR AHORA'));
+    expect(await screen.findByText('2 operación(es) enviada(s)')).toBeTruthy();
+    expect(await screen.findByText('Intentos: 1 — Exception: Ruta no encontrada')).toBeTruthy();
+    expect(screen.getByText('Con conexión — 1 pendiente(s)')).toBeTruthy();
+    expect(screen.queryByText('Primera')).toBeNull();
+  });
+
+  it('a run that sends nothing says "Nada que enviar (o sin red)"', async () => {
+    await store('Rechazada', 'gasto', '/api/v1/no-existe');
+    renderScreen(<PendientesScreen />, { platform });
+    fireEvent.press(await screen.findByText('SINCRONIZAR AHORA'));
+    expect(await screen.findByText('Nada que enviar (o sin red)')).toBeTruthy();
+  });
+
+  it('discarding asks first: "Cancelar" keeps the operation, "DESCARTAR" removes it', async () => {
+    await store('Para descartar');
+    renderScreen(<PendientesScreen />, { platform });
+    fireEvent.press(await screen.findByLabelText('Descartar'));
+    expect(
+      await screen.findByText('Se perderán los datos y fotos de esta operación. ¿Continuar?'),
+    ).toBeTruthy();
+    expect(screen.getByText('Descartar operación')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancelar'));
+    expect(await queue().contarPendientes()).toBe(1);
+
+    fireEvent.press(screen.getByLabelText('Descartar'));
+    fireEvent.press(await screen.findByText('DESCARTAR'));
+    expect(await screen.findByText('Todo sincronizado ✓')).toBeTruthy();
+    expect(await queue().contarPendientes()).toBe(0);
+  });
+});
+
+describe('PendingBadge', () => {
+  it('with 0 pending shows no number; an operation stored offline shows 1 at once; tapping opens the list', async () => {
+    platform.fakes.connectivity.set(['none']);
+    const view = renderScreen(<PendingBadge />, { platform });
+    expect(await screen.findByLabelText('Todo sincronizado')).toBeTruthy();
+    expect(screen.queryByText('1')).toBeNull();
+
+    await act(async () => {
+      await store('Gasto sin red');
+    });
+    expect(await screen.findByLabelText('1 pendientes de sincronizar')).toBeTruthy();
+    expect(screen.getByText('1')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('1 pendientes de sincronizar'));
+    await waitFor(() => expect(view.currentRoute()).toBe('PendientesScreen'));
+    fireEvent.press(await screen.findByLabelText('Descartar'));
+    fireEvent.press(await screen.findByText('DESCARTAR'));
+    expect(await screen.findByText('Todo sincronizado ✓')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Atrás'));
+    await waitFor(() => expect(view.currentRoute()).toBe('__Prueba'));
+    expect(await screen.findByLabelText('Todo sincronizado')).toBeTruthy();
+  });
+});

@@ -1,0 +1,328 @@
+import { ApiClient } from '@/api/ApiClient';
+import { UbicacionRepository } from '@/api/UbicacionRepository';
+import { type GpsConfig, diaIso, leerDias, minutosDe } from '@/models/GpsConfig';
+import { LocalDb } from '@/offline/LocalDb';
+import { PingQueue } from '@/offline/PingQueue';
+import {
+  type BackgroundServiceConfig,
+  type BackgroundServiceInstance,
+  type LocationPermission,
+  type NotificationChannel,
+  platform,
+} from '@/platform';
+import { TenantService } from '@/services/TenantService';
+import { TokenStorage } from '@/storage/TokenStorage';
+import { describeError } from '@/utils/errors';
+
+export const CANAL_GPS: NotificationChannel = {
+  id: 'tarvo_gps',
+  name: 'Tarvo — Ubicación',
+  description: 'Notificación de tracking GPS durante la jornada',
+  importance: 'low',
+  lights: false,
+};
+
+export const SERVICIO_GPS: Omit<BackgroundServiceConfig, 'entry'> = {
+  autoStart: false,
+  autoStartOnBoot: false,
+  foreground: true,
+  channelId: CANAL_GPS.id,
+  notificationId: 8899,
+  notificationTitle: 'Tarvo',
+  notificationText: 'Registrando tu ubicación durante la jornada',
+};
+
+const TITULO = 'Tarvo';
+const LIMITE_FIX_MS = 15_000;
+const MINUTO_MS = 60_000;
+// setInterval turns periods beyond 2^31-1 ms into 1 ms; no backend value may reach that.
+const INTERVALO_MAX_MIN = 30 * 24 * 60;
+
+const concedido = (p: LocationPermission) => p === 'whileInUse' || p === 'always';
+const dos = (n: number) => String(n).padStart(2, '0');
+
+/** Period of the timer: at least a minute, so an interval of 0 or less never pings without pause. */
+export function periodoMs(intervaloMinutos: number): number {
+  return Math.min(Math.max(1, intervaloMinutos), INTERVALO_MAX_MIN) * MINUTO_MS;
+}
+
+async function bateria(): Promise<number | null> {
+  try {
+    return Math.round(await platform().battery.levelPercent());
+  } catch {
+    return null;
+  }
+}
+
+/** One run of the background loop, with its own client, queue and state. */
+export class BucleGps {
+  intervalo = 10;
+  inicio = '07:00';
+  fin = '20:00';
+  dias: number[] = leerDias('1,2,3,4,5,6');
+  activo = true;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _ultimoServicio: boolean | null = null;
+  private _ultimoPermiso: boolean | null = null;
+  private _enCurso: Promise<void> | null = null;
+  private _detenido = false;
+  private readonly _repo: UbicacionRepository;
+
+  constructor(
+    private readonly service: BackgroundServiceInstance,
+    api: ApiClient,
+    private readonly cola: PingQueue,
+  ) {
+    this._repo = new UbicacionRepository(api);
+  }
+
+  async iniciar(): Promise<void> {
+    // Listen first, so a logout during the start-up is not missed.
+    this.service.on('stopService', () => void this.detener());
+    await TenantService.cargar();
+    try {
+      await this.service.setNotification(TITULO, 'Registrando ubicación durante tu jornada');
+    } catch {
+      // The service's first notification stays.
+    }
+    await this.tick();
+    this._programar();
+  }
+
+  /** Runs a cycle unless one is still running: cycles never overlap. */
+  tick(): Promise<void> {
+    if (this._detenido) return Promise.resolve();
+    if (this._enCurso) return this._enCurso;
+    const ciclo = this.hacerPing().finally(() => {
+      if (this._enCurso === ciclo) this._enCurso = null;
+    });
+    this._enCurso = ciclo;
+    return ciclo;
+  }
+
+  /** The cycle now running, or a settled promise. */
+  esperarCiclo(): Promise<void> {
+    return this._enCurso ?? Promise.resolve();
+  }
+
+  async detener(): Promise<void> {
+    if (this._detenido) return;
+    this._detenido = true;
+    this._cancelar();
+    await this.service.stopSelf();
+  }
+
+  private _log(msg: string): void {
+    try {
+      this.service.emit('log', { msg });
+    } catch {
+      // Diagnostics only.
+    }
+  }
+
+  private _cancelar(): void {
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  /** Replaces any running timer by one with the current interval. */
+  private _programar(): void {
+    this._cancelar();
+    if (this._detenido) return;
+    this._timer = setInterval(() => void this.tick(), periodoMs(this.intervalo));
+  }
+
+  async hacerPing(): Promise<void> {
+    try {
+      const token = await TokenStorage.readToken();
+      if (!token) {
+        this._log('Sin sesión, deteniendo servicio');
+        await this.detener();
+        return;
+      }
+      const now = new Date();
+      const dia = diaIso(now);
+      if (!this.dias.includes(dia)) {
+        this._log(`Día no laborable (${dia}), skip`);
+        return;
+      }
+      const m = now.getHours() * 60 + now.getMinutes();
+      if (
+        m < GpsTrackingService._parseHhMm(this.inicio) ||
+        m >= GpsTrackingService._parseHhMm(this.fin)
+      ) {
+        this._log(`Fuera de horario laboral (${this.inicio}-${this.fin}), skip`);
+        return;
+      }
+      if (!this.activo) {
+        this._log('GPS desactivado globalmente, skip');
+        return;
+      }
+
+      const location = platform().location;
+      const servicio = await location.isServiceEnabled();
+      if (this._ultimoServicio !== null && this._ultimoServicio !== servicio) {
+        await this._repo.reportarEvento(servicio ? 'gps_reactivado' : 'gps_desactivado');
+      }
+      this._ultimoServicio = servicio;
+
+      const permiso = concedido(await location.checkPermission());
+      if (this._ultimoPermiso !== null && this._ultimoPermiso !== permiso) {
+        await this._repo.reportarEvento(permiso ? 'permiso_concedido' : 'permiso_denegado');
+      }
+      this._ultimoPermiso = permiso;
+
+      if (!servicio || !permiso) {
+        this._log('Sin GPS/permiso, no se puede enviar ubicación');
+        return;
+      }
+
+      const p = await location.getCurrentPosition({ timeoutMs: LIMITE_FIX_MS });
+      const bateriaPct = await bateria();
+      const origen = (await this.service.isForeground()) ? 'foreground' : 'background';
+      const velocidadKmh = p.speed * 3.6;
+
+      let config: GpsConfig | null;
+      try {
+        config = await this._repo.ping({
+          latitud: p.latitude,
+          longitud: p.longitude,
+          precisionM: p.accuracy,
+          velocidadKmh,
+          altitudM: p.altitude,
+          bateriaPct,
+          origen,
+        });
+      } catch {
+        config = null;
+      }
+      if (!config) {
+        const punto: Record<string, unknown> = {
+          latitud: p.latitude,
+          longitud: p.longitude,
+          precision_m: p.accuracy,
+          velocidad_kmh: velocidadKmh,
+          altitud_m: p.altitude,
+        };
+        if (bateriaPct !== null) punto.bateria_pct = bateriaPct;
+        punto.creado_at = new Date().toISOString();
+        await this.cola.agregar(punto);
+        this._log('Sin señal: posición guardada para enviar después');
+        return;
+      }
+
+      try {
+        const n = await this.cola.vaciar((puntos) => this._repo.pingLote(puntos));
+        if (n > 0) this._log(`Enviadas ${n} posiciones acumuladas`);
+      } catch {
+        // The points stay queued for the next confirmed ping.
+      }
+
+      this.activo = config.gpsActivo;
+      this.inicio = config.gpsHoraInicio;
+      this.fin = config.gpsHoraFin;
+      this.dias = [...config.gpsDiasLaborables];
+      if (config.gpsIntervaloMinutos !== this.intervalo) {
+        this.intervalo = config.gpsIntervaloMinutos;
+        this._programar();
+        this._log(`Intervalo actualizado a ${this.intervalo} min`);
+      }
+
+      await this.service.setNotification(
+        TITULO,
+        `Última ubicación enviada a las ${dos(now.getHours())}:${dos(now.getMinutes())}`,
+      );
+    } catch (error) {
+      this._log(`Error en ping: ${describeError(error)}`);
+    }
+  }
+}
+
+/** Background tracking: a foreground service that reports the position during the working day. */
+export class GpsTrackingService {
+  private static _iniciando = false;
+  /** The loop started last in this process, for diagnostics and tests. */
+  static _bucle: BucleGps | null = null;
+
+  /** Creates the notification channel and configures the service host without starting it. */
+  static async initialize(): Promise<void> {
+    const p = platform();
+    try {
+      await p.notifications.createChannel(CANAL_GPS);
+    } catch {
+      // Without the channel the service still runs; the system shows its own.
+    }
+    await p.backgroundService.configure({ ...SERVICIO_GPS, entry: GpsTrackingService._onStart });
+  }
+
+  /** Settles the permissions and starts the service when it is not running. */
+  static async start(): Promise<void> {
+    if (GpsTrackingService._iniciando) return;
+    GpsTrackingService._iniciando = true;
+    try {
+      await GpsTrackingService._arrancar();
+    } finally {
+      GpsTrackingService._iniciando = false;
+    }
+  }
+
+  /** Asks the running service to stop; does not wait for it. */
+  static async stop(): Promise<void> {
+    try {
+      platform().backgroundService.invoke('stopService');
+    } catch {
+      // No service host: nothing runs that could be stopped.
+    }
+  }
+
+  static async _arrancar(): Promise<void> {
+    if (await GpsTrackingService._asegurarPermisos()) {
+      const host = platform().backgroundService;
+      if (!(await host.isRunning())) await host.start();
+      return;
+    }
+    try {
+      const encendido = await platform().location.isServiceEnabled();
+      await new UbicacionRepository(ApiClient.instance).reportarEvento(
+        encendido ? 'permiso_denegado' : 'gps_desactivado',
+        'Al iniciar la app',
+      );
+    } catch {
+      // The report is diagnostics; the caller goes on without tracking.
+    }
+  }
+
+  /** Whether tracking may start: location service on and the location permission granted. */
+  static async _asegurarPermisos(): Promise<boolean> {
+    const location = platform().location;
+    if (!(await location.isServiceEnabled())) return false;
+    let permiso = await location.checkPermission();
+    if (permiso === 'denied') permiso = await location.requestPermission();
+    if (permiso === 'deniedForever') return false;
+    try {
+      const permisos = platform().permissions;
+      if (!(await permisos.batteryOptimizationsIgnored()))
+        await permisos.requestIgnoreBatteryOptimizations();
+    } catch {
+      // Battery optimisation only shortens the service's life; it does not block tracking.
+    }
+    return concedido(permiso);
+  }
+
+  /** Entry point of the background service. */
+  static async _onStart(service: BackgroundServiceInstance): Promise<void> {
+    // The client takes the company's base URL at its first request, after the loop restored it.
+    const bucle = new BucleGps(service, new ApiClient(), new PingQueue(new LocalDb()));
+    GpsTrackingService._bucle = bucle;
+    await bucle.iniciar();
+  }
+
+  /** Entry point of background fetches on iOS, where the loop does not run. */
+  static async _onIosBackground(): Promise<boolean> {
+    return true;
+  }
+
+  static _parseHhMm(text: string): number {
+    return minutosDe(text);
+  }
+}

@@ -1,0 +1,339 @@
+import { LocalDb } from '@/offline/LocalDb';
+import type { NodePlatform } from '@/platform/node';
+import { GpsTrackingService } from '@/services/GpsTrackingService';
+import { TokenStorage } from '@/storage/TokenStorage';
+
+import { startTestServer, type TestServer } from '../../../server/testing';
+import { fakeClock, signedInPhone } from './gpsKit';
+
+// 2025-03-08 is a Saturday, 2025-03-10 a Monday.
+const MONDAY_10 = new Date(2025, 2, 10, 10, 0);
+const MIN = 60_000;
+
+const logs = (p: NodePlatform) =>
+  p.fakes.backgroundService.emitted
+    .filter((e) => e.event === 'log')
+    .map((e) => (e.data as { msg: string }).msg);
+const texts = (p: NodePlatform) =>
+  p.fakes.backgroundService.notifications.map((n) => `${n.title}|${n.text}`);
+
+async function queued(): Promise<Record<string, unknown>[]> {
+  const db = await LocalDb.instance.db;
+  const rows = await db.rawQuery('SELECT punto_json FROM pending_pings ORDER BY id');
+  return rows.map((r) => JSON.parse(String(r.punto_json)) as Record<string, unknown>);
+}
+
+/** Starts tracking the way the session gate does and waits for the loop's first cycle. */
+async function startTracking(p: NodePlatform): Promise<void> {
+  await GpsTrackingService.initialize();
+  await GpsTrackingService.start();
+  await p.fakes.backgroundService.entry;
+}
+
+/** Lets the loop's timer run for `ms` of fake time and waits for the cycle it started. */
+async function runFor(ms: number): Promise<void> {
+  await jest.advanceTimersByTimeAsync(ms);
+  await GpsTrackingService._bucle?.esperarCiclo();
+}
+
+describe('GpsTrackingService', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+  afterEach(async () => {
+    await GpsTrackingService._bucle?.detener();
+    GpsTrackingService._bucle = null;
+    server.setFaults(null);
+    jest.useRealTimers();
+  });
+
+  const pingsOf = (user: string) => server.pings().filter((p) => p.username === user);
+  const eventsOf = (user: string) => server.events().filter((e) => e.username === user);
+
+  it('creates the tracking channel and configures the service without starting it', async () => {
+    const p = await signedInPhone(server, 'inspector');
+    await GpsTrackingService.initialize();
+    expect(p.fakes.notifications.channels).toEqual([
+      {
+        id: 'tarvo_gps',
+        name: 'Tarvo — Ubicación',
+        description: 'Notificación de tracking GPS durante la jornada',
+        importance: 'low',
+        lights: false,
+      },
+    ]);
+    expect(p.fakes.backgroundService.config).toEqual(
+      expect.objectContaining({
+        autoStart: false,
+        autoStartOnBoot: false,
+        foreground: true,
+        channelId: 'tarvo_gps',
+        notificationId: 8899,
+        notificationTitle: 'Tarvo',
+        notificationText: 'Registrando tu ubicación durante la jornada',
+      }),
+    );
+    expect(p.fakes.backgroundService.running).toBe(false);
+  });
+
+  it.each<[string, boolean, Date]>([
+    ['19:59', true, new Date(2025, 2, 8, 19, 59)],
+    ['20:00', false, new Date(2025, 2, 8, 20, 0)],
+  ])(
+    'on a Saturday at %s with the default configuration sends: %s',
+    async (hhmm, sends, moment) => {
+      const p = await signedInPhone(server, 'inspector');
+      const before = pingsOf('inspector').length;
+      fakeClock(moment);
+      await startTracking(p);
+      expect(p.fakes.backgroundService.running).toBe(true);
+      expect(texts(p)[0]).toBe('Tarvo|Registrando ubicación durante tu jornada');
+      if (sends) {
+        expect(pingsOf('inspector')).toHaveLength(before + 1);
+        expect(pingsOf('inspector').at(-1)).toEqual(
+          expect.objectContaining({
+            origen: 'foreground',
+            velocidad_kmh: 9,
+            bateria_pct: 80,
+            enLote: false,
+          }),
+        );
+        expect(texts(p).at(-1)).toBe(`Tarvo|Última ubicación enviada a las ${hhmm}`);
+        expect(logs(p)).toEqual([]);
+      } else {
+        expect(pingsOf('inspector')).toHaveLength(before);
+        expect(logs(p)).toEqual(['Fuera de horario laboral (07:00-20:00), skip']);
+      }
+    },
+  );
+
+  it('logs a non-working day by its number', async () => {
+    const p = await signedInPhone(server, 'inspector');
+    fakeClock(new Date(2025, 2, 9, 10, 0));
+    await startTracking(p);
+    expect(logs(p)).toEqual(['Día no laborable (7), skip']);
+  });
+
+  it('replaces the 10-minute timer once when the backend sends an interval of 5', async () => {
+    const p = await signedInPhone(server, 'tecnico');
+    const before = pingsOf('tecnico').length;
+    fakeClock(MONDAY_10, { intervals: true });
+    await startTracking(p);
+    expect(logs(p)).toEqual(['Intervalo actualizado a 5 min']);
+    expect(jest.getTimerCount()).toBe(1);
+
+    await runFor(5 * MIN);
+    expect(pingsOf('tecnico')).toHaveLength(before + 2);
+    await runFor(5 * MIN);
+    expect(pingsOf('tecnico')).toHaveLength(before + 3);
+    expect(logs(p)).toEqual(['Intervalo actualizado a 5 min']);
+    expect(jest.getTimerCount()).toBe(1);
+    expect(texts(p).at(-1)).toBe('Tarvo|Última ubicación enviada a las 10:10');
+  });
+
+  it('runs every minute, never without pause, when the backend sends an interval of 0', async () => {
+    server.server.db
+      .prepare("UPDATE usuarios SET gps_intervalo_minutos = 0 WHERE username = 'tecnico2'")
+      .run();
+    try {
+      const p = await signedInPhone(server, 'tecnico2');
+      const before = pingsOf('tecnico2').length;
+      fakeClock(MONDAY_10, { intervals: true });
+      await startTracking(p);
+      expect(logs(p)).toEqual(['Intervalo actualizado a 0 min']);
+      await runFor(59_999);
+      expect(pingsOf('tecnico2')).toHaveLength(before + 1);
+      await runFor(1);
+      expect(pingsOf('tecnico2')).toHaveLength(before + 2);
+    } finally {
+      server.server.db
+        .prepare("UPDATE usuarios SET gps_intervalo_minutos = 10 WHERE username = 'tecnico2'")
+        .run();
+    }
+  });
+
+  it('skips a tick that comes while a cycle is still running', async () => {
+    const p = await signedInPhone(server, 'inspector');
+    const before = pingsOf('inspector').length;
+    fakeClock(MONDAY_10, { intervals: true });
+    await startTracking(p);
+    p.fakes.location.fixDelayMs = 300;
+    await jest.advanceTimersByTimeAsync(10 * MIN);
+    await jest.advanceTimersByTimeAsync(10 * MIN);
+    await GpsTrackingService._bucle?.esperarCiclo();
+    expect(pingsOf('inspector')).toHaveLength(before + 2);
+  });
+
+  it.each<[string, (p: NodePlatform, on: boolean) => void, string, string]>([
+    [
+      'location service',
+      (p, on) => void (p.fakes.location.enabled = on),
+      'gps_desactivado',
+      'gps_reactivado',
+    ],
+    [
+      'location permission',
+      (p, on) => void (p.fakes.location.permission = on ? 'always' : 'denied'),
+      'permiso_denegado',
+      'permiso_concedido',
+    ],
+  ])(
+    'reports the %s going off and on once each, and nothing on the first cycle',
+    async (_name, set, off, on) => {
+      const p = await signedInPhone(server, 'supervisor');
+      const before = eventsOf('supervisor').length;
+      fakeClock(MONDAY_10, { intervals: true });
+      await startTracking(p);
+      expect(eventsOf('supervisor')).toHaveLength(before);
+
+      set(p, false);
+      await runFor(15 * MIN);
+      await runFor(15 * MIN);
+      set(p, true);
+      await runFor(15 * MIN);
+      await runFor(15 * MIN);
+
+      expect(
+        eventsOf('supervisor')
+          .slice(before)
+          .map((e) => [e.tipo, e.detalle]),
+      ).toEqual([
+        [off, null],
+        [on, null],
+      ]);
+      expect(
+        logs(p).filter((m) => m === 'Sin GPS/permiso, no se puede enviar ubicación'),
+      ).toHaveLength(2);
+      expect(p.fakes.location.requests).toBe(0);
+    },
+  );
+
+  it.each<[string, (p: NodePlatform) => void, string]>([
+    [
+      'a permission denied forever',
+      (p) => void (p.fakes.location.permission = 'deniedForever'),
+      'permiso_denegado',
+    ],
+    ['the location service off', (p) => void (p.fakes.location.enabled = false), 'gps_desactivado'],
+    [
+      'a permission still denied after asking',
+      (p) => void (p.fakes.location.permission = 'denied'),
+      'permiso_denegado',
+    ],
+  ])(
+    'with %s, start reports the event "Al iniciar la app" and starts nothing',
+    async (_name, arrange, tipo) => {
+      const p = await signedInPhone(server, 'inspector');
+      const before = eventsOf('inspector').length;
+      arrange(p);
+      await GpsTrackingService.initialize();
+      await GpsTrackingService.start();
+      expect(
+        eventsOf('inspector')
+          .slice(before)
+          .map((e) => [e.tipo, e.detalle]),
+      ).toEqual([[tipo, 'Al iniciar la app']]);
+      expect(p.fakes.backgroundService.running).toBe(false);
+      expect(p.fakes.backgroundService.entry).toBeNull();
+    },
+  );
+
+  it('asks once for a denied permission and starts when it is granted, asking for battery too', async () => {
+    const p = await signedInPhone(server, 'inspector');
+    fakeClock(MONDAY_10);
+    p.fakes.location.permission = 'denied';
+    p.fakes.location.requestAnswer = 'whileInUse';
+    p.fakes.permissions.batteryIgnored = false;
+    await startTracking(p);
+    expect(p.fakes.location.requests).toBe(1);
+    expect(p.fakes.permissions.requests).toEqual(['battery']);
+    expect(p.fakes.backgroundService.running).toBe(true);
+  });
+
+  it('starts one service for two overlapping starts, and none when it already runs', async () => {
+    const p = await signedInPhone(server, 'inspector');
+    fakeClock(MONDAY_10);
+    await GpsTrackingService.initialize();
+    await Promise.all([GpsTrackingService.start(), GpsTrackingService.start()]);
+    await p.fakes.backgroundService.entry;
+    await GpsTrackingService.start();
+    expect(
+      texts(p).filter((t) => t.endsWith('Registrando ubicación durante tu jornada')),
+    ).toHaveLength(1);
+  });
+
+  it('stops when a cycle finds no stored token', async () => {
+    const p = await signedInPhone(server, 'inspector');
+    const before = pingsOf('inspector').length;
+    fakeClock(MONDAY_10, { intervals: true });
+    await startTracking(p);
+    await TokenStorage.clearAll();
+    await runFor(10 * MIN);
+    expect(logs(p)).toEqual(['Sin sesión, deteniendo servicio']);
+    expect(p.fakes.backgroundService.running).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(pingsOf('inspector')).toHaveLength(before + 1);
+  });
+
+  it('stops on "stopService" from the app', async () => {
+    const p = await signedInPhone(server, 'inspector');
+    fakeClock(MONDAY_10, { intervals: true });
+    await startTracking(p);
+    await GpsTrackingService.stop();
+    expect(p.fakes.backgroundService.running).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('queues a point whose ping fails, with "creado_at" in UTC, and sends it after the next confirmed ping', async () => {
+    const p = await signedInPhone(server, 'inspector');
+    fakeClock(MONDAY_10, { intervals: true });
+    server.setFaults({ mode: 'status', status: 503, times: 1 });
+    await startTracking(p);
+    expect(logs(p)).toEqual(['Sin señal: posición guardada para enviar después']);
+    expect(await queued()).toEqual([
+      {
+        latitud: -12.0464,
+        longitud: -77.0428,
+        precision_m: 8,
+        velocidad_kmh: 9,
+        altitud_m: 154,
+        bateria_pct: 80,
+        creado_at: MONDAY_10.toISOString(),
+      },
+    ]);
+    expect(MONDAY_10.toISOString()).toMatch(/^2025-03-\d\dT\d\d:00:00\.000Z$/);
+
+    p.fakes.battery.level = null;
+    await runFor(10 * MIN);
+    expect(logs(p).at(-1)).toBe('Enviadas 1 posiciones acumuladas');
+    expect(await queued()).toEqual([]);
+    const sent = server
+      .pings()
+      .filter((x) => x.username === 'inspector')
+      .slice(-2);
+    expect(sent.map((x) => [x.enLote, x.creado_at, x.bateria_pct])).toEqual([
+      [false, null, null],
+      [true, MONDAY_10.toISOString(), 80],
+    ]);
+  });
+
+  it('logs a malformed clock text from the backend and keeps ticking', async () => {
+    server.server.db
+      .prepare("UPDATE usuarios SET gps_hora_fin = 'tarde' WHERE username = 'inspector'")
+      .run();
+    try {
+      const p = await signedInPhone(server, 'inspector');
+      fakeClock(MONDAY_10, { intervals: true });
+      await startTracking(p);
+      await runFor(10 * MIN);
+      expect(logs(p).at(-1)).toMatch(/^Error en ping: /);
+      expect(jest.getTimerCount()).toBe(1);
+    } finally {
+      server.server.db
+        .prepare("UPDATE usuarios SET gps_hora_fin = '20:00' WHERE username = 'inspector'")
+        .run();
+    }
+  });
+});

@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { type RenderResult, render } from '@testing-library/react-native';
+import type { ComponentType, ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RootRouteName, RootStackParamList } from '@/app/navigation';
+import { rootRoutes } from '@/app/routes';
+import { setPlatform } from '@/platform';
+import { type NodePlatform, createNodePlatform } from '@/platform/node';
+import { AppTheme } from '@/theme';
+
+import { nodeHttpFetch } from './nodeFetch';
+
+/** SafeAreaProvider renders nothing under Jest until it knows a frame and the insets. */
+export const testMetrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const TEST_ROUTE = '__Prueba';
+
+/**
+ * A fresh Node platform (temporary folder) installed as the current one, whose HTTP reaches real
+ * servers from inside the React Native test preset (which stubs the global fetch).
+ */
+export function freshScreenPlatform(): NodePlatform {
+  const platform = createNodePlatform({ dir: fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-ui-')) });
+  setPlatform(platform);
+  platform.http.fetch = nodeHttpFetch;
+  return platform;
+}
+
+export interface RenderScreenOptions {
+  /** The platform, already installed; `freshScreenPlatform()` when absent. */
+  platform?: NodePlatform;
+  /** Replaces components of the route table, e.g. to stub a heavy screen. */
+  routes?: Partial<Record<RootRouteName, ComponentType>>;
+}
+
+export type RenderedScreen = RenderResult & {
+  platform: NodePlatform;
+  /** Name of the route on top: the test's own route is "__Prueba". */
+  currentRoute(): string | undefined;
+};
+
+/**
+ * Renders `ui` as the first route of the real root stack, inside the app's theme and safe-area
+ * provider, with every registered route reachable (navigation.replace('HomeScreen') shows the real
+ * home screen). Pass a route name to start on that route instead.
+ */
+export function renderScreen(
+  ui: ReactElement | RootRouteName,
+  options: RenderScreenOptions = {},
+): RenderedScreen {
+  const platform = options.platform ?? freshScreenPlatform();
+  const ref = createNavigationContainerRef<RootStackParamList>();
+  const Stack = createNativeStackNavigator();
+  const table = { ...rootRoutes, ...options.routes } as Record<string, ComponentType>;
+  const Test = () => (typeof ui === 'string' ? null : ui);
+  const initial = typeof ui === 'string' ? ui : TEST_ROUTE;
+
+  const result = render(
+    <SafeAreaProvider initialMetrics={testMetrics}>
+      <PaperProvider theme={AppTheme.light()}>
+        <NavigationContainer ref={ref}>
+          <Stack.Navigator
+            initialRouteName={initial}
+            screenOptions={{ headerShown: false, animation: 'none' }}
+          >
+            <Stack.Screen name={TEST_ROUTE} component={Test} />
+            {Object.entries(table).map(([name, component]) => (
+              <Stack.Screen key={name} name={name} component={component} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return Object.assign(result, {
+    platform,
+    currentRoute: () => (ref.isReady() ? ref.getCurrentRoute()?.name : undefined),
+  });
+}
