@@ -84,7 +84,7 @@ describe('login', () => {
     await page.getByText('Mis clientes').first().waitFor();
     const historico = page.getByLabel('Histórico de casos atendidos');
     await historico.waitFor();
-    await page.getByText('Gastos', { exact: true }).click();
+    await page.getByRole('tab', { name: 'Gastos' }).click();
     await page.getByText('Mis gastos').first().waitFor();
     await historico.waitFor({ state: 'detached' });
   });

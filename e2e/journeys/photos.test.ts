@@ -75,16 +75,17 @@ test('the GPS-and-photos form asks before losing three unsent photos', async () 
   const page = await app.open();
   await page.goto(`${app.url}?prueba=fotos`);
   await page.getByText('Abrir formulario', { exact: true }).click();
+  // The test page stays mounted below the form: its own grid carries the same labels.
   for (const n of [1, 2, 3]) {
-    await choose(page, () => page.getByLabel(`Foto ${n}: tomar foto`).click(), [photo(n)]);
-    await page.getByLabel(`Foto ${n}: foto tomada`).waitFor();
+    await choose(page, () => page.getByLabel(`Foto ${n}: tomar foto`).last().click(), [photo(n)]);
+    await page.getByLabel(`Foto ${n}: foto tomada`).last().waitFor();
   }
-  await page.getByLabel('Atrás').click();
+  await page.getByLabel('Atrás').last().click();
   await page.getByText('¿Salir sin guardar?').waitFor();
   await page.getByText('Tomaste 3 fotos que aún no se han subido. Se perderán si sales ahora.').waitFor();
   await page.getByText('Seguir aquí').click();
-  await page.getByLabel('Foto 3: foto tomada').waitFor();
-  await page.getByLabel('Atrás').click();
+  await page.getByLabel('Foto 3: foto tomada').last().waitFor();
+  await page.getByLabel('Atrás').last().click();
   await page.getByText('Salir y perderlas').click();
   await page.getByText('sin cambios').waitFor();
 });

@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { rutaDePrueba } from '@/components/PruebaFotosScreen';
 import { AppTheme, palette } from '@/theme';
 
 import { type RootStackParamList, pushNavigatorKey } from './navigation';
@@ -51,7 +52,7 @@ export function TarvoApp({ initialMetrics }: { initialMetrics?: Metrics | null }
           theme={navigationTheme}
           documentTitle={{ formatter: () => 'Tarvo' }}
         >
-          <RootNavigator />
+          <RootNavigator initialRouteName={rutaDePrueba()} />
         </NavigationContainer>
       </PaperProvider>
     </SafeAreaProvider>
