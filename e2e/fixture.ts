@@ -49,13 +49,18 @@ const CHROMIUM_ARGS = [
 /** The backend (with the web build and fresh data) plus a headless Chromium. */
 export async function startApp(): Promise<App> {
   const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the journeys with `npm run test:e2e`');
+  if (!executablePath)
+    throw new Error('CHROMIUM_PATH is not set: run the journeys with `npm run test:e2e`');
   const server = await startTestServer({ webDir: WEB_DIR });
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
   const url = `http://localhost:${server.port}/`;
   const contexts: BrowserContext[] = [];
   const newContext = async (options?: BrowserContextOptions) => {
-    const ctx = await browser.newContext({ locale: 'es-PE', timezoneId: 'America/Lima', ...options });
+    const ctx = await browser.newContext({
+      locale: 'es-PE',
+      timezoneId: 'America/Lima',
+      ...options,
+    });
     contexts.push(ctx);
     return ctx;
   };

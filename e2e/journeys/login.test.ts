@@ -65,7 +65,8 @@ describe('login', () => {
     const page = await app.open(GRANTED_GPS);
     const deviceIds: string[] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith('/api/v1/auth/login')) deviceIds.push(JSON.parse(r.postData() ?? '{}').device_id);
+      if (r.url().endsWith('/api/v1/auth/login'))
+        deviceIds.push(JSON.parse(r.postData() ?? '{}').device_id);
     });
     await signIn(page, 'tecnico@acme.pe', 'tarvo123');
     await page.getByText('Jhonatan', { exact: true }).waitFor();
@@ -74,7 +75,10 @@ describe('login', () => {
     await signIn(page, 'tecnico', 'tarvo123');
     await page.getByText('Jhonatan', { exact: true }).waitFor();
     assert.equal(deviceIds.length, 2);
-    assert.match(deviceIds[0], /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    assert.match(
+      deviceIds[0],
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
     assert.equal(deviceIds[1], deviceIds[0]);
   });
 

@@ -23,7 +23,11 @@ function photo(i: number) {
     data[p * 4 + 2] = 120;
     data[p * 4 + 3] = 255;
   }
-  return { name: `foto_${i}.jpg`, mimeType: 'image/jpeg', buffer: jpeg.encode({ data, width, height }, 80).data };
+  return {
+    name: `foto_${i}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: jpeg.encode({ data, width, height }, 80).data,
+  };
 }
 
 async function choose(page: Page, open: () => Promise<void>, files: ReturnType<typeof photo>[]) {
@@ -36,7 +40,9 @@ async function reported(page: Page, count: number): Promise<string[]> {
   await page.waitForFunction(
     ([n]) => {
       const el = document.querySelector('[aria-label="Fotos reportadas"]');
-      return !!el && (el.textContent ?? '').split(', ').filter((s) => s.endsWith('.jpg')).length === n;
+      return (
+        !!el && (el.textContent ?? '').split(', ').filter((s) => s.endsWith('.jpg')).length === n
+      );
     },
     [count],
   );
@@ -51,7 +57,10 @@ test('the grid fills from the file chooser and keeps the order in which slots we
     await page.getByLabel(`Foto ${n}: foto tomada`).waitFor();
   }
   const first = await reported(page, 3);
-  assert.ok(first.every((name) => /^lu_\d+\.jpg$/.test(name)), first.join(', '));
+  assert.ok(
+    first.every((name) => /^lu_\d+\.jpg$/.test(name)),
+    first.join(', '),
+  );
 
   await page.getByLabel('Quitar foto 2').click();
   await reported(page, 2);
@@ -82,7 +91,9 @@ test('the GPS-and-photos form asks before losing three unsent photos', async () 
   }
   await page.getByLabel('Atrás').last().click();
   await page.getByText('¿Salir sin guardar?').waitFor();
-  await page.getByText('Tomaste 3 fotos que aún no se han subido. Se perderán si sales ahora.').waitFor();
+  await page
+    .getByText('Tomaste 3 fotos que aún no se han subido. Se perderán si sales ahora.')
+    .waitFor();
   await page.getByText('Seguir aquí').click();
   await page.getByLabel('Foto 3: foto tomada').last().waitFor();
   await page.getByLabel('Atrás').last().click();

@@ -2,18 +2,32 @@ import Database from 'better-sqlite3';
 
 import type { SqlDatabase, SqlitePort, SqlValue } from '../types';
 
+const STATEMENT_CACHE = 200;
+
 function wrap(db: Database.Database): SqlDatabase {
   const bind = (params?: readonly SqlValue[]) => (params ?? []) as unknown[];
+  // The queue runs the same few statements for every row; preparing them once keeps the
+  // per-row cost down to the work itself.
+  const statements = new Map<string, Database.Statement>();
+  const prepare = (sql: string) => {
+    let stmt = statements.get(sql);
+    if (!stmt) {
+      stmt = db.prepare(sql);
+      if (statements.size >= STATEMENT_CACHE) statements.delete(statements.keys().next().value!);
+      statements.set(sql, stmt);
+    }
+    return stmt;
+  };
   return {
     async exec(sql) {
       db.exec(sql);
     },
     async run(sql, params) {
-      const r = db.prepare(sql).run(...bind(params));
+      const r = prepare(sql).run(...bind(params));
       return { lastInsertRowId: Number(r.lastInsertRowid), changes: r.changes };
     },
     async all(sql, params) {
-      const stmt = db.prepare(sql);
+      const stmt = prepare(sql);
       if (!stmt.reader) {
         stmt.run(...bind(params));
         return [];
