@@ -1,4 +1,5 @@
 import { GpsConfig } from '@/models/GpsConfig';
+import { platform, type Position } from '@/platform';
 
 import type { ApiClient } from './ApiClient';
 import { type JsonMap, dataMap, isJsonMap, isSuccess } from './envelope';
@@ -20,6 +21,46 @@ export interface PingDatos {
 
 /** A queued position as the batch endpoint takes it. */
 export type PuntoGps = Record<string, unknown>;
+
+/** The battery in whole percent, or null when the phone does not tell. */
+export async function leerBateria(): Promise<number | null> {
+  try {
+    return Math.round(await platform().battery.levelPercent());
+  } catch {
+    return null;
+  }
+}
+
+/** What one ping sends for a fix (speed in km/h). */
+export function datosDePosicion(
+  p: Position,
+  bateriaPct: number | null,
+  origen: OrigenPing,
+): PingDatos {
+  return {
+    latitud: p.latitude,
+    longitud: p.longitude,
+    precisionM: p.accuracy,
+    velocidadKmh: p.speed * 3.6,
+    altitudM: p.altitude,
+    bateriaPct,
+    origen,
+  };
+}
+
+/** The point kept for a later batch when a ping was not confirmed: no origin, taken at `at` (UTC). */
+export function puntoPendiente(d: PingDatos, at: Date): PuntoGps {
+  const punto: PuntoGps = {
+    latitud: d.latitud,
+    longitud: d.longitud,
+    precision_m: d.precisionM,
+    velocidad_kmh: d.velocidadKmh,
+    altitud_m: d.altitudM,
+  };
+  if (d.bateriaPct !== undefined && d.bateriaPct !== null) punto.bateria_pct = d.bateriaPct;
+  punto.creado_at = at.toISOString();
+  return punto;
+}
 
 /** The three location endpoints. */
 export class UbicacionRepository {

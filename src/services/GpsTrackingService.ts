@@ -1,5 +1,10 @@
 import { ApiClient } from '@/api/ApiClient';
-import { UbicacionRepository } from '@/api/UbicacionRepository';
+import {
+  UbicacionRepository,
+  datosDePosicion,
+  leerBateria,
+  puntoPendiente,
+} from '@/api/UbicacionRepository';
 import { type GpsConfig, diaIso, leerDias, minutosDe } from '@/models/GpsConfig';
 import { LocalDb } from '@/offline/LocalDb';
 import { PingQueue } from '@/offline/PingQueue';
@@ -44,14 +49,6 @@ const dos = (n: number) => String(n).padStart(2, '0');
 /** Period of the timer: at least a minute, so an interval of 0 or less never pings without pause. */
 export function periodoMs(intervaloMinutos: number): number {
   return Math.min(Math.max(1, intervaloMinutos), INTERVALO_MAX_MIN) * MINUTO_MS;
-}
-
-async function bateria(): Promise<number | null> {
-  try {
-    return Math.round(await platform().battery.levelPercent());
-  } catch {
-    return null;
-  }
 }
 
 /** One run of the background loop, with its own client, queue and state. */
@@ -178,35 +175,17 @@ export class BucleGps {
       }
 
       const p = await location.getCurrentPosition({ timeoutMs: LIMITE_FIX_MS });
-      const bateriaPct = await bateria();
       const origen = (await this.service.isForeground()) ? 'foreground' : 'background';
-      const velocidadKmh = p.speed * 3.6;
+      const datos = datosDePosicion(p, await leerBateria(), origen);
 
       let config: GpsConfig | null;
       try {
-        config = await this._repo.ping({
-          latitud: p.latitude,
-          longitud: p.longitude,
-          precisionM: p.accuracy,
-          velocidadKmh,
-          altitudM: p.altitude,
-          bateriaPct,
-          origen,
-        });
+        config = await this._repo.ping(datos);
       } catch {
         config = null;
       }
       if (!config) {
-        const punto: Record<string, unknown> = {
-          latitud: p.latitude,
-          longitud: p.longitude,
-          precision_m: p.accuracy,
-          velocidad_kmh: velocidadKmh,
-          altitud_m: p.altitude,
-        };
-        if (bateriaPct !== null) punto.bateria_pct = bateriaPct;
-        punto.creado_at = new Date().toISOString();
-        await this.cola.agregar(punto);
+        await this.cola.agregar(puntoPendiente(datos, new Date()));
         this._log('Sin señal: posición guardada para enviar después');
         return;
       }

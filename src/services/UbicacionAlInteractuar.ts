@@ -1,5 +1,10 @@
 import { ApiClient } from '@/api/ApiClient';
-import { UbicacionRepository } from '@/api/UbicacionRepository';
+import {
+  UbicacionRepository,
+  datosDePosicion,
+  leerBateria,
+  puntoPendiente,
+} from '@/api/UbicacionRepository';
 import { GpsConfig } from '@/models/GpsConfig';
 import { PingQueue } from '@/offline/PingQueue';
 import { SyncQueue } from '@/offline/SyncQueue';
@@ -7,14 +12,6 @@ import { platform, type Position } from '@/platform';
 
 const THROTTLE_MS = 180_000;
 const LIMITE_FIX_MS = 12_000;
-
-async function bateria(): Promise<number | null> {
-  try {
-    return Math.round(await platform().battery.levelPercent());
-  } catch {
-    return null;
-  }
-}
 
 async function posicion(): Promise<Position | null> {
   const location = platform().location;
@@ -70,22 +67,13 @@ export class UbicacionAlInteractuar {
 
       const p = await posicion();
       if (!p) return;
-      const bateriaPct = await bateria();
       const repo = new UbicacionRepository(ApiClient.instance);
-      const velocidadKmh = p.speed * 3.6;
+      const datos = datosDePosicion(p, await leerBateria(), 'manual');
 
       let config: GpsConfig | null = null;
       if (await SyncQueue.instance.tieneRed()) {
         try {
-          config = await repo.ping({
-            latitud: p.latitude,
-            longitud: p.longitude,
-            precisionM: p.accuracy,
-            velocidadKmh,
-            altitudM: p.altitude,
-            bateriaPct,
-            origen: 'manual',
-          });
+          config = await repo.ping(datos);
         } catch {
           config = null;
         }
@@ -99,16 +87,7 @@ export class UbicacionAlInteractuar {
           // The queued points wait for the next confirmed ping.
         }
       } else {
-        const punto: Record<string, unknown> = {
-          latitud: p.latitude,
-          longitud: p.longitude,
-          precision_m: p.accuracy,
-          velocidad_kmh: velocidadKmh,
-          altitud_m: p.altitude,
-        };
-        if (bateriaPct !== null) punto.bateria_pct = bateriaPct;
-        punto.creado_at = now.toISOString();
-        await PingQueue.instance.agregar(punto);
+        await PingQueue.instance.agregar(puntoPendiente(datos, now));
       }
       self._ultimoReporte = Date.now();
     } catch {
