@@ -1,20 +1,10 @@
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
 
+import { toPosition } from '../position';
 import type { LocationPermission, LocationPort, Position } from '../types';
 
-function toPosition(p: Location.LocationObject): Position {
-  const c = p.coords;
-  return {
-    latitude: c.latitude,
-    longitude: c.longitude,
-    accuracy: c.accuracy ?? 0,
-    // Android reports an unknown speed as null or a negative value.
-    speed: c.speed !== null && c.speed >= 0 ? c.speed : 0,
-    altitude: c.altitude ?? 0,
-    timestamp: p.timestamp,
-  };
-}
+const fix = (p: Location.LocationObject): Position => toPosition(p.coords, p.timestamp);
 
 async function permission(): Promise<LocationPermission> {
   const fg = await Location.getForegroundPermissionsAsync();
@@ -46,16 +36,16 @@ export const nativeLocation: LocationPort = {
     return permission();
   },
   async getCurrentPosition({ timeoutMs }) {
-    const fix = Location.getCurrentPositionAsync({
+    const pending = Location.getCurrentPositionAsync({
       accuracy: Location.Accuracy.High,
       // The loop runs without a screen: a settings dialog would wait for nobody.
       mayShowUserSettingsDialog: false,
     });
-    return toPosition(await withTimeout(fix, timeoutMs));
+    return fix(await withTimeout(pending, timeoutMs));
   },
   async getLastKnownPosition() {
     const p = await Location.getLastKnownPositionAsync();
-    return p ? toPosition(p) : null;
+    return p ? fix(p) : null;
   },
   async openLocationSettings() {
     await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS);

@@ -1,17 +1,8 @@
+import { toPosition } from '../position';
 import type { LocationPort, Position } from '../types';
 import { webLocationPermission } from './permissions';
 
-function toPosition(p: GeolocationPosition): Position {
-  const c = p.coords;
-  return {
-    latitude: c.latitude,
-    longitude: c.longitude,
-    accuracy: c.accuracy ?? 0,
-    speed: c.speed !== null && c.speed >= 0 ? c.speed : 0,
-    altitude: c.altitude ?? 0,
-    timestamp: p.timestamp,
-  };
-}
+const fix = (p: GeolocationPosition): Position => toPosition(p.coords, p.timestamp);
 
 function geolocation(): Geolocation {
   if (typeof navigator === 'undefined' || !('geolocation' in navigator)) {
@@ -23,7 +14,7 @@ function geolocation(): Geolocation {
 function read(options: PositionOptions): Promise<Position> {
   return new Promise((resolve, reject) => {
     geolocation().getCurrentPosition(
-      (p) => resolve(toPosition(p)),
+      (p) => resolve(fix(p)),
       (error) => reject(new Error(error.message || 'Ubicación no disponible')),
       options,
     );
