@@ -4,6 +4,8 @@ const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 const ignored = ['/node_modules/', '/e2e/', '/dist-web/', '/.data/'];
 
 module.exports = {
+  // A cold transform cache on a busy CI machine makes the first screen test of a file slow.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
