@@ -1,7 +1,13 @@
 import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import './lib/types';
 import type { Ctx } from './lib/context';
 import { openDb, type Db } from './lib/db';
@@ -55,6 +61,8 @@ export interface ServerOptions {
   resolverLimitPerMinute?: number;
   /** Exported web build to serve, with the SPA fallback. */
   webDir?: string;
+  /** How long a request waits for another one holding its Idempotency-Key before a 409; default 10 s. */
+  idempotencyWaitMs?: number;
   /** Enables the /__test/* routes. Never on by default. */
   testControl?: boolean;
   /** Faults active from the start (tests only). */
@@ -96,6 +104,11 @@ function corsAllows(origin: string, publicHostname: string, extra: string[]): bo
   );
 }
 
+/** The connection went away before the answer was sent: nothing written now can reach it. */
+function clientGone(req: FastifyRequest, reply: FastifyReply): boolean {
+  return reply.raw.destroyed || req.raw.socket?.destroyed !== false;
+}
+
 function errorMessage(err: FastifyError, status: number): string {
   if (err instanceof HttpError) return err.message;
   if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError)
@@ -104,6 +117,8 @@ function errorMessage(err: FastifyError, status: number): string {
   if (err.code === 'FST_REQ_FILE_TOO_LARGE') return 'Un archivo supera el tamaño permitido';
   return defaultMessage(status);
 }
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function buildServer(options: ServerOptions): TarvoServer {
   const db = openDb(options.dataDir);
@@ -136,7 +151,7 @@ export function buildServer(options: ServerOptions): TarvoServer {
   const ctx: Ctx = {
     db,
     tenants: tenantLookup(db, options.defaultTenant ?? 'acme', () => hostnameOf(publicHost())),
-    idempotency: new IdempotencyStore(db),
+    idempotency: new IdempotencyStore(db, options.idempotencyWaitMs),
     faults,
     resolverLimiter: new RateLimiter(options.resolverLimitPerMinute ?? 10),
     uploadsDir: path.join(options.dataDir, 'uploads'),
@@ -166,8 +181,9 @@ export function buildServer(options: ServerOptions): TarvoServer {
       const d = ctx.faults.decide(req.method, req.url.split('?')[0]);
       if (!d) return;
       req.fault = d;
-      if (d.latencyMs > 0) await new Promise((r) => setTimeout(r, d.latencyMs));
-      if (d.when !== 'before' || !d.mode) return;
+      if (d.when !== 'before') return;
+      if (d.latencyMs > 0) await sleep(d.latencyMs);
+      if (!d.mode) return;
       if (d.mode === 'drop') {
         reply.hijack();
         req.raw.socket.destroy();
@@ -179,15 +195,17 @@ export function buildServer(options: ServerOptions): TarvoServer {
       return reply.code(d.status).type(e.type).send(e.payload);
     });
 
-    // Order matters: the real answer is stored for idempotency before a fault replaces or loses it.
+    // Order matters: the real answer is stored for idempotency before a fault delays, replaces or loses it.
     i.addHook('onSend', async (req, reply, payload) => {
       reply.header('cross-origin-resource-policy', 'cross-origin');
       if (req.idem) {
-        ctx.idempotency.finish(req.idem, reply.statusCode, payload);
+        ctx.idempotency.finish(req.idem, reply.statusCode, payload, clientGone(req, reply));
         req.idem = null;
       }
       const d = req.fault;
-      if (!d || d.when !== 'after' || !d.mode) return payload;
+      if (!d || d.when !== 'after') return payload;
+      if (d.latencyMs > 0) await sleep(d.latencyMs);
+      if (!d.mode) return payload;
       if (d.mode === 'drop') {
         req.raw.socket.destroy();
         return payload;
@@ -199,10 +217,6 @@ export function buildServer(options: ServerOptions): TarvoServer {
       const e = faultErrorBody(d);
       reply.code(d.status).type(e.type);
       return e.payload;
-    });
-
-    i.addHook('onResponse', async (req) => {
-      if (req.idem) ctx.idempotency.abandon(req.idem);
     });
 
     i.setErrorHandler((err: FastifyError, req, reply) => {
@@ -236,7 +250,12 @@ export function buildServer(options: ServerOptions): TarvoServer {
         if (clave === null) return;
         const outcome = await ctx.idempotency.begin(req.usuario!.id, clave, req.url.split('?')[0]);
         if (outcome.kind === 'reserved') {
-          req.idem = outcome.reservation;
+          const r = outcome.reservation;
+          req.idem = r;
+          // For a client that left, onSend and onResponse may never run: the key must not stay
+          // held. A write done under it was stored with its answer by `commit`, so this is safe.
+          if (clientGone(req, reply)) ctx.idempotency.release(r);
+          else reply.raw.once('close', () => ctx.idempotency.release(r));
           return;
         }
         return reply

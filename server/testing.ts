@@ -22,6 +22,8 @@ export interface TestServerOptions {
   publicHost?: string;
   demoPassword?: string;
   webDir?: string;
+  /** How long a request waits for another one holding its Idempotency-Key; default 10 s. */
+  idempotencyWaitMs?: number;
 }
 
 export interface TestServer {
@@ -57,6 +59,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       resolverLimitPerMinute: opts.resolverLimitPerMinute,
       publicHost: opts.publicHost,
       webDir: opts.webDir,
+      idempotencyWaitMs: opts.idempotencyWaitMs,
     });
   } catch (err) {
     if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });

@@ -26,6 +26,7 @@ export interface CallOptions {
   contentType?: string;
   form?: FormData;
   headers?: Record<string, string>;
+  signal?: AbortSignal;
 }
 
 export async function call(base: string, path: string, o: CallOptions = {}): Promise<Answer> {
@@ -45,6 +46,7 @@ export async function call(base: string, path: string, o: CallOptions = {}): Pro
     method: o.method ?? (body === undefined ? 'GET' : 'POST'),
     headers,
     body,
+    signal: o.signal,
   });
   const text = await res.text();
   return { status: res.status, headers: Object.fromEntries(res.headers), text, json: parse(text) };

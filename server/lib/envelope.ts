@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+
 /** The answer envelope every endpoint speaks: {"success", "message"?, "data"?}. */
 export interface Envelope<T = unknown> {
   success: boolean;
@@ -16,6 +18,11 @@ export function fail(message: string, data?: unknown): Envelope {
   const env: Envelope = { success: false, message };
   if (data !== undefined) env.data = data;
   return env;
+}
+
+/** Sends JSON text as it is (an answer already serialized, e.g. the one stored for a key). */
+export function sendJson(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
 }
 
 /** An error whose message is meant for the user (Spanish) and may be shown as is. */

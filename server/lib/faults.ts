@@ -3,9 +3,9 @@ import { isObject } from './validate';
 
 /**
  * Test-only fault switch. A request whose path starts with `pathPrefix` is drawn with
- * probability `rate` (seeded, so a run is reproducible); a drawn request first waits
- * `latencyMs`, then suffers `mode`, either before the handler runs (nothing written) or
- * after it (the write is done and its answer is replaced or lost).
+ * probability `rate` (seeded, so a run is reproducible); a drawn request waits `latencyMs`,
+ * then suffers `mode`, both either before the handler runs (nothing written) or after it
+ * (the write is done and its answer is delayed, replaced or lost).
  */
 export interface FaultConfig {
   latencyMs?: number;

@@ -2,10 +2,16 @@ import type { Db } from './db';
 import { nowIso } from './db';
 import { HttpError } from './envelope';
 
+/**
+ * A key held by one request. "held" until the answer is stored ("done") or the key is given
+ * back ("released"); only a held reservation may write, store or release.
+ */
 export interface IdemReservation {
-  usuarioId: number;
-  clave: string;
-  settle: () => void;
+  readonly usuarioId: number;
+  readonly clave: string;
+  state: 'held' | 'done' | 'released';
+  /** Wakes the requests waiting on the key. */
+  readonly settle: () => void;
 }
 
 export type IdemOutcome =
@@ -13,17 +19,24 @@ export type IdemOutcome =
   | { kind: 'replay'; status: number; body: string };
 
 const MAX_KEY = 200;
+export const BUSY_MESSAGE = 'Operación en curso, reintenta';
+export const DEFAULT_IDEM_WAIT_MS = 10_000;
 
 /**
  * "Idempotency-Key" per user. The first request inserts an in-progress row (the primary key
- * lets only one win); the answer is stored when it is sent. A second request with the key
- * replays the stored answer, or, while the first is still running in this process, waits for it.
+ * lets only one win). A write under a key goes through `commit`, which stores the answer in the
+ * write's own transaction, so a write is never without its answer, whatever happens to the
+ * connection. A second request with the key replays the stored answer or, while the first is
+ * still running, waits for it, for at most `waitMs` (then 409).
  */
 export class IdempotencyStore {
   private readonly inflight = new Map<string, Promise<void>>();
   private readonly stmts;
 
-  constructor(db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly waitMs = DEFAULT_IDEM_WAIT_MS,
+  ) {
     this.stmts = {
       insert: db.prepare(
         `INSERT INTO idempotencia (usuario_id, clave, endpoint, estado, creado_at)
@@ -33,7 +46,8 @@ export class IdempotencyStore {
         'SELECT endpoint, estado, status, cuerpo FROM idempotencia WHERE usuario_id = ? AND clave = ?',
       ),
       done: db.prepare(
-        `UPDATE idempotencia SET estado = 'hecho', status = ?, cuerpo = ? WHERE usuario_id = ? AND clave = ?`,
+        `UPDATE idempotencia SET estado = 'hecho', status = ?, cuerpo = ?
+         WHERE usuario_id = ? AND clave = ? AND estado = 'en_curso'`,
       ),
       drop: db.prepare(
         `DELETE FROM idempotencia WHERE usuario_id = ? AND clave = ? AND estado = 'en_curso'`,
@@ -54,24 +68,26 @@ export class IdempotencyStore {
 
   async begin(usuarioId: number, clave: string, endpoint: string): Promise<IdemOutcome> {
     const mapKey = `${usuarioId}\u0000${clave}`;
-    for (let attempt = 0; attempt < 5; attempt++) {
+    const deadline = Date.now() + this.waitMs;
+    for (;;) {
       const inserted = this.stmts.insert.run(usuarioId, clave, endpoint, nowIso()).changes === 1;
       if (inserted) {
-        let release!: () => void;
-        this.inflight.set(mapKey, new Promise<void>((r) => (release = r)));
-        let settled = false;
+        let wake!: () => void;
+        const running = new Promise<void>((r) => (wake = r));
+        this.inflight.set(mapKey, running);
         const settle = () => {
-          if (settled) return;
-          settled = true;
-          this.inflight.delete(mapKey);
-          release();
+          if (this.inflight.get(mapKey) === running) this.inflight.delete(mapKey);
+          wake();
         };
-        return { kind: 'reserved', reservation: { usuarioId, clave, settle } };
+        return { kind: 'reserved', reservation: { usuarioId, clave, state: 'held', settle } };
       }
       const row = this.stmts.get.get(usuarioId, clave) as
         | { endpoint: string; estado: string; status: number | null; cuerpo: string | null }
         | undefined;
-      if (!row) continue;
+      if (!row) {
+        if (Date.now() > deadline) break;
+        continue;
+      }
       if (row.endpoint !== endpoint) {
         throw new HttpError(422, 'Esta Idempotency-Key ya se usó con otra operación');
       }
@@ -79,25 +95,57 @@ export class IdempotencyStore {
         return { kind: 'replay', status: row.status, body: row.cuerpo };
       }
       const running = this.inflight.get(mapKey);
-      if (!running) break;
-      await running;
+      const left = deadline - Date.now();
+      if (!running || left <= 0) break;
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        running,
+        new Promise<void>((r) => (timer = setTimeout(r, left))),
+      ]).finally(() => clearTimeout(timer));
     }
-    throw new HttpError(409, 'La misma operación se está procesando; reintenta en un momento');
+    throw new HttpError(409, BUSY_MESSAGE);
   }
 
-  /** Keeps answers below 500; a server failure frees the key so a retry really runs. */
-  finish(r: IdemReservation, status: number, body: unknown): void {
-    if (status < 500 && typeof body === 'string') {
+  /**
+   * Runs `write` (synchronous database work returning the answer envelope) in a transaction
+   * that also stores the answer under the request's key. Refuses to write once the key was
+   * given back, since a retry may be running it by then. Returns the answer's JSON text.
+   */
+  commit(r: IdemReservation | null, write: () => unknown): string {
+    const body = this.db.transaction(() => {
+      if (r && r.state !== 'held') throw new HttpError(409, BUSY_MESSAGE);
+      const text = JSON.stringify(write());
+      if (r) this.stmts.done.run(200, text, r.usuarioId, r.clave);
+      return text;
+    })();
+    if (r) {
+      r.state = 'done';
+      r.settle();
+    }
+    return body;
+  }
+
+  /**
+   * For an answer about to be sent that `commit` did not store (nothing was written): kept when
+   * below 500 and the client is still there to get it; otherwise the key is given back, so a
+   * retry really runs.
+   */
+  finish(r: IdemReservation, status: number, body: unknown, clientGone: boolean): void {
+    if (r.state !== 'held') return;
+    if (status < 500 && typeof body === 'string' && !clientGone) {
       this.stmts.done.run(status, body, r.usuarioId, r.clave);
+      r.state = 'done';
+      r.settle();
     } else {
-      this.stmts.drop.run(r.usuarioId, r.clave);
+      this.release(r);
     }
-    r.settle();
   }
 
-  /** For a request that ended without an answer being stored (aborted, errored before sending). */
-  abandon(r: IdemReservation): void {
+  /** Gives the key back (request failed, or its client left before an answer was stored). */
+  release(r: IdemReservation): void {
+    if (r.state !== 'held') return;
     this.stmts.drop.run(r.usuarioId, r.clave);
+    r.state = 'released';
     r.settle();
   }
 }

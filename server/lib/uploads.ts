@@ -61,6 +61,11 @@ export async function readWriteBody(
     return { fields: req.body, files: [] };
   }
 
+  // A request closed before its body was read has lost that body, and the parser, attached too
+  // late to see the close, would wait for it for ever.
+  if (req.raw.destroyed && !req.raw.readableEnded) {
+    throw new HttpError(400, 'La conexión se cerró antes de recibir el cuerpo');
+  }
   const fields: Fields = Object.create(null) as Fields;
   const files: SavedFile[] = [];
   const written: string[] = [];

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../lib/context';
 import { hashPassword, hashToken, newToken, verifyPassword } from '../lib/crypto';
 import { nowIso } from '../lib/db';
-import { fail, HttpError, ok } from '../lib/envelope';
+import { fail, HttpError, ok, sendJson } from '../lib/envelope';
 import { isObject, optString, requireObject } from '../lib/validate';
 import { requireTenant } from './tenant';
 
@@ -138,15 +138,16 @@ export function logoutRoute(app: FastifyInstance, ctx: Ctx): void {
     'UPDATE dispositivos SET fcm_token = NULL, actualizado_at = ? WHERE usuario_id = ? AND device_id = ?',
   );
   const revoke = ctx.db.prepare('UPDATE tokens SET revocado_at = ? WHERE id = ?');
-  app.post('/api/v1/auth/logout', async (req) => {
+  app.post('/api/v1/auth/logout', async (req, reply) => {
     const usuario = req.usuario!;
     const body = isObject(req.body) ? req.body : {};
     const deviceId = optString(body, 'device_id', 200);
     const now = nowIso();
-    ctx.db.transaction(() => {
+    const answer = ctx.idempotency.commit(req.idem, () => {
       if (deviceId) forgetPush.run(now, usuario.id, deviceId);
       revoke.run(now, usuario.tokenId);
-    })();
-    return ok(undefined, 'Sesión cerrada');
+      return ok(undefined, 'Sesión cerrada');
+    });
+    return sendJson(reply, answer);
   });
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../lib/context';
 import { nowIso } from '../lib/db';
-import { ok } from '../lib/envelope';
+import { ok, sendJson } from '../lib/envelope';
 import { readWriteBody } from '../lib/uploads';
 
 /** Writes of the contract that, for now, are only recorded; an endpoint given real rules leaves this list. */
@@ -44,13 +44,13 @@ export function operacionRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   for (const endpoint of WRITE_ENDPOINTS) {
     const url = `/api/v1/${endpoint}`;
-    app.post(url, async (req) => {
+    app.post(url, async (req, reply) => {
       const usuario = req.usuario!;
       const empresa = req.tenant!;
       const dir = path.join(ctx.uploadsDir, empresa.codigo);
       const { fields, files } = await readWriteBody(req, dir);
       try {
-        const id = ctx.db.transaction(() => {
+        const answer = ctx.idempotency.commit(req.idem, () => {
           const opId = Number(
             insOp.run(usuario.id, url, JSON.stringify(fields), req.idem?.clave ?? null, nowIso())
               .lastInsertRowid,
@@ -65,9 +65,9 @@ export function operacionRoutes(app: FastifyInstance, ctx: Ctx): void {
               f.contentType,
             );
           }
-          return opId;
-        })();
-        return ok({ id }, 'Operación registrada');
+          return ok({ id: opId }, 'Operación registrada');
+        });
+        return sendJson(reply, answer);
       } catch (err) {
         for (const f of files) fs.rmSync(path.join(dir, f.ruta), { force: true });
         throw err;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../lib/context';
 import { nowIso } from '../lib/db';
-import { HttpError, ok } from '../lib/envelope';
+import { HttpError, ok, sendJson } from '../lib/envelope';
 import {
   isObject,
   optInteger,
@@ -62,23 +62,26 @@ export function ubicacionRoutes(app: FastifyInstance, ctx: Ctx): void {
     'INSERT INTO eventos (usuario_id, tipo, detalle, recibido_at) VALUES (?, ?, ?, ?)',
   );
 
-  app.post('/api/v1/ubicaciones/ping', async (req) => {
+  app.post('/api/v1/ubicaciones/ping', async (req, reply) => {
     const punto = leerPunto(requireObject(req.body));
     const usuarioId = req.usuario!.id;
-    insPunto.run({ ...punto, usuario_id: usuarioId, recibido_at: nowIso(), en_lote: 0 });
-    const g = gpsDe.get(usuarioId) as GpsRow;
-    return ok({
-      config: {
-        gps_activo: g.gps_activo === 1,
-        gps_intervalo_minutos: g.gps_intervalo_minutos,
-        gps_hora_inicio: g.gps_hora_inicio,
-        gps_hora_fin: g.gps_hora_fin,
-        gps_dias_laborables: g.gps_dias_laborables,
-      },
+    const answer = ctx.idempotency.commit(req.idem, () => {
+      insPunto.run({ ...punto, usuario_id: usuarioId, recibido_at: nowIso(), en_lote: 0 });
+      const g = gpsDe.get(usuarioId) as GpsRow;
+      return ok({
+        config: {
+          gps_activo: g.gps_activo === 1,
+          gps_intervalo_minutos: g.gps_intervalo_minutos,
+          gps_hora_inicio: g.gps_hora_inicio,
+          gps_hora_fin: g.gps_hora_fin,
+          gps_dias_laborables: g.gps_dias_laborables,
+        },
+      });
     });
+    return sendJson(reply, answer);
   });
 
-  app.post('/api/v1/ubicaciones/ping-lote', async (req) => {
+  app.post('/api/v1/ubicaciones/ping-lote', async (req, reply) => {
     const puntos = requireObject(req.body).puntos;
     if (!Array.isArray(puntos))
       throw new HttpError(422, 'Campo «puntos» inválido: se esperaba una lista');
@@ -94,18 +97,22 @@ export function ubicacionRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
     const usuarioId = req.usuario!.id;
     const recibido = nowIso();
-    db.transaction(() => {
+    const answer = ctx.idempotency.commit(req.idem, () => {
       for (const p of leidos)
         insPunto.run({ ...p, usuario_id: usuarioId, recibido_at: recibido, en_lote: 1 });
-    })();
-    return ok({ recibidos: leidos.length });
+      return ok({ recibidos: leidos.length });
+    });
+    return sendJson(reply, answer);
   });
 
-  app.post('/api/v1/ubicaciones/evento', async (req) => {
+  app.post('/api/v1/ubicaciones/evento', async (req, reply) => {
     const body = requireObject(req.body);
     const tipo = reqString(body, 'tipo', 60);
     const detalle = optString(body, 'detalle', 1000) ?? null;
-    const id = insEvento.run(req.usuario!.id, tipo, detalle, nowIso()).lastInsertRowid;
-    return ok({ id: Number(id) });
+    const answer = ctx.idempotency.commit(req.idem, () => {
+      const id = insEvento.run(req.usuario!.id, tipo, detalle, nowIso()).lastInsertRowid;
+      return ok({ id: Number(id) });
+    });
+    return sendJson(reply, answer);
   });
 }

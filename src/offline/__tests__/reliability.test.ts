@@ -34,9 +34,10 @@ function countRequests(world: QueueWorld): Map<string, number> {
   return sent;
 }
 
-test('500 operations through 5xx, dropped connections and HTML bodies: each applied exactly once', async () => {
-  // A short client time-out; a fault's latency above it is a time-out.
-  w = await queueWorld(srv, { client: fastClient(srv.url, 250) });
+test('500 operations through 5xx, dropped connections, HTML bodies and time-outs: each applied exactly once', async () => {
+  // A short client time-out (connect and receive limits together until the headers); a fault's
+  // latency above it is a time-out, before the write or after it.
+  w = await queueWorld(srv, { client: fastClient(srv.url, 150) });
   const faults: FaultConfig[] = [
     { mode: 'status', status: 503, rate: 0.3, seed: 1 },
     { mode: 'status', status: 500, body: 'html', when: 'after', rate: 0.3, seed: 2 },
@@ -44,6 +45,9 @@ test('500 operations through 5xx, dropped connections and HTML bodies: each appl
     { mode: 'drop', when: 'after', rate: 0.3, seed: 4 },
     { mode: 'html', rate: 0.3, seed: 5 },
     { mode: 'html', when: 'after', rate: 0.3, seed: 6 },
+    // Last and rarer, as every time-out costs the client's whole limit.
+    { latencyMs: 450, rate: 0.15, seed: 7 },
+    { latencyMs: 450, when: 'after', rate: 0.15, seed: 8 },
   ];
   const endpoint = '/api/v1/trabajos/subir-fotos-proceso';
   const N = 500;
@@ -85,6 +89,7 @@ test('500 operations through 5xx, dropped connections and HTML bodies: each appl
       'Error del servidor (HTTP 500)',
       'Error del servidor (HTTP 503)',
       'Exception: Respuesta inesperada del servidor',
+      'Tiempo de espera agotado con el servidor',
       expect.stringMatching(/^No se pudo conectar con el servidor/),
     ]),
   );
@@ -97,31 +102,28 @@ test('500 operations through 5xx, dropped connections and HTML bodies: each appl
   expect(await w.queue.contarPendientes()).toBe(3);
 });
 
-// Known backend fault: a request the client abandons during the server's delay keeps its
-// Idempotency-Key reserved for good, so every retry with that key hangs until it times out.
-// Turn this back into `test` once the reference backend releases such keys.
-test.failing(
-  'operations whose attempts time out are retried with the same key and applied exactly once',
-  async () => {
-    w = await queueWorld(srv, { client: fastClient(srv.url, 250) });
-    const endpoint = '/api/v1/trabajos/registrar-cobro';
-    for (let n = 0; n < 12; n++) {
-      // Every third attempt waits longer than the client's limit; the server still does the write.
-      srv.setFaults(n % 3 === 0 ? { latencyMs: 700, times: 1 } : null);
-      await w.queue.encolar(`Cobro #${n}`, endpoint, { n }, 'cobro');
-    }
-    srv.setFaults(null);
-    await new Promise((r) => setTimeout(r, 1000));
-    for (let round = 0; round < 3; round++) await w.queue.procesarPendientes();
+test('operations whose attempts time out are retried with the same key and applied exactly once', async () => {
+  w = await queueWorld(srv, { client: fastClient(srv.url, 250) });
+  const endpoint = '/api/v1/trabajos/registrar-cobro';
+  for (let n = 0; n < 12; n++) {
+    // Every third attempt waits longer than the client's limit, before or after the write.
+    srv.setFaults(
+      n % 3 === 0 ? { latencyMs: 700, when: n % 2 === 0 ? 'before' : 'after', times: 1 } : null,
+    );
+    await w.queue.encolar(`Cobro #${n}`, endpoint, { n }, 'cobro');
+  }
+  srv.setFaults(null);
+  // The retries come once the server has finished with every abandoned attempt.
+  await new Promise((r) => setTimeout(r, 1000));
+  for (let round = 0; round < 3; round++) await w.queue.procesarPendientes();
 
-    const rows = await w.rows();
-    expect(
-      rows.filter((r) => r.last_error === 'Tiempo de espera agotado con el servidor'),
-    ).toHaveLength(4);
-    expect(rows.map((r) => r.status)).toEqual(Array(12).fill('done'));
-    expect([...byN(endpoint).values()]).toEqual(Array(12).fill(1));
-  },
-);
+  const rows = await w.rows();
+  expect(
+    rows.filter((r) => r.last_error === 'Tiempo de espera agotado con el servidor'),
+  ).toHaveLength(4);
+  expect(rows.map((r) => r.status)).toEqual(Array(12).fill('done'));
+  expect([...byN(endpoint).values()]).toEqual(Array(12).fill(1));
+});
 
 test('immediate attempts racing batches send each row once', async () => {
   w = await queueWorld(srv);
