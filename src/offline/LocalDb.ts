@@ -34,9 +34,14 @@ export interface QueryOptions {
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const ORDER = /^[A-Za-z_][A-Za-z0-9_]*( (ASC|DESC))?(, ?[A-Za-z_][A-Za-z0-9_]*( (ASC|DESC))?)*$/i;
 
+// The same few names come back on every call: each is checked once.
+const checkedNames = new Set<string>();
+
 // Names never come from users; this only stops a programming slip from reaching the SQL text.
 function ident(name: string): string {
+  if (checkedNames.has(name)) return name;
   if (!IDENT.test(name)) throw new Error(`Nombre SQL inválido: ${name}`);
+  if (checkedNames.size < 1000) checkedNames.add(name);
   return name;
 }
 

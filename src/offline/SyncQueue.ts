@@ -254,11 +254,17 @@ export class SyncQueue {
   }
 
   private async _enviar(db: OfflineDb, id: number): Promise<boolean> {
-    const [row] = await db.query(TABLE, { where: 'id = ?', params: [id], limit: 1 });
-    if (!row) return false;
-    if (row.status === 'done') return true;
+    // Reading the row and marking it "sending" is one statement; a row already done is left alone.
+    const [row] = await db.rawQuery(
+      `UPDATE ${TABLE} SET status = 'sending', actualizado_at = ? WHERE id = ? AND status <> 'done'
+       RETURNING id, endpoint, payload_json, fotos_json, intentos, creado_at`,
+      [this._ahora(), id],
+    );
+    if (!row) {
+      const [otra] = await db.rawQuery(`SELECT status FROM ${TABLE} WHERE id = ? LIMIT 1`, [id]);
+      return otra?.status === 'done';
+    }
     const intentos = row.intentos === null ? 0 : Number(row.intentos);
-    await db.update(TABLE, { status: 'sending', actualizado_at: this._ahora() }, 'id = ?', [id]);
 
     let fotos: string[] = [];
     try {
