@@ -25,11 +25,21 @@ module.exports = defineConfig([
   ...tseslint.configs.recommended,
   prettier,
   {
-    ignores: ['node_modules/**', 'dist-web/**', '.data/**', 'android/**', 'coverage/**', '.expo/**'],
+    ignores: [
+      'node_modules/**',
+      'dist-web/**',
+      '.data/**',
+      'android/**',
+      'coverage/**',
+      '.expo/**',
+    ],
   },
   {
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
@@ -41,7 +51,10 @@ module.exports = defineConfig([
   {
     files: ['src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens talk through repositories.' }],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Screens talk through repositories.' },
+      ],
     },
   },
 ]);

@@ -8,7 +8,15 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'dist-web');
 const stamp = path.join(out, '.build-env.json');
-const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package.json', 'metro.config.js', 'babel.config.js'];
+const SOURCES = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'metro.config.js',
+  'babel.config.js',
+];
 
 // The web build asks the host that serves it for the company list, so it fits any port.
 const env = { EXPO_PUBLIC_TARVO_CENTRAL: process.env.EXPO_PUBLIC_TARVO_CENTRAL || 'origin' };

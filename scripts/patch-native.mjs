@@ -14,8 +14,14 @@ const file = path.join(
 );
 
 const edits = [
-  ['public static final int SERVICE_NOTIFICATION_ID = 92901;', 'public static final int SERVICE_NOTIFICATION_ID = 8899;'],
-  ['private static final String CHANNEL_ID = "RN_BACKGROUND_ACTIONS_CHANNEL";', 'private static final String CHANNEL_ID = "tarvo_gps";'],
+  [
+    'public static final int SERVICE_NOTIFICATION_ID = 92901;',
+    'public static final int SERVICE_NOTIFICATION_ID = 8899;',
+  ],
+  [
+    'private static final String CHANNEL_ID = "RN_BACKGROUND_ACTIONS_CHANNEL";',
+    'private static final String CHANNEL_ID = "tarvo_gps";',
+  ],
   [
     '            final NotificationManager notificationManager = getSystemService(NotificationManager.class);\n            notificationManager.createNotificationChannel(channel);',
     '            final NotificationManager notificationManager = getSystemService(NotificationManager.class);\n            // The app creates this channel with its own name; never rename it.\n            if (notificationManager.getNotificationChannel(CHANNEL_ID) != null) return;\n            notificationManager.createNotificationChannel(channel);',

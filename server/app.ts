@@ -45,7 +45,7 @@ export type {
   RecordedOperation,
   RecordedPing,
 } from './lib/records';
-export { DEMO_USERS, DEFAULT_DEMO_PASSWORD } from './lib/seed';
+export { DEMO_EMPRESAS, DEMO_USERS, DEFAULT_DEMO_PASSWORD } from './lib/seed';
 
 export interface ServerOptions {
   /** Folder of the SQLite file and the uploads; created and seeded when empty. */
@@ -81,6 +81,8 @@ export interface TarvoServer {
   events(): RecordedEvent[];
   pings(): RecordedPing[];
   devices(): RecordedDevice[];
+  /** "host:port" the company URLs are built on (known once listening when not given). */
+  publicHost(): string;
   /** Listens (loopback by default) and resolves to the base URL. */
   listen(opts?: { port?: number; host?: string }): Promise<string>;
   close(): Promise<void>;
@@ -111,8 +113,7 @@ function clientGone(req: FastifyRequest, reply: FastifyReply): boolean {
 
 function errorMessage(err: FastifyError, status: number): string {
   if (err instanceof HttpError) return err.message;
-  if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError)
-    return 'El cuerpo no es JSON válido';
+  if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY') return 'El cuerpo no es JSON válido';
   if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return 'El cuerpo JSON está vacío';
   if (err.code === 'FST_REQ_FILE_TOO_LARGE') return 'Un archivo supera el tamaño permitido';
   return defaultMessage(status);
@@ -235,7 +236,7 @@ export function buildServer(options: ServerOptions): TarvoServer {
     i.setNotFoundHandler((req, reply) => {
       const served = spa ? spa(req, reply) : null;
       if (served) return served;
-      return reply.code(404).send(fail('Ruta no encontrada'));
+      return reply.code(404).send(fail(defaultMessage(404)));
     });
 
     tenantRoutes(i, ctx);
@@ -287,6 +288,7 @@ export function buildServer(options: ServerOptions): TarvoServer {
     events: () => listEvents(db),
     pings: () => listPings(db),
     devices: () => listDevices(db),
+    publicHost,
     async listen(opts = {}) {
       return app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
     },

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { buildServer, DEMO_USERS, DEFAULT_DEMO_PASSWORD } from './app';
+import { buildServer, DEMO_EMPRESAS, DEMO_USERS, DEFAULT_DEMO_PASSWORD } from './app';
 import { demoPasswordFromEnv } from './lib/seed';
 
 async function main(): Promise<void> {
@@ -9,25 +9,24 @@ async function main(): Promise<void> {
     throw new Error(`TARVO_PORT inválido: ${env.TARVO_PORT}`);
   const host = env.TARVO_HOST ?? '127.0.0.1';
   const dataDir = path.resolve(env.TARVO_DATA_DIR ?? '.data');
-  // Unset, the server builds it from the port it really listens on (TARVO_PORT=0 picks a free one).
-  const publicHostEnv = env.TARVO_PUBLIC_HOST || undefined;
   const demoPassword = demoPasswordFromEnv(env);
 
   const server = buildServer({
     dataDir,
-    publicHost: publicHostEnv,
+    // Unset, the server builds it from the port it really listens on (TARVO_PORT=0 picks a free one).
+    publicHost: env.TARVO_PUBLIC_HOST || undefined,
     demoPassword,
     webDir: env.TARVO_WEB_DIR ? path.resolve(env.TARVO_WEB_DIR) : undefined,
     logger: 'warn',
   });
-  const url = await server.listen({ port, host });
-  const publicHost = publicHostEnv ?? `localhost:${new URL(url).port}`;
+  await server.listen({ port, host });
+  const publicHost = server.publicHost();
 
   const shown =
     demoPassword === DEFAULT_DEMO_PASSWORD ? demoPassword : '(la de TARVO_DEMO_PASSWORD)';
   const lines = [
     `Tarvo: backend de referencia en http://${publicHost}`,
-    `  empresas: ${['acme', 'norte'].map((c) => `http://${c}.${publicHost}`).join('  ')}`,
+    `  empresas: ${DEMO_EMPRESAS.map((e) => `http://${e.codigo}.${publicHost}`).join('  ')}`,
     `  datos: ${dataDir}`,
     env.TARVO_WEB_DIR
       ? `  app web: http://${publicHost}/`

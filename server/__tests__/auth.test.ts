@@ -53,11 +53,15 @@ describe('resolver', () => {
   test('answers 429 once a client exceeds its look-ups per minute', async () => {
     const limited = await startTestServer({ resolverLimitPerMinute: 2 });
     try {
-      const statuses = [];
+      const answers = [];
       for (const email of ['tecnico@acme.pe', 'x@y.pe', 'tecnico@acme.pe']) {
-        statuses.push((await call(limited.url, `/api/v1/auth/resolver?email=${email}`)).status);
+        answers.push(await call(limited.url, `/api/v1/auth/resolver?email=${email}`));
       }
-      expect(statuses).toEqual([200, 404, 429]);
+      expect(answers.map((a) => a.status)).toEqual([200, 404, 429]);
+      expect(answers[2].json).toEqual({
+        success: false,
+        message: 'Demasiados intentos. Espera un minuto.',
+      });
     } finally {
       await limited.close();
     }

@@ -52,6 +52,19 @@ export async function call(base: string, path: string, o: CallOptions = {}): Pro
   return { status: res.status, headers: Object.fromEntries(res.headers), text, json: parse(text) };
 }
 
+/** Collects a node:http answer (for requests that fetch cannot make). */
+export function readAnswer(res: http.IncomingMessage): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    res.setEncoding('utf8');
+    res.on('data', (c: string) => (text += c));
+    res.on('error', reject);
+    res.on('end', () =>
+      resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json: parse(text) }),
+    );
+  });
+}
+
 /** fetch cannot set Host, and *.localhost does not resolve here: talk HTTP directly. */
 export function callWithHost(
   base: string,
@@ -75,14 +88,7 @@ export function callWithHost(
           ...(o.token ? { authorization: `Bearer ${o.token}` } : {}),
         },
       },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json: parse(text) }),
-        );
-      },
+      (res) => resolve(readAnswer(res)),
     );
     req.on('error', reject);
     req.end(payload);

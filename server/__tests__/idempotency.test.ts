@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { startTestServer, type TestServer } from '../testing';
-import { call, jpeg, type Answer } from './helpers';
+import { call, jpeg, readAnswer, type Answer } from './helpers';
 
 const ENDPOINT = '/api/v1/trabajos/subir-fotos-proceso';
 
@@ -56,13 +56,8 @@ function slowUpload(key: string) {
       'content-type': `multipart/form-data; boundary=${boundary}`,
     },
   });
-  const answer = new Promise<string>((resolve, reject) => {
-    req.on('response', (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (text += c));
-      res.on('end', () => resolve(text));
-    });
+  const answer = new Promise<Answer>((resolve, reject) => {
+    req.on('response', (res) => resolve(readAnswer(res)));
     req.on('error', reject);
   });
   req.write(`--${boundary}\r\nContent-Disposition: form-data; name="n"\r\n\r\nlento\r\n`);
@@ -137,8 +132,8 @@ test('a request waiting on a slow upload gets that upload’s stored answer', as
   await sleep(100);
   slow.finish();
   const [first, second] = await Promise.all([slow.answer, waiting]);
-  expect(JSON.parse(first)).toMatchObject({ success: true });
-  expect(second.text).toBe(first);
+  expect(first.json).toMatchObject({ success: true });
+  expect(second.text).toBe(first.text);
   expect(second.headers['idempotent-replayed']).toBe('true');
   expect(srv.operations({ idempotencyKey: key }).map((o) => o.fields)).toEqual([{ n: 'lento' }]);
 });

@@ -28,7 +28,6 @@ export function sendJson(reply: FastifyReply, text: string): FastifyReply {
 /** An error whose message is meant for the user (Spanish) and may be shown as is. */
 export class HttpError extends Error {
   readonly statusCode: number;
-  readonly expose = true;
   constructor(statusCode: number, message: string) {
     super(message);
     this.name = 'HttpError';

@@ -19,8 +19,8 @@ export type IdemOutcome =
   | { kind: 'replay'; status: number; body: string };
 
 const MAX_KEY = 200;
-export const BUSY_MESSAGE = 'Operación en curso, reintenta';
-export const DEFAULT_IDEM_WAIT_MS = 10_000;
+const BUSY_MESSAGE = 'Operación en curso, reintenta';
+const DEFAULT_IDEM_WAIT_MS = 10_000;
 
 /**
  * "Idempotency-Key" per user. The first request inserts an in-progress row (the primary key

@@ -362,11 +362,13 @@ export function seedIfEmpty(db: Db, demoPassword: string): boolean {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const userIds = new Map<string, number>();
+    // One hash for the one shared demo password: each scrypt run costs tens of ms at every start.
+    const passwordHash = hashPassword(demoPassword);
     for (const u of DEMO_USERS) {
       const id = insUser.run(
         empresaIds.get(u.empresa),
         u.username,
-        hashPassword(demoPassword),
+        passwordHash,
         u.nombre_completo,
         u.rol,
         u.es_supervisor ? 1 : 0,

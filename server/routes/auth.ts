@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../lib/context';
 import { hashPassword, hashToken, newToken, verifyPassword } from '../lib/crypto';
 import { nowIso } from '../lib/db';
-import { fail, HttpError, ok, sendJson } from '../lib/envelope';
+import { defaultMessage, fail, HttpError, ok, sendJson } from '../lib/envelope';
 import { isObject, optString, requireObject } from '../lib/validate';
 import { requireTenant } from './tenant';
 
@@ -20,7 +20,7 @@ interface UsuarioRow {
   telefono: string | null;
 }
 
-export const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos';
+const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos';
 
 function userJson(u: UsuarioRow) {
   return {
@@ -53,7 +53,7 @@ export function authGuard(ctx: Ctx) {
           { token_id: number; id: number; empresa_id: number; username: string } | undefined)
       : undefined;
     if (!row || row.empresa_id !== empresa.id) {
-      return reply.code(401).send(fail('Sesión no válida. Inicia sesión de nuevo.'));
+      return reply.code(401).send(fail(defaultMessage(401)));
     }
     touch.run(nowIso(), row.token_id);
     req.usuario = {

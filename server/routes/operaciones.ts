@@ -7,7 +7,7 @@ import { ok, sendJson } from '../lib/envelope';
 import { readWriteBody } from '../lib/uploads';
 
 /** Writes of the contract that, for now, are only recorded; an endpoint given real rules leaves this list. */
-export const WRITE_ENDPOINTS = [
+const WRITE_ENDPOINTS = [
   'servicios/asignar-ejecutor',
   'servicios/asignar-inspector',
   'servicios/cerrar-caso',

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../lib/context';
-import { fail, HttpError, ok } from '../lib/envelope';
+import { defaultMessage, fail, HttpError, ok } from '../lib/envelope';
 import { logoSvg, marcaDe } from '../lib/tenants';
 import type { Empresa } from '../lib/types';
 
@@ -17,21 +17,22 @@ export function requestOrigin(req: FastifyRequest, ctx: Ctx): string {
 }
 
 export function tenantRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const empresaDeCorreo = ctx.db.prepare(
+    'SELECT empresa_id FROM usuarios WHERE correo = ? AND activo = 1',
+  );
   app.get('/api/v1/auth/marca', async (req) =>
     ok(marcaDe(requireTenant(req), requestOrigin(req, ctx))),
   );
 
   app.get('/api/v1/auth/resolver', async (req, reply) => {
     if (!ctx.resolverLimiter.allow(req.ip)) {
-      return reply.code(429).send(fail('Demasiados intentos. Espera un minuto.'));
+      return reply.code(429).send(fail(defaultMessage(429)));
     }
     const email = (req.query as Record<string, unknown>).email;
     if (typeof email !== 'string' || email.trim() === '' || email.length > 254) {
       throw new HttpError(422, 'Falta el correo');
     }
-    const row = ctx.db
-      .prepare('SELECT empresa_id FROM usuarios WHERE correo = ? AND activo = 1')
-      .get(email.trim()) as { empresa_id: number } | undefined;
+    const row = empresaDeCorreo.get(email.trim()) as { empresa_id: number } | undefined;
     const empresa = row ? ctx.tenants.byId(row.empresa_id) : null;
     if (!empresa) {
       return reply.code(404).send(fail('No encontramos una cuenta con ese correo'));

@@ -92,7 +92,8 @@ export function ubicacionRoutes(app: FastifyInstance, ctx: Ctx): void {
       try {
         return leerPunto(p);
       } catch (err) {
-        throw new HttpError(422, `Punto ${i + 1}: ${(err as Error).message}`);
+        if (!(err instanceof HttpError)) throw err;
+        throw new HttpError(422, `Punto ${i + 1}: ${err.message}`);
       }
     });
     const usuarioId = req.usuario!.id;

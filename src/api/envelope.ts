@@ -13,6 +13,12 @@ export function fallbackEnvelope(): Envelope {
   return { success: false, message: FALLBACK_MESSAGE };
 }
 
+/** Text form of any JSON value; absent and null give null. */
+export function jsonText(value: Json | undefined): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
 export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -60,7 +60,12 @@ export async function requestWithTimeouts(
   const fail = (error: unknown): never => {
     if (timedOut) throw new NetworkError('Tiempo de espera agotado con el servidor', true);
     if (error instanceof HttpStatusError) throw error;
-    const cause = error instanceof Error ? (error.cause instanceof Error ? error.cause.message : error.message) : String(error);
+    const cause =
+      error instanceof Error
+        ? error.cause instanceof Error
+          ? error.cause.message
+          : error.message
+        : String(error);
     throw new NetworkError(`No se pudo conectar con el servidor (${cause})`);
   };
   try {

@@ -232,5 +232,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   hint: { ...AppTheme.body(12, 'regular', palette.secondaryText) },
-  none: { ...AppTheme.body(12, 'regular', '#64709A') },
+  none: { ...AppTheme.body(12, 'regular', palette.secondaryText) },
 });

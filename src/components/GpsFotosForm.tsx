@@ -17,8 +17,8 @@ import {
   pushForResult,
 } from '@/app/navigation';
 import type { FotoExistente } from '@/models/FotoExistente';
-import { AppTheme, palette, themeStyles } from '@/theme';
-import { userMessage } from '@/utils/errors';
+import { AppTheme, palette, themeStyles, withAlpha } from '@/theme';
+import { userMessageClean } from '@/utils/errors';
 import { GpsHelper, type GpsResult } from '@/utils/GpsHelper';
 
 import { useConfirmDialog } from './ConfirmDialog';
@@ -56,17 +56,6 @@ export interface GpsFotosFormConfig {
 export interface GpsFotosFormProps extends GpsFotosFormConfig {
   /** Closes the form: true after a send without a loader, nothing otherwise. */
   onClose: (result?: true) => void;
-}
-
-/** "#RRGGBB" at the given opacity, as "#RRGGBBAA". */
-function withAlpha(color: string, opacity: number): string {
-  if (!/^#[0-9a-f]{6}$/i.test(color)) return color;
-  return (
-    color +
-    Math.round(opacity * 255)
-      .toString(16)
-      .padStart(2, '0')
-  );
 }
 
 /** One full screen for the job steps shaped "take a GPS fix, take photos, confirm, send". */
@@ -183,7 +172,7 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
         await fotosRef.current?.recargar();
         if (vivo.current) setAviso('Fotos subidas ✓');
       } catch (e) {
-        if (vivo.current) setError(userMessage(e).split('Exception: ').join(''));
+        if (vivo.current) setError(userMessageClean(e));
       } finally {
         if (vivo.current) setEnviando(false);
       }

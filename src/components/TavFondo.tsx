@@ -53,8 +53,8 @@ export function TavFondo({ children }: { children?: ReactNode }) {
               <Stop offset="1" stopColor={palette.brand} stopOpacity={0} />
             </RadialGradient>
             <RadialGradient id={`${id}v`} cx="50%" cy="50%" r="50%">
-              <Stop offset="0" stopColor="#8B5CF6" stopOpacity={0x66 / 255} />
-              <Stop offset="1" stopColor="#8B5CF6" stopOpacity={0} />
+              <Stop offset="0" stopColor={palette.violet} stopOpacity={0x66 / 255} />
+              <Stop offset="1" stopColor={palette.violet} stopOpacity={0} />
             </RadialGradient>
             <Pattern
               id={`${id}p`}

@@ -10,7 +10,7 @@ import type { Tenant } from '@/models/Tenant';
 
 const BUILT_IN = require('../../assets/img/logo_tarvo_white.png');
 /** Width over height of the built-in logo. */
-export const LOGO_RATIO = 444 / 128;
+const LOGO_RATIO = 444 / 128;
 
 interface LoadEvent {
   source?: { width?: number; height?: number };

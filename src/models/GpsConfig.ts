@@ -1,13 +1,7 @@
-import type { Json, JsonMap } from '@/api/envelope';
+import { type JsonMap, jsonText as texto } from '@/api/envelope';
 
 const DIAS_POR_DEFECTO = '1,2,3,4,5,6';
 const ENTERO = /^[+-]?\d+$/;
-
-/** Text form of any JSON value; absent and null give null. */
-function texto(value: Json | undefined): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
 
 /** The weekday numbers of a text such as "1, 2,x,9": pieces that are not 1–7 are dropped. */
 export function leerDias(text: string): number[] {

@@ -1,10 +1,4 @@
-import type { Json, JsonMap } from '@/api/envelope';
-
-/** Text form of a brand value: absent and null stay absent, anything else becomes its text. */
-function texto(value: Json | undefined): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
+import { type JsonMap, jsonText as texto } from '@/api/envelope';
 
 function requerido(json: JsonMap, key: string, fallback: string): string {
   const v = texto(json[key]);

@@ -10,7 +10,8 @@ function jsonMap(text: unknown): JsonMap {
   return v as JsonMap;
 }
 
-function textList(text: unknown): string[] {
+/** The photo paths of a fotos_json text; none when it is absent. Throws when it is not a list. */
+export function textList(text: unknown): string[] {
   if (text === null || text === undefined) return [];
   const v: unknown = JSON.parse(String(text));
   if (!Array.isArray(v)) throw new Error('fotos_json no es una lista');

@@ -17,7 +17,7 @@ import {
   lastComponent,
   type Payload,
 } from './payloadCodec';
-import { PendingOp } from './PendingOp';
+import { PendingOp, textList } from './PendingOp';
 
 export { PendingOp } from './PendingOp';
 export { real, Real, type Payload } from './payloadCodec';
@@ -86,10 +86,7 @@ function safeName(path: string): string {
 }
 
 function rutasDe(row: SqlRow): string[] {
-  if (row.fotos_json === null || row.fotos_json === undefined) return [];
-  const v: unknown = JSON.parse(String(row.fotos_json));
-  if (!Array.isArray(v)) throw new Error('fotos_json no es una lista');
-  return v.map((p) => String(p));
+  return textList(row.fotos_json);
 }
 
 function hostDe(url: string): string {

@@ -11,13 +11,13 @@ import { PingQueue } from '@/offline/PingQueue';
 import {
   type BackgroundServiceConfig,
   type BackgroundServiceInstance,
-  type LocationPermission,
   type NotificationChannel,
   platform,
 } from '@/platform';
 import { TenantService } from '@/services/TenantService';
 import { TokenStorage } from '@/storage/TokenStorage';
 import { describeError } from '@/utils/errors';
+import { permisoConcedido as concedido } from '@/utils/GpsHelper';
 
 export const CANAL_GPS: NotificationChannel = {
   id: 'tarvo_gps',
@@ -43,7 +43,6 @@ const MINUTO_MS = 60_000;
 // setInterval turns periods beyond 2^31-1 ms into 1 ms; no backend value may reach that.
 const INTERVALO_MAX_MIN = 30 * 24 * 60;
 
-const concedido = (p: LocationPermission) => p === 'whileInUse' || p === 'always';
 const dos = (n: number) => String(n).padStart(2, '0');
 
 /** Period of the timer: at least a minute, so an interval of 0 or less never pings without pause. */

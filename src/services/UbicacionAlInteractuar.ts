@@ -9,6 +9,7 @@ import { GpsConfig } from '@/models/GpsConfig';
 import { PingQueue } from '@/offline/PingQueue';
 import { SyncQueue } from '@/offline/SyncQueue';
 import { platform, type Position } from '@/platform';
+import { permisoConcedido } from '@/utils/GpsHelper';
 
 const THROTTLE_MS = 180_000;
 const LIMITE_FIX_MS = 12_000;
@@ -63,7 +64,7 @@ export class UbicacionAlInteractuar {
       const location = platform().location;
       if (!(await location.isServiceEnabled())) return;
       const permiso = await location.checkPermission();
-      if (permiso !== 'whileInUse' && permiso !== 'always') return;
+      if (!permisoConcedido(permiso)) return;
 
       const p = await posicion();
       if (!p) return;

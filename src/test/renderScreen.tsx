@@ -1,7 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type RenderResult, render } from '@testing-library/react-native';
@@ -11,11 +7,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootRouteName, RootStackParamList } from '@/app/navigation';
 import { rootRoutes } from '@/app/routes';
-import { setPlatform } from '@/platform';
-import { type NodePlatform, createNodePlatform } from '@/platform/node';
+import type { NodePlatform } from '@/platform/node';
 import { AppTheme } from '@/theme';
 
 import { nodeHttpFetch } from './nodeFetch';
+// Not a hook despite its name: it only makes and installs a platform.
+import { useFreshNodePlatform as freshNodePlatform } from './nodePlatform';
 
 /** SafeAreaProvider renders nothing under Jest until it knows a frame and the insets. */
 export const testMetrics = {
@@ -30,8 +27,7 @@ const TEST_ROUTE = '__Prueba';
  * servers from inside the React Native test preset (which stubs the global fetch).
  */
 export function freshScreenPlatform(): NodePlatform {
-  const platform = createNodePlatform({ dir: fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-ui-')) });
-  setPlatform(platform);
+  const platform = freshNodePlatform('tarvo-ui-');
   platform.http.fetch = nodeHttpFetch;
   return platform;
 }

@@ -1,5 +1,3 @@
-import { BricolageGrotesque_500Medium } from '@expo-google-fonts/bricolage-grotesque/500Medium';
-import { BricolageGrotesque_600SemiBold } from '@expo-google-fonts/bricolage-grotesque/600SemiBold';
 import { BricolageGrotesque_700Bold } from '@expo-google-fonts/bricolage-grotesque/700Bold';
 import { Figtree_400Regular } from '@expo-google-fonts/figtree/400Regular';
 import { Figtree_500Medium } from '@expo-google-fonts/figtree/500Medium';
@@ -15,8 +13,6 @@ export const fontFiles = {
   Figtree_500Medium,
   Figtree_600SemiBold,
   Figtree_700Bold,
-  BricolageGrotesque_500Medium,
-  BricolageGrotesque_600SemiBold,
   BricolageGrotesque_700Bold,
 };
 
@@ -25,7 +21,5 @@ export const families = {
   bodyMedium: 'Figtree_500Medium',
   bodySemiBold: 'Figtree_600SemiBold',
   bodyBold: 'Figtree_700Bold',
-  displayMedium: 'BricolageGrotesque_500Medium',
-  displaySemiBold: 'BricolageGrotesque_600SemiBold',
   display: 'BricolageGrotesque_700Bold',
 } as const;

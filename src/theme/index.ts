@@ -1,4 +1,4 @@
 export { AppTheme } from './AppTheme';
 export { families, fontFiles } from './fonts';
-export { palette } from './palette';
+export { palette, withAlpha } from './palette';
 export { inputColors, themeStyles } from './styles';

@@ -7,8 +7,8 @@ export const palette = {
   error: '#E11D48',
   secondaryText: '#64709A',
   lightBlue: '#8CAEFF',
-  /** Only ever used at alpha 0x66. */
-  violet66: '#8B5CF666',
+  /** Only ever used at alpha 0x66 (second glow of the branded background). */
+  violet: '#8B5CF6',
   outlinedText: '#111E47',
   white: '#FFFFFF',
   success: '#059669',
@@ -24,3 +24,14 @@ export const palette = {
   /** Pale red of error boxes. */
   errorPale: '#FDE7EC',
 } as const;
+
+/** "#RRGGBB" at the given opacity, as "#RRGGBBAA"; any other colour is returned unchanged. */
+export function withAlpha(color: string, opacity: number): string {
+  if (!/^#[0-9a-f]{6}$/i.test(color)) return color;
+  return (
+    color +
+    Math.round(opacity * 255)
+      .toString(16)
+      .padStart(2, '0')
+  );
+}

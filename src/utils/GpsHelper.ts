@@ -1,4 +1,7 @@
-import { platform } from '@/platform';
+import { type LocationPermission, platform } from '@/platform';
+
+/** Location may be read: while in use or always. */
+export const permisoConcedido = (p: LocationPermission) => p === 'whileInUse' || p === 'always';
 
 /** A one-shot position. */
 export interface GpsResult {
@@ -18,7 +21,7 @@ export class GpsHelper {
       if (!(await location.isServiceEnabled())) return null;
       let permiso = await location.checkPermission();
       if (permiso === 'denied') permiso = await location.requestPermission();
-      if (permiso !== 'whileInUse' && permiso !== 'always') return null;
+      if (!permisoConcedido(permiso)) return null;
       const p = await location.getCurrentPosition({ timeoutMs: LIMITE_MS });
       return { latitude: p.latitude, longitude: p.longitude, accuracy: p.accuracy };
     } catch {

@@ -24,6 +24,11 @@ export function userMessage(error: unknown): string {
   return stripException(describeError(error));
 }
 
+/** The error as text with every "Exception: " removed (nested errors carry several). */
+export function userMessageClean(error: unknown): string {
+  return describeError(error).split(PREFIX).join('');
+}
+
 export function stripException(text: string): string {
   return text.startsWith(PREFIX) ? text.slice(PREFIX.length) : text;
 }

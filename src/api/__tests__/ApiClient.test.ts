@@ -75,8 +75,16 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 describe('answers below 500 come back as the envelope', () => {
   it.each([
-    [422, '{"success":false,"message":"Monto inválido"}', { success: false, message: 'Monto inválido' }],
-    [401, '{"success":false,"message":"No autorizado"}', { success: false, message: 'No autorizado' }],
+    [
+      422,
+      '{"success":false,"message":"Monto inválido"}',
+      { success: false, message: 'Monto inválido' },
+    ],
+    [
+      401,
+      '{"success":false,"message":"No autorizado"}',
+      { success: false, message: 'No autorizado' },
+    ],
     [200, '{"success":true,"data":{"id":7}}', { success: true, data: { id: 7 } }],
   ])('status %i', async (status, body, expected) => {
     await TokenStorage.saveToken('tok-1');
@@ -138,7 +146,11 @@ describe('headers', () => {
     await client.get('/api/v1/x');
     await TokenStorage.clearAll();
     await client.get('/api/v1/x');
-    expect(srv.seen.map((s) => s.headers.authorization)).toEqual(['Bearer uno', 'Bearer dos', undefined]);
+    expect(srv.seen.map((s) => s.headers.authorization)).toEqual([
+      'Bearer uno',
+      'Bearer dos',
+      undefined,
+    ]);
   });
 });
 

@@ -3,7 +3,7 @@ import * as FS from 'expo-file-system/legacy';
 import type { FilesPort } from '../types';
 
 const trim = (dir: string | null) => (dir ?? '').replace(/\/+$/, '');
-const toUri = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
+export const toUri = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
 
 function base64ToBytes(b64: string): Uint8Array {
   const bin = globalThis.atob(b64);

@@ -3,10 +3,9 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { fitInside } from '../imageFit';
 import type { ImagesPort, PickedImage } from '../types';
-import { nativeFiles } from './files';
+import { nativeFiles, toUri } from './files';
 
 const toPath = (uri: string) => decodeURI(uri.replace(/^file:\/\//, ''));
-const toUri = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
 
 function picked(asset: ImagePicker.ImagePickerAsset): PickedImage {
   return {

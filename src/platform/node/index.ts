@@ -68,8 +68,6 @@ function fileStore(file: string): KeyValueStore {
   };
 }
 
-const CONTENT_TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png' };
-
 export interface NodeFakes {
   connectivity: { types: ConnectionType[]; set(types: ConnectionType[]): void };
   /** Replaces the real lookup when set. */
@@ -105,7 +103,11 @@ export interface NodeFakes {
     /** The promise of the entry point's first run, to await in tests. */
     entry: Promise<void> | null;
   };
-  notifications: { channels: NotificationChannel[]; shown: LocalNotification[]; tap(payload?: string): void };
+  notifications: {
+    channels: NotificationChannel[];
+    shown: LocalNotification[];
+    tap(payload?: string): void;
+  };
   push: {
     configured: boolean;
     token: string | null;
@@ -163,7 +165,14 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
       appSettingsOpened: 0,
     },
     battery: { level: 80 },
-    backgroundService: { config: null, running: false, foreground: true, notifications: [], emitted: [], entry: null },
+    backgroundService: {
+      config: null,
+      running: false,
+      foreground: true,
+      notifications: [],
+      emitted: [],
+      entry: null,
+    },
     notifications: {
       channels: [],
       shown: [],
@@ -437,6 +446,3 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
   };
   return p satisfies Platform as NodePlatform;
 }
-
-export const contentTypeOf = (name: string) =>
-  CONTENT_TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';

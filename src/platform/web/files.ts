@@ -83,7 +83,8 @@ export const webFiles: FilesPort = {
     try {
       const handle = await dirHandle(parts(dir), false);
       const names: string[] = [];
-      for await (const key of (handle as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+      for await (const key of (handle as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(key);
       return names;
     } catch {
       return [];

@@ -24,9 +24,6 @@ function read(options: PositionOptions): Promise<Position> {
 /** The browser's geolocation: a page has no switch of its own, so the service counts as on when the API exists. */
 export const webLocation: LocationPort = {
   ...webLocationPermission,
-  async isServiceEnabled() {
-    return typeof navigator !== 'undefined' && 'geolocation' in navigator;
-  },
   getCurrentPosition({ timeoutMs }) {
     return read({ enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 });
   },

@@ -10,7 +10,7 @@ import { TavTextField } from '@/components/TavTextField';
 import { config } from '@/config';
 import { TenantService } from '@/services/TenantService';
 import { AppTheme, palette } from '@/theme';
-import { describeError } from '@/utils/errors';
+import { userMessageClean } from '@/utils/errors';
 
 import { AuthLayout } from './AuthLayout';
 
@@ -45,7 +45,7 @@ export function EmpresaScreen({ onDone }: EmpresaScreenProps) {
       await TenantService.guardar(tenant);
       if (vivo.current) onDone();
     } catch (e) {
-      if (vivo.current) setError(describeError(e).replaceAll('Exception: ', ''));
+      if (vivo.current) setError(userMessageClean(e));
     } finally {
       ocupado.current = false;
       if (vivo.current) setBusy(false);
@@ -82,9 +82,7 @@ export function EmpresaScreen({ onDone }: EmpresaScreenProps) {
         autoComplete="off"
         multiline={false}
         returnKeyType="go"
-        onSubmitEditing={() => {
-          if (!ocupado.current) void _continuar();
-        }}
+        onSubmitEditing={() => void _continuar()}
       />
       {error ? <ErrorLine message={error} /> : null}
       <TavButton label="Continuar" onPress={() => void _continuar()} busy={busy} />

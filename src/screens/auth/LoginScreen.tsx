@@ -22,7 +22,7 @@ import { AuthLayout } from './AuthLayout';
 const ERROR_CONEXION = 'Error de conexión. Verifica tu red.';
 
 /** The lookups' own texts are kept; any other failure reads as a connection problem. */
-export function mensajeDeFallo(error: unknown): string {
+function mensajeDeFallo(error: unknown): string {
   const text = describeError(error).replace('Exception: ', '');
   return text.startsWith('No pudimos') || text.startsWith('Demasiados') ? text : ERROR_CONEXION;
 }
@@ -108,8 +108,13 @@ export function LoginScreen() {
   };
 
   const _cambiarEmpresa = async () => {
-    await TokenStorage.clearAll();
-    await TenantService.olvidar();
+    try {
+      await TokenStorage.clearAll();
+      await TenantService.olvidar();
+    } catch (e) {
+      if (vivo.current) setError(mensajeDeFallo(e));
+      return;
+    }
     if (vivo.current) navigation.replace('EmpresaScreen');
   };
 

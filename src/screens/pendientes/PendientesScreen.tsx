@@ -9,7 +9,8 @@ import { useConfirmDialog } from '@/components/ConfirmDialog';
 import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
 import type { PendingOp } from '@/offline/PendingOp';
 import { SyncQueue } from '@/offline/SyncQueue';
-import { palette } from '@/theme';
+import { palette, withAlpha } from '@/theme';
+import { userMessage } from '@/utils/errors';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -28,19 +29,16 @@ const LOOKS: Record<string, { icon: IconName; color: string }> = {
 const OTHER = { icon: 'file-upload' as IconName, color: GREY };
 
 /** The look of an operation by its kind. */
-export function lookOf(tipo: string): { icon: IconName; color: string } {
+function lookOf(tipo: string): { icon: IconName; color: string } {
   return LOOKS[tipo] ?? OTHER;
 }
-
-/** `color` at 15 % opacity, as #RRGGBBAA. */
-const tint = (color: string) => `${color}26`;
 
 function OpCard({ op, onDiscard }: { op: PendingOp; onDiscard: () => void }) {
   const look = lookOf(op.tipo);
   return (
     <View style={styles.card}>
       <View
-        style={[styles.iconCircle, { backgroundColor: tint(look.color) }]}
+        style={[styles.iconCircle, { backgroundColor: withAlpha(look.color, 0.15) }]}
         testID={`icono-${look.icon}`}
       >
         <MaterialCommunityIcons name={look.icon} size={22} color={look.color} />
@@ -99,11 +97,7 @@ export function PendientesScreen() {
       setOps(list);
       setOnline(red);
     } catch (error) {
-      if (mounted.current)
-        setNotice({
-          text: String(error instanceof Error ? error.message : error),
-          color: palette.error,
-        });
+      if (mounted.current) setNotice({ text: userMessage(error), color: palette.error });
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -127,7 +121,11 @@ export function PendientesScreen() {
       confirmColor: palette.error,
     });
     if (!yes) return;
-    await queue.eliminarOp(op.id);
+    try {
+      await queue.eliminarOp(op.id);
+    } catch (error) {
+      if (mounted.current) setNotice({ text: userMessage(error), color: palette.error });
+    }
     await cargar();
   };
 

@@ -91,6 +91,8 @@ export function PermisosScreen({ onDone }: PermisosScreenProps) {
   const [snapshot, setSnapshot] = useState<PermisosSnapshot | null>(null);
   const [continuando, setContinuando] = useState(false);
   const vivo = useRef(true);
+  // A second tap before the busy state shows must not run the on-done action (or the report) twice.
+  const ocupado = useRef(false);
 
   const leer = useCallback(async () => {
     let s: PermisosSnapshot;
@@ -123,37 +125,47 @@ export function PermisosScreen({ onDone }: PermisosScreenProps) {
   }, [leer]);
 
   const continuar = async () => {
-    if (continuando) return;
+    if (ocupado.current) return;
+    ocupado.current = true;
     setContinuando(true);
     try {
       await onDone();
     } finally {
+      ocupado.current = false;
       if (vivo.current) setContinuando(false);
     }
   };
 
-  const pedirUbicacion = async () => {
-    const p = platform();
-    if (!snapshot?.ubicacion) await p.location.requestPermission();
-    const ahora = await p.permissions.locationGranted();
-    if (ahora && !(await p.permissions.locationAlwaysGranted()))
-      await p.permissions.requestLocationAlways();
+  // A request the system refuses to show still ends with a fresh read of the cards.
+  const pedir = async (request: () => Promise<unknown>) => {
+    try {
+      await request();
+    } catch (error) {
+      console.warn('No se pudo pedir el permiso', error);
+    }
     await leer();
   };
 
-  const pedirBateria = async () => {
-    const p = platform();
-    const concedido = await p.permissions.requestIgnoreBatteryOptimizations();
-    if (!concedido) await p.permissions.openAppSettings();
-    await leer();
-  };
+  const pedirUbicacion = () =>
+    pedir(async () => {
+      const p = platform();
+      if (!snapshot?.ubicacion) await p.location.requestPermission();
+      const ahora = await p.permissions.locationGranted();
+      if (ahora && !(await p.permissions.locationAlwaysGranted()))
+        await p.permissions.requestLocationAlways();
+    });
 
-  const pedirNotificaciones = async () => {
-    await platform().permissions.requestNotifications();
-    await leer();
-  };
+  const pedirBateria = () =>
+    pedir(async () => {
+      const p = platform();
+      const concedido = await p.permissions.requestIgnoreBatteryOptimizations();
+      if (!concedido) await p.permissions.openAppSettings();
+    });
+
+  const pedirNotificaciones = () => pedir(() => platform().permissions.requestNotifications());
 
   const omitir = () => {
+    if (ocupado.current) return;
     const lista = snapshot ? pasosOmitidos(snapshot) : [];
     void new UbicacionRepository(ApiClient.instance).reportarEvento(
       'permiso_denegado',

@@ -20,24 +20,9 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 beforeEach(async () => {
   platform = freshScreenPlatform();
-  platform.http.fetch = withTextForms(platform.http.fetch);
   await TenantService.guardar(new Tenant(srv.url, 'Acme'));
   await TokenStorage.saveToken(await login());
 });
-
-/**
- * The screen helper's fetch sends text bodies only; the queue sends multipart forms (here without
- * files), so hand it the form already encoded, as the runtime's own encoder writes it.
- */
-function withTextForms(send: typeof fetch): typeof fetch {
-  return async (input, init) => {
-    if (!(init?.body instanceof FormData)) return send(input, init);
-    const encoded = new Response(init.body);
-    const headers = new Headers(init.headers);
-    headers.set('content-type', encoded.headers.get('content-type')!);
-    return send(input, { ...init, headers, body: await encoded.text() });
-  };
-}
 
 /** A real session: the preset stubs the global fetch, so log in through the platform's HTTP. */
 async function login(): Promise<string> {
