@@ -4,10 +4,10 @@ import { demoPasswordFromEnv } from './lib/seed';
 
 async function main(): Promise<void> {
   const env = process.env;
-  const port = Number(env.TARVO_PORT ?? 8090);
+  const port = Number(env.TARVO_PORT?.trim() || 8090);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`TARVO_PORT inválido: ${env.TARVO_PORT}`);
-  const host = env.TARVO_HOST ?? '127.0.0.1';
+  const host = env.TARVO_HOST?.trim() || '127.0.0.1';
   const dataDir = path.resolve(env.TARVO_DATA_DIR ?? '.data');
   const demoPassword = demoPasswordFromEnv(env);
 
