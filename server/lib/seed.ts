@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { hashPassword } from './crypto';
+import type { Empresa } from './types';
 
 export const DEFAULT_DEMO_PASSWORD = 'tarvo123';
 
@@ -10,15 +11,7 @@ export function demoPasswordFromEnv(env: NodeJS.ProcessEnv = process.env): strin
     : DEFAULT_DEMO_PASSWORD;
 }
 
-interface SeedEmpresa {
-  codigo: string;
-  nombre: string;
-  corto: string;
-  color: string;
-  logo: string | null;
-  logo_oscuro: string | null;
-  lema: string | null;
-}
+type SeedEmpresa = Omit<Empresa, 'id'>;
 
 export interface DemoUser {
   empresa: string;
