@@ -2,7 +2,9 @@ import { platform } from '@/platform';
 import { TenantService } from '@/services/TenantService';
 import { TokenStorage } from '@/storage/TokenStorage';
 
-import { type Envelope, fallbackEnvelope, isJsonMap } from './envelope';
+import { isJsonMap } from '@/models/json';
+
+import { type Envelope, fallbackEnvelope } from './envelope';
 import { type HttpResponse, type Timeouts, requestWithTimeouts } from './http';
 
 export type QueryValue = string | number | boolean | null | undefined;

@@ -4,7 +4,9 @@ import { platform } from '@/platform';
 import { TokenStorage } from '@/storage/TokenStorage';
 
 import type { ApiClient } from './ApiClient';
-import { type JsonMap, isJsonMap, isSuccess, messageOf } from './envelope';
+import { type JsonMap, isJsonMap } from '@/models/json';
+
+import { isSuccess, messageOf } from './envelope';
 
 const PUSH_TOKEN_LIMIT_MS = 5_000;
 

@@ -2,7 +2,9 @@ import { GpsConfig } from '@/models/GpsConfig';
 import { platform, type Position } from '@/platform';
 
 import type { ApiClient } from './ApiClient';
-import { type JsonMap, dataMap, isJsonMap, isSuccess } from './envelope';
+import { type JsonMap, isJsonMap } from '@/models/json';
+
+import { dataMap, isSuccess } from './envelope';
 
 export type OrigenPing = 'foreground' | 'background' | 'manual';
 

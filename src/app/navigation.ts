@@ -8,16 +8,23 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
+import type { ClientesParams } from '@/screens/clientes/routes';
+import type { DashboardParams } from '@/screens/dashboard/routes';
+import type { GastosParams } from '@/screens/gastos/routes';
+import type { ServiciosParams } from '@/screens/servicios/routes';
+import type { TrabajosParams } from '@/screens/trabajos/routes';
+import type { VisitasParams } from '@/screens/visitas/routes';
+
 /** Screens that close with a result receive the key their opener waits on. */
 export interface ResultParams {
   resultKey?: string;
 }
 
 /**
- * Every route of the root stack and its params. To add a screen: one line here, and one line in
- * the route table of src/app/routes.tsx naming its component.
+ * The shell's routes and their params. A feature area adds its routes in its own
+ * src/screens/<area>/routes.ts (params and component, one line each), joined below.
  */
-export type RootStackParamList = {
+export type CoreStackParamList = {
   AuthGate: undefined;
   LoginScreen: undefined;
   EmpresaScreen: undefined;
@@ -29,6 +36,15 @@ export type RootStackParamList = {
   PruebaFotos: undefined;
   PendientesScreen: undefined;
 };
+
+/** Every route of the root stack and its params. */
+export type RootStackParamList = CoreStackParamList &
+  ServiciosParams &
+  VisitasParams &
+  TrabajosParams &
+  GastosParams &
+  ClientesParams &
+  DashboardParams;
 
 export type RootRouteName = keyof RootStackParamList;
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

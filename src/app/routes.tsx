@@ -9,6 +9,13 @@ import { DashboardPendiente, HistoricoPendiente } from '@/screens/home/PaginaPen
 import { PendientesScreen } from '@/screens/pendientes/PendientesScreen';
 import { PermisosRoute } from '@/screens/permisos/PermisosScreen';
 
+import { clientesRoutes } from '@/screens/clientes/routes';
+import { dashboardRoutes } from '@/screens/dashboard/routes';
+import { gastosRoutes } from '@/screens/gastos/routes';
+import { serviciosRoutes } from '@/screens/servicios/routes';
+import { trabajosRoutes } from '@/screens/trabajos/routes';
+import { visitasRoutes } from '@/screens/visitas/routes';
+
 import { AuthGate } from './AuthGate';
 import type { RootStackParamList } from './navigation';
 
@@ -28,4 +35,10 @@ export const rootRoutes: { [K in keyof RootStackParamList]: ComponentType<any> }
   GpsFotosForm: GpsFotosFormScreen,
   PruebaFotos: PruebaFotosScreen,
   PendientesScreen,
+  ...serviciosRoutes,
+  ...visitasRoutes,
+  ...trabajosRoutes,
+  ...gastosRoutes,
+  ...clientesRoutes,
+  ...dashboardRoutes,
 };

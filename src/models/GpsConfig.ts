@@ -1,4 +1,4 @@
-import { type JsonMap, jsonText as texto } from '@/api/envelope';
+import { type JsonMap, jsonText as texto } from '@/models/json';
 
 const DIAS_POR_DEFECTO = '1,2,3,4,5,6';
 const ENTERO = /^[+-]?\d+$/;

@@ -1,4 +1,4 @@
-import { type JsonMap, jsonText as texto } from '@/api/envelope';
+import { type JsonMap, jsonText as texto } from '@/models/json';
 
 function requerido(json: JsonMap, key: string, fallback: string): string {
   const v = texto(json[key]);

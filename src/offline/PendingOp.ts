@@ -1,4 +1,4 @@
-import type { Json, JsonMap } from '@/api/envelope';
+import type { Json, JsonMap } from '@/models/json';
 import type { SqlRow } from '@/platform';
 
 import { parseIsoLocal } from './localTime';

@@ -1,5 +1,5 @@
 import { ApiClient } from '@/api/ApiClient';
-import { type JsonMap, isJsonMap } from '@/api/envelope';
+import { type JsonMap, isJsonMap } from '@/models/json';
 import { HttpStatusError, type HttpResponse, NetworkError, requestWithTimeouts } from '@/api/http';
 import { centralUrl, config } from '@/config';
 import { Tenant } from '@/models/Tenant';

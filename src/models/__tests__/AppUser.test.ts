@@ -1,4 +1,4 @@
-import type { JsonMap } from '@/api/envelope';
+import type { JsonMap } from '@/models/json';
 import { AppUser, esSupervisorDe } from '@/models/AppUser';
 
 const base: JsonMap = { id: 7, username: 'jquispe' };

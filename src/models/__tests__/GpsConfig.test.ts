@@ -1,4 +1,4 @@
-import type { JsonMap } from '@/api/envelope';
+import type { JsonMap } from '@/models/json';
 import { GpsConfig } from '@/models/GpsConfig';
 
 describe('GpsConfig.fromJson', () => {

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { JsonMap } from '@/api/envelope';
+import type { JsonMap } from '@/models/json';
 import { Tenant } from '@/models/Tenant';
 import { HomeScreen } from '@/screens/home/HomeScreen';
 import { GpsTrackingService } from '@/services/GpsTrackingService';

@@ -1,0 +1,129 @@
+/**
+ * JSON values as the backend sends them, and the conversion rules every record follows:
+ * number → integer truncates towards zero, number → real, text from any non-null value, and an
+ * optional key that is null or missing stays absent. A value of the wrong type fails the whole
+ * conversion with a `ConversionError`: there are no partial records.
+ */
+export type Json = null | boolean | number | string | Json[] | JsonMap;
+export interface JsonMap {
+  [key: string]: Json;
+}
+
+export class ConversionError extends Error {
+  constructor(key: string, expected: string, value: unknown) {
+    super(`"${key}": se esperaba ${expected}, llegó ${JSON.stringify(value) ?? String(value)}`);
+    this.name = 'ConversionError';
+  }
+}
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Text form of any JSON value; absent and null give null. */
+export function jsonText(value: Json | undefined): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+const absent = (v: Json | undefined): v is null | undefined => v === undefined || v === null;
+
+/** number → integer, required. */
+export function intReq(map: JsonMap, key: string): number {
+  const v = map[key];
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new ConversionError(key, 'un número', v);
+  return Math.trunc(v);
+}
+
+/** number → integer, optional (`fallback` when null or missing). */
+export function intOpt(map: JsonMap, key: string): number | undefined;
+export function intOpt(map: JsonMap, key: string, fallback: number): number;
+export function intOpt(map: JsonMap, key: string, fallback?: number): number | undefined {
+  return absent(map[key]) ? fallback : intReq(map, key);
+}
+
+/** number → real, required. */
+export function realReq(map: JsonMap, key: string): number {
+  const v = map[key];
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new ConversionError(key, 'un número', v);
+  return v;
+}
+
+/** number → real, optional (`fallback` when null or missing). */
+export function realOpt(map: JsonMap, key: string): number | undefined;
+export function realOpt(map: JsonMap, key: string, fallback: number): number;
+export function realOpt(map: JsonMap, key: string, fallback?: number): number | undefined {
+  return absent(map[key]) ? fallback : realReq(map, key);
+}
+
+/** Text of any non-null value (a number becomes its decimal text); `fallback` otherwise. */
+export function textOpt(map: JsonMap, key: string): string | undefined;
+export function textOpt(map: JsonMap, key: string, fallback: string): string;
+export function textOpt(map: JsonMap, key: string, fallback?: string): string | undefined {
+  return jsonText(map[key]) ?? fallback;
+}
+
+/** A boolean or null, validated; the value of another type fails the conversion. */
+export function boolOpt(map: JsonMap, key: string): boolean | undefined {
+  const v = map[key];
+  if (absent(v)) return undefined;
+  if (typeof v !== 'boolean') throw new ConversionError(key, 'verdadero o falso', v);
+  return v;
+}
+
+/** A number or null, validated and dropped by callers that only check its type. */
+export function numberOpt(map: JsonMap, key: string): number | undefined {
+  return absent(map[key]) ? undefined : realReq(map, key);
+}
+
+/** A string-keyed object or null. */
+export function mapOpt(map: JsonMap, key: string): JsonMap | undefined {
+  const v = map[key];
+  if (absent(v)) return undefined;
+  if (!isJsonMap(v)) throw new ConversionError(key, 'un objeto', v);
+  return v;
+}
+
+/** A list or null (empty), each element an object converted in order by `each`. */
+export function listOf<T>(map: JsonMap, key: string, each: (item: JsonMap) => T): T[] {
+  const v = map[key];
+  if (absent(v)) return [];
+  if (!Array.isArray(v)) throw new ConversionError(key, 'una lista', v);
+  return v.map((item, i) => {
+    if (!isJsonMap(item)) throw new ConversionError(`${key}[${i}]`, 'un objeto', item);
+    return each(item);
+  });
+}
+
+/** A string or null, when present it must be a JSON string. */
+export function stringOpt(map: JsonMap, key: string): string | undefined {
+  const v = map[key];
+  if (absent(v)) return undefined;
+  if (typeof v !== 'string') throw new ConversionError(key, 'un texto', v);
+  return v;
+}
+
+const ISO_DATE =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?(Z|[+-]\d{2}:?\d{2})?$/;
+
+/**
+ * Reads a backend date leniently as ISO 8601 (a date or a date-time) as the wall-clock time it
+ * names: a zone suffix is ignored, never converted, so "2025-03-04T09:15:00Z" is 09:15 on the
+ * phone. Null for text that is not such a date.
+ */
+export function parseFecha(text: string | null | undefined): Date | null {
+  if (!text) return null;
+  const m = ISO_DATE.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = ''] = m;
+  const date = new Date(
+    Number(y),
+    Number(mo) - 1,
+    Number(d),
+    Number(h),
+    Number(mi),
+    Number(s),
+    Number((frac + '000').slice(0, 3)),
+  );
+  return Number.isNaN(date.getTime()) || date.getMonth() !== Number(mo) - 1 ? null : date;
+}
