@@ -9,9 +9,11 @@ import { AuthRepository } from '@/api/AuthRepository';
 import { EmbeddedServicios } from '@/app/EmbeddedServicios';
 import { EmbeddedTrabajos } from '@/app/EmbeddedTrabajos';
 import type { RootNavigation } from '@/app/navigation';
+import { useConfirmDialog } from '@/components/ConfirmDialog';
 import { PendingBadge } from '@/components/PendingBadge';
 import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
 import type { AppUser } from '@/models/AppUser';
+import { SyncQueue } from '@/offline/SyncQueue';
 import { GpsTrackingService } from '@/services/GpsTrackingService';
 import { AppTheme, palette, themeStyles } from '@/theme';
 
@@ -105,6 +107,8 @@ export function HomeScreen() {
   const [index, setIndex] = useState(0);
   const vivo = useRef(true);
   const saliendo = useRef(false);
+  const [cerrando, setCerrando] = useState(false);
+  const { ask, dialog } = useConfirmDialog();
 
   useEffect(() => {
     vivo.current = true;
@@ -116,17 +120,44 @@ export function HomeScreen() {
     };
   }, [repo]);
 
+  /** Asks first when work is still unsent; whatever fails on the way, it ends on the login screen. */
   const _logout = async () => {
     if (saliendo.current) return;
     saliendo.current = true;
     try {
-      await GpsTrackingService.stop();
-    } catch (error) {
-      // Signing out must not depend on the tracking service.
-      console.warn('No se pudo detener el seguimiento', error);
+      let pendientes = 0;
+      try {
+        pendientes = await SyncQueue.instance.contarPendientes();
+      } catch {
+        // Without the count there is nothing to warn about; the queue keeps its rows anyway.
+      }
+      if (pendientes > 0) {
+        const seguir = await ask({
+          title: 'Operaciones sin enviar',
+          message: `Tienes ${pendientes} operación(es) sin enviar. Se enviarán cuando vuelvas a iniciar sesión.`,
+          cancelText: 'Cancelar',
+          confirmText: 'Cerrar sesión',
+        });
+        if (!seguir || !vivo.current) return;
+      }
+      setCerrando(true);
+      try {
+        await GpsTrackingService.stop();
+      } catch (error) {
+        // Signing out must not depend on the tracking service.
+        console.warn('No se pudo detener el seguimiento', error);
+      }
+      try {
+        await repo.logout();
+      } catch (error) {
+        // A secure store that fails to delete must not keep the user on this screen.
+        console.warn('No se pudo borrar la sesión guardada', error);
+      }
+      if (vivo.current) navigation.replace('LoginScreen');
+    } finally {
+      saliendo.current = false;
+      if (vivo.current) setCerrando(false);
     }
-    await repo.logout();
-    if (vivo.current) navigation.replace('LoginScreen');
   };
 
   const atencion = !!user?.esAtencionCliente;
@@ -156,6 +187,7 @@ export function HomeScreen() {
         <AppBarAction
           icon="logout"
           accessibilityLabel="Cerrar sesión"
+          busy={cerrando}
           onPress={() => void _logout()}
         />
       </TavAppBar>
@@ -193,6 +225,7 @@ export function HomeScreen() {
         style={themeStyles.bottomBar}
         activeIndicatorStyle={themeStyles.bottomBarIndicator}
       />
+      {dialog}
     </View>
   );
 }
