@@ -22,6 +22,7 @@ import { userMessageClean } from '@/utils/errors';
 import { GpsHelper, type GpsResult } from '@/utils/GpsHelper';
 
 import { useConfirmDialog } from './ConfirmDialog';
+import { useBusy, useMounted } from './hooks';
 import { ErrorBox } from './ErrorBox';
 import { FotosConExistentes, type FotosConExistentesHandle } from './FotosConExistentes';
 import { TavAppBar } from './TavAppBar';
@@ -69,8 +70,8 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
   const [error, setError] = useState<string | null>(null);
   const [aviso, setAviso] = useState<string | null>(null);
   const fotosRef = useRef<FotosConExistentesHandle>(null);
-  const vivo = useRef(true);
-  const ocupado = useRef(false);
+  const vivo = useMounted();
+  const { run } = useBusy();
   const consulta = useRef(0);
   const latest = useRef(props);
   useLayoutEffect(() => {
@@ -87,13 +88,6 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
     onLeave: () => latest.current.onClose(),
   });
 
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
-
   /** Waits for a fix; the caller has already shown the lookup as running. */
   const consultarGps = useCallback(async () => {
     const turno = ++consulta.current;
@@ -104,11 +98,11 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
     } catch {
       answer = null;
     }
-    if (!vivo.current || turno !== consulta.current) return;
+    if (!vivo() || turno !== consulta.current) return;
     fixRef.current = answer;
     setFix(answer);
     setBuscandoGps(false);
-  }, []);
+  }, [vivo]);
 
   useEffect(() => {
     if (gpsRequired) void consultarGps();
@@ -125,16 +119,14 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
     setFotos(files);
   }, []);
 
-  const _enviar = async () => {
-    if (ocupado.current) return;
-    const cfg = latest.current;
-    const gps = fixRef.current;
-    if (cfg.gpsRequired && !gps) {
-      setAviso('Se requiere GPS antes de enviar. Toca "Reintentar".');
-      return;
-    }
-    ocupado.current = true;
-    try {
+  const _enviar = () =>
+    run(async () => {
+      const cfg = latest.current;
+      const gps = fixRef.current;
+      if (cfg.gpsRequired && !gps) {
+        setAviso('Se requiere GPS antes de enviar. Toca "Reintentar".');
+        return;
+      }
       if (fotosActuales.current.length === 0) {
         const seguir = await ask({
           title: 'Sin fotos',
@@ -155,12 +147,12 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
         });
         if (!seguir) return;
       }
-      if (!vivo.current) return;
+      if (!vivo()) return;
       setEnviando(true);
       setError(null);
       try {
         await cfg.onSend(gps?.latitude ?? null, gps?.longitude ?? null, [...fotosActuales.current]);
-        if (!vivo.current) return;
+        if (!vivo()) return;
         if (!cfg.loader) {
           guard.liberar();
           cfg.onClose(true);
@@ -170,16 +162,13 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
         setFotos([]);
         fotosRef.current?.limpiarNuevas();
         await fotosRef.current?.recargar();
-        if (vivo.current) setAviso('Fotos subidas ✓');
+        if (vivo()) setAviso('Fotos subidas ✓');
       } catch (e) {
-        if (vivo.current) setError(userMessageClean(e));
+        if (vivo()) setError(userMessageClean(e));
       } finally {
-        if (vivo.current) setEnviando(false);
+        if (vivo()) setEnviando(false);
       }
-    } finally {
-      ocupado.current = false;
-    }
-  };
+    });
 
   const atras = async () => {
     if (await guard.puedeSalir()) {

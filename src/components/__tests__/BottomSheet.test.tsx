@@ -66,10 +66,7 @@ describe('BottomSheet', () => {
 
   it.each([
     ['a backdrop tap', () => fireEvent.press(screen.getByLabelText('Cerrar'))],
-    [
-      'the back button',
-      () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose()),
-    ],
+    ['the back button', () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose())],
   ])('answers null on %s', async (_how, dismiss) => {
     await open(menu);
     dismiss();
