@@ -8,7 +8,7 @@ import {
   useState,
 } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Snackbar } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import {
   type RootNavigation,
@@ -21,6 +21,7 @@ import { AppTheme, palette, themeStyles, withAlpha } from '@/theme';
 import { userMessageClean } from '@/utils/errors';
 import { GpsHelper, type GpsResult } from '@/utils/GpsHelper';
 
+import { mostrarAviso } from './Aviso';
 import { useConfirmDialog } from './ConfirmDialog';
 import { useBusy, useMounted } from './hooks';
 import { ErrorBox } from './ErrorBox';
@@ -68,7 +69,6 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
   const [fotos, setFotos] = useState<string[]>([]);
   const [enviando, setEnviando] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [aviso, setAviso] = useState<string | null>(null);
   const fotosRef = useRef<FotosConExistentesHandle>(null);
   const vivo = useMounted();
   const { run } = useBusy();
@@ -124,7 +124,7 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
       const cfg = latest.current;
       const gps = fixRef.current;
       if (cfg.gpsRequired && !gps) {
-        setAviso('Se requiere GPS antes de enviar. Toca "Reintentar".');
+        mostrarAviso('Se requiere GPS antes de enviar. Toca "Reintentar".');
         return;
       }
       if (fotosActuales.current.length === 0) {
@@ -162,7 +162,7 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
         setFotos([]);
         fotosRef.current?.limpiarNuevas();
         await fotosRef.current?.recargar();
-        if (vivo()) setAviso('Fotos subidas ✓');
+        if (vivo()) mostrarAviso('Fotos subidas ✓');
       } catch (e) {
         if (vivo()) setError(userMessageClean(e));
       } finally {
@@ -234,9 +234,6 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
           style={{ backgroundColor: color }}
         />
       </ScrollView>
-      <Snackbar visible={aviso !== null} onDismiss={() => setAviso(null)} duration={3000}>
-        {aviso ?? ''}
-      </Snackbar>
       {dialog}
       {guard.dialog}
     </View>

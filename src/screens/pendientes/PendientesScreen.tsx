@@ -3,8 +3,9 @@ import { useNavigation } from '@react-navigation/native';
 import { format } from 'date-fns';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
+import { mostrarAviso } from '@/components/Aviso';
 import { useConfirmDialog } from '@/components/ConfirmDialog';
 import { useMounted } from '@/components/hooks';
 import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
@@ -78,7 +79,6 @@ export function PendientesScreen() {
   const [loading, setLoading] = useState(true);
   const [sending, setSending] = useState(false);
   const [online, setOnline] = useState(true);
-  const [notice, setNotice] = useState<{ text: string; color: string } | null>(null);
   const { ask, dialog } = useConfirmDialog();
   const mounted = useMounted();
 
@@ -91,7 +91,7 @@ export function PendientesScreen() {
       setOps(list);
       setOnline(red);
     } catch (error) {
-      if (mounted()) setNotice({ text: userMessage(error), color: palette.error });
+      if (mounted()) mostrarAviso(userMessage(error), 'error');
     } finally {
       if (mounted()) setLoading(false);
     }
@@ -118,7 +118,7 @@ export function PendientesScreen() {
     try {
       await queue.eliminarOp(op.id);
     } catch (error) {
-      if (mounted()) setNotice({ text: userMessage(error), color: palette.error });
+      if (mounted()) mostrarAviso(userMessage(error), 'error');
     }
     await cargar();
   };
@@ -133,11 +133,8 @@ export function PendientesScreen() {
     }
     if (!mounted()) return;
     setSending(false);
-    setNotice(
-      count < 1
-        ? { text: 'Nada que enviar (o sin red)', color: GREY }
-        : { text: `${count} operación(es) enviada(s)`, color: palette.success },
-    );
+    if (count < 1) mostrarAviso('Nada que enviar (o sin red)', 'gris');
+    else mostrarAviso(`${count} operación(es) enviada(s)`, 'exito');
     await cargar();
   };
 
@@ -202,14 +199,6 @@ export function PendientesScreen() {
           ) : null}
         </View>
       )}
-      <Snackbar
-        visible={notice !== null}
-        onDismiss={() => setNotice(null)}
-        duration={Snackbar.DURATION_SHORT}
-        style={{ backgroundColor: notice?.color ?? GREY }}
-      >
-        {notice?.text ?? ''}
-      </Snackbar>
       {dialog}
     </View>
   );
