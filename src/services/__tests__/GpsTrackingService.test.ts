@@ -154,6 +154,33 @@ describe('GpsTrackingService', () => {
     }
   });
 
+  it('holds an interval of 100000 minutes to the longest period a timer can take', async () => {
+    server.server.db
+      .prepare("UPDATE usuarios SET gps_intervalo_minutos = 100000 WHERE username = 'tecnico2'")
+      .run();
+    try {
+      const p = await signedInPhone(server, 'tecnico2');
+      const before = pingsOf('tecnico2').length;
+      fakeClock(MONDAY_10, { intervals: true });
+      await startTracking(p);
+      expect(logs(p)).toEqual(['Intervalo actualizado a 100000 min']);
+      await runFor(1_000);
+      await runFor(MIN);
+      expect(pingsOf('tecnico2')).toHaveLength(before + 1);
+      expect(logs(p)).toHaveLength(1);
+      // The next tick comes about 24.8 days later, at 06:31 on a Friday.
+      await runFor(2 ** 31 - 1 - MIN - 1_000);
+      expect(logs(p)).toEqual([
+        'Intervalo actualizado a 100000 min',
+        'Fuera de horario laboral (07:00-20:00), skip',
+      ]);
+    } finally {
+      server.server.db
+        .prepare("UPDATE usuarios SET gps_intervalo_minutos = 10 WHERE username = 'tecnico2'")
+        .run();
+    }
+  });
+
   it('skips a tick that comes while a cycle is still running', async () => {
     const p = await signedInPhone(server, 'inspector');
     const before = pingsOf('inspector').length;
