@@ -119,7 +119,8 @@ export interface NodeFakes {
   };
   device: { info: { platform: string; model: string } | null; appName: string | null };
   images: { camera: (PickedImage | null)[]; gallery: PickedImage[][]; galleryLimits: number[] };
-  links: { opened: string[] };
+  /** Links opened; with `available` false every launch fails (no app for it) and opens nothing. */
+  links: { opened: string[]; available: boolean };
   pickers: { dates: (Date | null)[]; times: ({ hours: number; minutes: number } | null)[] };
 }
 
@@ -195,7 +196,7 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
     },
     device: { info: { platform: 'node', model: `Node.js ${process.version}` }, appName: 'Tarvo' },
     images: { camera: [], gallery: [], galleryLimits: [] },
-    links: { opened: [] },
+    links: { opened: [], available: true },
     pickers: { dates: [], times: [] },
   };
 
@@ -433,6 +434,7 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
     },
     links: {
       async open(url) {
+        if (!fakes.links.available) return false;
         fakes.links.opened.push(url);
         return true;
       },
