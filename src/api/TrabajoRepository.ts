@@ -1,5 +1,5 @@
 import type { FotoExistente } from '@/models/FotoExistente';
-import { ConversionError, type JsonMap, intReq, isJsonMap, jsonText } from '@/models/json';
+import { ConversionError, intReq, listOf, textOpt } from '@/models/json';
 import { TrabajoAsignado } from '@/models/TrabajoAsignado';
 import { type Foto, type Payload, real, SyncQueue } from '@/offline/SyncQueue';
 import { UbicacionAlInteractuar } from '@/services/UbicacionAlInteractuar';
@@ -19,13 +19,6 @@ function etiqueta(label: string | null | undefined, trabajoId: number): string {
 /** Optional texts go only when they hold characters; callers trim. */
 function conTexto(value: string | null | undefined): value is string {
   return value !== undefined && value !== null && value.length > 0;
-}
-
-function items(data: JsonMap | undefined): unknown[] {
-  const list = data?.items;
-  if (list === undefined || list === null) return [];
-  if (!Array.isArray(list)) throw new ConversionError('items', 'una lista', list);
-  return list;
 }
 
 export interface PasoConGps {
@@ -60,10 +53,7 @@ export class TrabajoRepository {
     if (!isSuccess(answer)) return [];
     const data = dataMap(answer);
     if (!data) throw new ConversionError('data', 'un objeto', answer.data);
-    return items(data).map((item, i) => {
-      if (!isJsonMap(item)) throw new ConversionError(`items[${i}]`, 'un objeto', item);
-      return TrabajoAsignado.fromJson(item);
-    });
+    return listOf(data, 'items', TrabajoAsignado.fromJson);
   }
 
   /** The process photos already uploaded; every failure is an empty list. */
@@ -73,10 +63,12 @@ export class TrabajoRepository {
         trabajo_id: trabajoId,
       });
       if (!isSuccess(answer)) return [];
-      return items(dataMap(answer)).map((item, i) => {
-        if (!isJsonMap(item)) throw new ConversionError(`items[${i}]`, 'un objeto', item);
-        return { id: intReq(item, 'id'), url: jsonText(item.url) ?? '' };
-      });
+      const data = dataMap(answer);
+      if (!data) return [];
+      return listOf(data, 'items', (item) => ({
+        id: intReq(item, 'id'),
+        url: textOpt(item, 'url') ?? '',
+      }));
     } catch {
       return [];
     }

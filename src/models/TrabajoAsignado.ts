@@ -1,8 +1,5 @@
 import { type JsonMap, intOpt, intReq, realOpt, textOpt } from '@/models/json';
 
-/** The job states the app drives; any other value passes through as the backend sent it. */
-export type EstadoTrabajo = 'pendiente' | 'iniciado' | 'finalizado' | 'cancelado';
-
 /** The fields of a job; an absent optional field holds no value (unlike an empty text). */
 export interface TrabajoAsignadoCampos {
   trabajoId: number;

@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { encodeSignaturePng, zlibRuns } from '../signaturePng';
 
