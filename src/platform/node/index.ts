@@ -21,6 +21,7 @@ import type {
   Position,
   PushMessage,
 } from '../types';
+import { encodeSignaturePng } from '../signaturePng';
 import { nodeCompressJpeg } from './images';
 import { createNodeSqlite } from './sqlite';
 
@@ -429,6 +430,7 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
         return fakes.images.gallery.shift() ?? [];
       },
       compressJpeg: nodeCompressJpeg,
+      signaturePng: async (drawing) => encodeSignaturePng(drawing),
     },
     links: {
       async open(url) {
