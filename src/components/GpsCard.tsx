@@ -9,7 +9,8 @@ import { GpsHelper, type GpsResult } from '@/utils/GpsHelper';
 import { useMounted } from './hooks';
 
 const VERDE = '#4CAF50';
-const NARANJA = '#FF9800';
+/** Standard orange: the icon without a fix. */
+export const NARANJA_GPS = '#FF9800';
 
 export interface GpsFix {
   /** The last answer, or null without a fix (also while a lookup runs). */
@@ -64,19 +65,26 @@ export interface GpsCardProps {
   gps: GpsFix;
   textoBuscando: string;
   textoSinFix: string;
+  /** Colour of the no-fix text (semi-bold); ink unless given. */
+  colorSinFix?: string;
 }
 
 /** Green with a fix, orange without: the state of the lookup and a "Reintentar" button. */
-export function GpsCard({ gps, textoBuscando, textoSinFix }: GpsCardProps) {
+export function GpsCard({ gps, textoBuscando, textoSinFix, colorSinFix }: GpsCardProps) {
   const { fix, buscando } = gps;
   return (
     <View style={[styles.card, { backgroundColor: fix ? '#E8F5E9' : '#FFF3E0' }]}>
       <MaterialCommunityIcons
         name={fix ? 'check-circle' : 'crosshairs-question'}
         size={22}
-        color={fix ? VERDE : NARANJA}
+        color={fix ? VERDE : NARANJA_GPS}
       />
-      <Text style={[styles.text, !fix && !buscando && styles.missing]}>
+      <Text
+        style={[
+          styles.text,
+          !fix && !buscando && [styles.missing, colorSinFix ? { color: colorSinFix } : null],
+        ]}
+      >
         {buscando ? textoBuscando : fix ? `GPS OK — ±${Math.round(fix.accuracy)}m` : textoSinFix}
       </Text>
       <Button
@@ -102,5 +110,5 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   text: { ...AppTheme.body(14, 'regular', palette.ink), flex: 1 },
-  missing: { ...AppTheme.body(14, 'semibold', NARANJA) },
+  missing: { ...AppTheme.body(14, 'semibold', palette.ink) },
 });

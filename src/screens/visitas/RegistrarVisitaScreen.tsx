@@ -7,7 +7,7 @@ import { type RootScreenProps, closeWithResult } from '@/app/navigation';
 import { useBusy, useMounted } from '@/components/hooks';
 import { mostrarAviso } from '@/components/Aviso';
 import { ErrorBox } from '@/components/ErrorBox';
-import { GpsCard, useGpsFix } from '@/components/GpsCard';
+import { GpsCard, NARANJA_GPS, useGpsFix } from '@/components/GpsCard';
 import { PhotoPickerGrid } from '@/components/PhotoPickerGrid';
 import { TavAppBar } from '@/components/TavAppBar';
 import { TavButton } from '@/components/TavButton';
@@ -110,6 +110,7 @@ export function RegistrarVisitaScreen({
           gps={gps}
           textoBuscando="Obteniendo ubicación..."
           textoSinFix="Sin GPS. Toca para reintentar."
+          colorSinFix={NARANJA_GPS}
         />
 
         <View style={styles.fotos}>
