@@ -8,7 +8,7 @@ import {
   useState,
 } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Snackbar } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import {
   type RootNavigation,
@@ -21,7 +21,9 @@ import { AppTheme, palette, themeStyles, withAlpha } from '@/theme';
 import { userMessageClean } from '@/utils/errors';
 import { GpsHelper, type GpsResult } from '@/utils/GpsHelper';
 
+import { mostrarAviso } from './Aviso';
 import { useConfirmDialog } from './ConfirmDialog';
+import { useBusy, useMounted } from './hooks';
 import { ErrorBox } from './ErrorBox';
 import { FotosConExistentes, type FotosConExistentesHandle } from './FotosConExistentes';
 import { TavAppBar } from './TavAppBar';
@@ -67,10 +69,9 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
   const [fotos, setFotos] = useState<string[]>([]);
   const [enviando, setEnviando] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [aviso, setAviso] = useState<string | null>(null);
   const fotosRef = useRef<FotosConExistentesHandle>(null);
-  const vivo = useRef(true);
-  const ocupado = useRef(false);
+  const vivo = useMounted();
+  const { run } = useBusy();
   const consulta = useRef(0);
   const latest = useRef(props);
   useLayoutEffect(() => {
@@ -87,13 +88,6 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
     onLeave: () => latest.current.onClose(),
   });
 
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
-
   /** Waits for a fix; the caller has already shown the lookup as running. */
   const consultarGps = useCallback(async () => {
     const turno = ++consulta.current;
@@ -104,11 +98,11 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
     } catch {
       answer = null;
     }
-    if (!vivo.current || turno !== consulta.current) return;
+    if (!vivo() || turno !== consulta.current) return;
     fixRef.current = answer;
     setFix(answer);
     setBuscandoGps(false);
-  }, []);
+  }, [vivo]);
 
   useEffect(() => {
     if (gpsRequired) void consultarGps();
@@ -125,16 +119,14 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
     setFotos(files);
   }, []);
 
-  const _enviar = async () => {
-    if (ocupado.current) return;
-    const cfg = latest.current;
-    const gps = fixRef.current;
-    if (cfg.gpsRequired && !gps) {
-      setAviso('Se requiere GPS antes de enviar. Toca "Reintentar".');
-      return;
-    }
-    ocupado.current = true;
-    try {
+  const _enviar = () =>
+    run(async () => {
+      const cfg = latest.current;
+      const gps = fixRef.current;
+      if (cfg.gpsRequired && !gps) {
+        mostrarAviso('Se requiere GPS antes de enviar. Toca "Reintentar".');
+        return;
+      }
       if (fotosActuales.current.length === 0) {
         const seguir = await ask({
           title: 'Sin fotos',
@@ -155,12 +147,12 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
         });
         if (!seguir) return;
       }
-      if (!vivo.current) return;
+      if (!vivo()) return;
       setEnviando(true);
       setError(null);
       try {
         await cfg.onSend(gps?.latitude ?? null, gps?.longitude ?? null, [...fotosActuales.current]);
-        if (!vivo.current) return;
+        if (!vivo()) return;
         if (!cfg.loader) {
           guard.liberar();
           cfg.onClose(true);
@@ -170,16 +162,13 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
         setFotos([]);
         fotosRef.current?.limpiarNuevas();
         await fotosRef.current?.recargar();
-        if (vivo.current) setAviso('Fotos subidas ✓');
+        if (vivo()) mostrarAviso('Fotos subidas ✓');
       } catch (e) {
-        if (vivo.current) setError(userMessageClean(e));
+        if (vivo()) setError(userMessageClean(e));
       } finally {
-        if (vivo.current) setEnviando(false);
+        if (vivo()) setEnviando(false);
       }
-    } finally {
-      ocupado.current = false;
-    }
-  };
+    });
 
   const atras = async () => {
     if (await guard.puedeSalir()) {
@@ -245,9 +234,6 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
           style={{ backgroundColor: color }}
         />
       </ScrollView>
-      <Snackbar visible={aviso !== null} onDismiss={() => setAviso(null)} duration={3000}>
-        {aviso ?? ''}
-      </Snackbar>
       {dialog}
       {guard.dialog}
     </View>
