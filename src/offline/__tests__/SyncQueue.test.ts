@@ -109,7 +109,7 @@ describe('enqueue', () => {
     const sneaky = path.join(w.p.files.tempDir(), 'x', '..', '..', 'same.jpg');
     fs.copyFileSync(src, path.join(w.p.dir, 'same.jpg'));
     const fotos = [src, src, sneaky, path.join(w.p.dir, 'nope.jpg')];
-    await w.queue.encolar('Gasto', '/api/v1/gastos/registrar', {}, 'gasto', { fotos });
+    await w.queue.encolar('Gasto', '/api/v1/pruebas/operacion', {}, 'gasto', { fotos });
     const names = w.fotosDir();
     expect(names).toHaveLength(3);
     expect(new Set(names).size).toBe(3);
@@ -122,8 +122,8 @@ describe('enqueue', () => {
     w.p.fakes.connectivity.set(['none']);
     const seen: number[] = [];
     const off = w.queue.pendientesStream.subscribe((n) => seen.push(n));
-    await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto');
-    await w.queue.encolar('B', '/api/v1/gastos/registrar', {}, 'gasto');
+    await w.queue.encolar('A', '/api/v1/pruebas/operacion', {}, 'gasto');
+    await w.queue.encolar('B', '/api/v1/pruebas/operacion', {}, 'gasto');
     await new Promise((r) => setImmediate(r));
     off();
     expect(seen).toEqual([1, 2]);
@@ -218,28 +218,28 @@ describe('failures', () => {
     ['a refusal with a message', '/api/v1/no-existe', null, 1, 'Exception: Ruta no encontrada'],
     [
       'a 200 HTML body',
-      '/api/v1/gastos/registrar',
+      '/api/v1/pruebas/operacion',
       { mode: 'html' },
       1,
       'Exception: Respuesta inesperada del servidor',
     ],
     [
       'a 503',
-      '/api/v1/gastos/registrar',
+      '/api/v1/pruebas/operacion',
       { mode: 'status', status: 503 },
       1,
       'Error del servidor (HTTP 503)',
     ],
     [
       'a dropped connection',
-      '/api/v1/gastos/registrar',
+      '/api/v1/pruebas/operacion',
       { mode: 'drop' },
       0,
       expect.stringMatching(/^No se pudo conectar con el servidor/),
     ],
     [
       'a time-out',
-      '/api/v1/gastos/registrar',
+      '/api/v1/pruebas/operacion',
       { latencyMs: 3500 },
       0,
       'Tiempo de espera agotado con el servidor',
@@ -260,7 +260,7 @@ describe('failures', () => {
     const dead = await deadUrl();
     TenantService.baseUrl = dead;
     const queue = new SyncQueue({ client: fastClient(dead), db: w.db });
-    await queue.encolar('Gasto', '/api/v1/gastos/registrar', {}, 'gasto');
+    await queue.encolar('Gasto', '/api/v1/pruebas/operacion', {}, 'gasto');
     for (let i = 0; i < 25; i++) await queue.procesarPendientes();
     expect(await w.rows()).toEqual([
       expect.objectContaining({
@@ -277,7 +277,7 @@ describe('failures', () => {
     try {
       const queue = new SyncQueue({ client: fastClient(refuser.url), db: w.db });
       TenantService.baseUrl = refuser.url;
-      expect(await queue.encolar('Gasto', '/api/v1/gastos/registrar', {}, 'gasto')).toBe(false);
+      expect(await queue.encolar('Gasto', '/api/v1/pruebas/operacion', {}, 'gasto')).toBe(false);
       const [op] = await queue.listarPendientes();
       expect([op.intentos, op.lastError]).toEqual([1, 'Exception: Servidor rechazó la operación']);
     } finally {
@@ -298,8 +298,8 @@ describe('failures', () => {
 
   test('a row whose photo list cannot be read is a failed attempt and the rows after it still go', async () => {
     w.p.fakes.connectivity.set(['none']);
-    await w.queue.encolar('Roto', '/api/v1/gastos/registrar', {}, 'gasto');
-    await w.queue.encolar('Bueno', '/api/v1/gastos/registrar', {}, 'gasto');
+    await w.queue.encolar('Roto', '/api/v1/pruebas/operacion', {}, 'gasto');
+    await w.queue.encolar('Bueno', '/api/v1/pruebas/operacion', {}, 'gasto');
     const db = await w.db.db;
     await db.update('pending_operations', { fotos_json: '[no es json' }, 'descripcion_ui = ?', [
       'Roto',
@@ -321,7 +321,7 @@ describe('failures', () => {
 
 describe('sessions', () => {
   const gasto = (queue: SyncQueue, d: string) =>
-    queue.encolar(d, '/api/v1/gastos/registrar', { d }, 'gasto');
+    queue.encolar(d, '/api/v1/pruebas/operacion', { d }, 'gasto');
   const logout = (client = w.client) => new AuthRepository(client).logout();
   const nombre = (username: string) =>
     srv.users.find((u) => u.username === username)!.nombre_completo;
@@ -441,7 +441,7 @@ describe('procesarPendientes', () => {
   test('rows with 0, 19 and 20 failed attempts: the first two are sent, the third stays listed and counted', async () => {
     w.p.fakes.connectivity.set(['none']);
     for (const d of ['cero', 'diecinueve', 'veinte'])
-      await w.queue.encolar(d, '/api/v1/gastos/registrar', {}, 'gasto');
+      await w.queue.encolar(d, '/api/v1/pruebas/operacion', {}, 'gasto');
     const db = await w.db.db;
     await db.update('pending_operations', { intentos: 19 }, 'descripcion_ui = ?', ['diecinueve']);
     await db.update('pending_operations', { intentos: 20 }, 'descripcion_ui = ?', ['veinte']);
@@ -454,7 +454,7 @@ describe('procesarPendientes', () => {
 
   test('asked by the user ("SINCRONIZAR AHORA"), a capped row is sent too, with one more attempt if refused', async () => {
     w.p.fakes.connectivity.set(['none']);
-    await w.queue.encolar('veinte', '/api/v1/gastos/registrar', {}, 'gasto');
+    await w.queue.encolar('veinte', '/api/v1/pruebas/operacion', {}, 'gasto');
     await w.queue.encolar('rechazada', '/api/v1/no-existe', {}, 'gasto');
     await (await w.db.db).run('UPDATE pending_operations SET intentos = 20');
     w.p.fakes.connectivity.set(['wifi']);
@@ -468,7 +468,7 @@ describe('procesarPendientes', () => {
 
   test('a second run while one is going answers 0 at once', async () => {
     w.p.fakes.connectivity.set(['none']);
-    await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto');
+    await w.queue.encolar('A', '/api/v1/pruebas/operacion', {}, 'gasto');
     w.p.fakes.connectivity.set(['wifi']);
     const first = w.queue.procesarPendientes();
     expect(await w.queue.procesarPendientes()).toBe(0);
@@ -476,7 +476,7 @@ describe('procesarPendientes', () => {
   });
 
   test('offline: 0 and nothing sent', async () => {
-    await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto', {
+    await w.queue.encolar('A', '/api/v1/pruebas/operacion', {}, 'gasto', {
       intentarInmediato: false,
     });
     w.p.fakes.connectivity.set(['none']);
@@ -485,7 +485,7 @@ describe('procesarPendientes', () => {
   });
 
   test('a row already done is not sent again and counts as accepted', async () => {
-    expect(await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto')).toBe(true);
+    expect(await w.queue.encolar('A', '/api/v1/pruebas/operacion', {}, 'gasto')).toBe(true);
     const before = srv.operations().length;
     const [row] = await w.rows();
     expect(await w.queue._procesarOp(Number(row.id))).toBe(true);
@@ -494,7 +494,7 @@ describe('procesarPendientes', () => {
 
   test('a row left "sending" by an ended process is handed back once, as one failed attempt', async () => {
     w.p.fakes.connectivity.set(['none']);
-    await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto');
+    await w.queue.encolar('A', '/api/v1/pruebas/operacion', {}, 'gasto');
     const db = await w.db.db;
     await db.update('pending_operations', { status: 'sending' }, '1 = 1');
     // Same files, new process: a new platform over the same folder.
@@ -510,10 +510,10 @@ describe('procesarPendientes', () => {
 describe('start-up sweep of photo copies', () => {
   test('copies that no unsent row lists go at the next start; those of unsent rows, those younger than a minute and foreign files stay', async () => {
     w.p.fakes.connectivity.set(['none']);
-    await w.queue.encolar('Con foto', '/api/v1/gastos/registrar', {}, 'gasto', {
+    await w.queue.encolar('Con foto', '/api/v1/pruebas/operacion', {}, 'gasto', {
       fotos: [w.photo('pendiente.jpg')],
     });
-    await w.queue.encolar('Hecha', '/api/v1/gastos/registrar', {}, 'gasto', {
+    await w.queue.encolar('Hecha', '/api/v1/pruebas/operacion', {}, 'gasto', {
       fotos: [w.photo('hecha.jpg')],
     });
     // Killed between "done" and the delete of its copy.
@@ -563,7 +563,7 @@ describe('purge', () => {
       creado_at: at,
       actualizado_at: at,
     });
-    expect(await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto')).toBe(true);
+    expect(await w.queue.encolar('A', '/api/v1/pruebas/operacion', {}, 'gasto')).toBe(true);
     expect((await w.rows()).length).toBe(kept ? 2 : 1);
   });
 });
@@ -571,10 +571,10 @@ describe('purge', () => {
 describe('eliminarOp', () => {
   test('discarding an operation whose copies are already gone deletes the row and sends the count', async () => {
     w.p.fakes.connectivity.set(['none']);
-    await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto', {
+    await w.queue.encolar('A', '/api/v1/pruebas/operacion', {}, 'gasto', {
       fotos: [w.photo('a.jpg')],
     });
-    await w.queue.encolar('B', '/api/v1/gastos/registrar', {}, 'gasto', {
+    await w.queue.encolar('B', '/api/v1/pruebas/operacion', {}, 'gasto', {
       fotos: [w.photo('b.jpg')],
     });
     const [a] = await w.rows();
@@ -596,7 +596,7 @@ describe('listarPendientes and PendingOp', () => {
     w = await queueWorld(srv, { now: () => (t += 1000) });
     w.p.fakes.connectivity.set(['none']);
     for (const d of ['uno', 'dos', 'tres'])
-      await w.queue.encolar(d, '/api/v1/gastos/registrar', { d }, 'gasto');
+      await w.queue.encolar(d, '/api/v1/pruebas/operacion', { d }, 'gasto');
     const db = await w.db.db;
     await db.update('pending_operations', { status: 'sending' }, 'descripcion_ui = ?', ['dos']);
     await db.update('pending_operations', { status: 'done' }, 'descripcion_ui = ?', ['uno']);

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { type ComponentType, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
@@ -10,6 +10,7 @@ import { EmbeddedServicios } from '@/app/EmbeddedServicios';
 import { EmbeddedTrabajos } from '@/app/EmbeddedTrabajos';
 import type { RootNavigation } from '@/app/navigation';
 import { useConfirmDialog } from '@/components/ConfirmDialog';
+import { useBusy, useMounted } from '@/components/hooks';
 import { PendingBadge } from '@/components/PendingBadge';
 import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
 import type { AppUser } from '@/models/AppUser';
@@ -105,26 +106,20 @@ export function HomeScreen() {
   const repo = useMemo(() => new AuthRepository(ApiClient.instance), []);
   const [user, setUser] = useState<AppUser | null>(null);
   const [index, setIndex] = useState(0);
-  const vivo = useRef(true);
-  const saliendo = useRef(false);
-  const [cerrando, setCerrando] = useState(false);
+  const vivo = useMounted();
+  const saliendo = useBusy();
+  const [preguntando, setPreguntando] = useState(false);
   const { ask, dialog } = useConfirmDialog();
 
   useEffect(() => {
-    vivo.current = true;
     void repo.currentUserFromStorage().then((u) => {
-      if (vivo.current) setUser(u);
+      if (vivo()) setUser(u);
     });
-    return () => {
-      vivo.current = false;
-    };
-  }, [repo]);
+  }, [repo, vivo]);
 
   /** Asks first when work is still unsent; whatever fails on the way, it ends on the login screen. */
-  const _logout = async () => {
-    if (saliendo.current) return;
-    saliendo.current = true;
-    try {
+  const _logout = () =>
+    saliendo.run(async () => {
       let pendientes = 0;
       try {
         pendientes = await SyncQueue.instance.contarPendientes();
@@ -132,15 +127,17 @@ export function HomeScreen() {
         // Without the count there is nothing to warn about; the queue keeps its rows anyway.
       }
       if (pendientes > 0) {
+        setPreguntando(true);
         const seguir = await ask({
           title: 'Operaciones sin enviar',
           message: `Tienes ${pendientes} operación(es) sin enviar. Se enviarán cuando vuelvas a iniciar sesión.`,
           cancelText: 'Cancelar',
           confirmText: 'Cerrar sesión',
         });
-        if (!seguir || !vivo.current) return;
+        if (!vivo()) return;
+        setPreguntando(false);
+        if (!seguir) return;
       }
-      setCerrando(true);
       try {
         await GpsTrackingService.stop();
       } catch (error) {
@@ -153,12 +150,8 @@ export function HomeScreen() {
         // A secure store that fails to delete must not keep the user on this screen.
         console.warn('No se pudo borrar la sesión guardada', error);
       }
-      if (vivo.current) navigation.replace('LoginScreen');
-    } finally {
-      saliendo.current = false;
-      if (vivo.current) setCerrando(false);
-    }
-  };
+      if (vivo()) navigation.replace('LoginScreen');
+    });
 
   const atencion = !!user?.esAtencionCliente;
   const layout = atencion ? 'atencion' : 'campo';
@@ -187,7 +180,7 @@ export function HomeScreen() {
         <AppBarAction
           icon="logout"
           accessibilityLabel="Cerrar sesión"
-          busy={cerrando}
+          busy={saliendo.busy && !preguntando}
           onPress={() => void _logout()}
         />
       </TavAppBar>
