@@ -4,15 +4,25 @@ const KEY_TOKEN = 'jwt_token';
 const KEY_USER = 'user_json';
 const KEY_DEVICE = 'device_id';
 
+// Sign-in and sign-out happen only in the app's own context, so a counter of this process tells a
+// long-running reader (the queue's batch) that the session changed, without reading the store again.
+let version = 0;
+
 /** The session kept in the secure store: bearer token, user record and the phone's own id. */
 export class TokenStorage {
   static readonly keys = { token: KEY_TOKEN, user: KEY_USER, deviceId: KEY_DEVICE } as const;
+
+  /** Changes whenever this process writes or clears the token or the user record. */
+  static get version(): number {
+    return version;
+  }
 
   static readToken(): Promise<string | null> {
     return platform().secureStore.getItem(KEY_TOKEN);
   }
 
   static saveToken(token: string): Promise<void> {
+    version++;
     return platform().secureStore.setItem(KEY_TOKEN, token);
   }
 
@@ -21,6 +31,7 @@ export class TokenStorage {
   }
 
   static saveUser(json: string): Promise<void> {
+    version++;
     return platform().secureStore.setItem(KEY_USER, json);
   }
 
@@ -37,6 +48,7 @@ export class TokenStorage {
    * keys are tried even when one delete fails; the first failure is then raised.
    */
   static async clearAll(): Promise<void> {
+    version++;
     const store = platform().secureStore;
     let failure: { error: unknown } | null = null;
     for (const key of [KEY_TOKEN, KEY_USER]) {
