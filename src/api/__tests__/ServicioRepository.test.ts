@@ -9,8 +9,8 @@ import { SyncQueue } from '@/offline/SyncQueue';
 import type { NodePlatform } from '@/platform/node';
 import { TenantService } from '@/services/TenantService';
 import { UbicacionAlInteractuar } from '@/services/UbicacionAlInteractuar';
-import { TokenStorage } from '@/storage/TokenStorage';
 import { useFreshNodePlatform } from '@/test/nodePlatform';
+import { signIn } from '@/test/session';
 
 import { startTestServer, type TestServer } from '../../../server/testing';
 
@@ -27,7 +27,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   p = useFreshNodePlatform('tarvo-servicios-');
   await TenantService.guardar(new Tenant(server.url));
-  await TokenStorage.saveToken(await server.token('supervisor'));
+  await signIn(server, 'supervisor');
   repo = new ServicioRepository(ApiClient.instance);
   // Only a witness of the order: the report itself is covered by its own tests.
   alAccion = jest.spyOn(UbicacionAlInteractuar, 'alAccion').mockResolvedValue();

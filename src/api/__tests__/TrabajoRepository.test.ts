@@ -9,8 +9,8 @@ import { Tenant } from '@/models/Tenant';
 import { LocalDb } from '@/offline/LocalDb';
 import type { NodePlatform } from '@/platform/node';
 import { TenantService } from '@/services/TenantService';
-import { TokenStorage } from '@/storage/TokenStorage';
 import { useFreshNodePlatform as freshPlatform } from '@/test/nodePlatform';
+import { signIn } from '@/test/session';
 
 import { startTestServer, type TestServer } from '../../../server/testing';
 
@@ -22,7 +22,7 @@ beforeAll(async () => {
   srv = await startTestServer();
   p = freshPlatform('tarvo-trabajos-');
   await TenantService.guardar(new Tenant(srv.url, 'Acme'));
-  await TokenStorage.saveToken(await srv.token('tecnico'));
+  await signIn(srv);
 });
 afterAll(() => srv.close());
 beforeEach(() => p.fakes.connectivity.set(['wifi']));
