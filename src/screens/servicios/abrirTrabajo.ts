@@ -1,5 +1,6 @@
 import { type RootNavigation, pushForResult } from '@/app/navigation';
 import type { ServicioDetalle, TrabajoResumen } from '@/models/Servicio';
+import { TrabajoAsignado } from '@/models/TrabajoAsignado';
 
 /** Opens the job's execution screen with the job built from the service, without a request. */
 export function abrirTrabajoDetalle(
@@ -7,23 +8,7 @@ export function abrirTrabajoDetalle(
   s: ServicioDetalle,
   t: TrabajoResumen,
 ): Promise<unknown> {
-  const trabajo = {
-    trabajoId: t.id,
-    estado: t.estado,
-    servicioId: s.id,
-    presupuestoId: t.presupuestoId,
-    descripcion: t.descripcion,
-    total: t.total,
-    cliente: s.nombre,
-    direccion: s.direccion,
-    distrito: s.distrito,
-    celular: s.celular,
-    fechaInicio: t.fechaInicio,
-    tecnicoId: t.tecnicoId,
-    tecnicoNombre: t.tecnicoNombre,
-    garantiaMeses: t.garantiaMeses,
-    fechaGarantiaFin: t.fechaGarantiaFin,
-  };
+  const trabajo = TrabajoAsignado.deServicio(s, t);
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   return pushForResult(navigation, 'TrabajoDetalleScreen' as any, { trabajo } as any);
 }
