@@ -64,12 +64,8 @@ describe('HomeScreen', () => {
     pressTab('Trabajos');
     await waitFor(() => expect(title('Mis trabajos')).toBe(true));
     // The other pages stay mounted, only hidden.
-    expect(
-      screen.getByText('La lista de tus servicios llegará aquí pronto.', {
-        includeHiddenElements: true,
-      }),
-    ).toBeTruthy();
-    expect(screen.queryByText('La lista de tus servicios llegará aquí pronto.')).toBeNull();
+    expect(screen.getByLabelText('Buscar servicios', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByLabelText('Buscar servicios')).toBeNull();
   });
 
   it('gives customer care clients and expenses, with the history button only on the clients tab', async () => {
