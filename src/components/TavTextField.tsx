@@ -8,6 +8,8 @@ export type TavTextFieldProps = Omit<TextInputProps, 'mode' | 'error' | 'label' 
   label: string;
   /** Material Community icon name shown at the start. */
   icon?: string;
+  /** A fixed text at the start, such as "S/ " before an amount (instead of an icon). */
+  prefix?: string;
   /** Validation message; shown under the field and turns its border red. */
   error?: string | null;
   /** Grey line under the field when there is no error. */
@@ -16,7 +18,7 @@ export type TavTextFieldProps = Omit<TextInputProps, 'mode' | 'error' | 'label' 
 
 /** The app's input field: white, rounded 12, thin ink border, brand-blue focus, red on error. */
 export const TavTextField = forwardRef<NativeTextInput, TavTextFieldProps>(function TavTextField(
-  { label, icon, error, hint, style, accessibilityLabel, ...rest },
+  { label, icon, prefix, error, hint, style, accessibilityLabel, ...rest },
   ref,
 ) {
   return (
@@ -32,7 +34,13 @@ export const TavTextField = forwardRef<NativeTextInput, TavTextFieldProps>(funct
         textColor={inputColors.text}
         outlineStyle={themeStyles.inputOutline}
         style={[themeStyles.input, style]}
-        left={icon ? <TextInput.Icon icon={icon} color={palette.secondaryText} /> : undefined}
+        left={
+          prefix !== undefined ? (
+            <TextInput.Affix text={prefix} />
+          ) : icon ? (
+            <TextInput.Icon icon={icon} color={palette.secondaryText} />
+          ) : undefined
+        }
         {...rest}
       />
       {error ? (
