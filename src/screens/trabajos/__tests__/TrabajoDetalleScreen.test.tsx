@@ -185,3 +185,154 @@ describe('lifecycle', () => {
     expect(screen.getByText('FINALIZADO')).toBeTruthy();
   });
 });
+
+describe('supervisor actions', () => {
+  it('reactivating offline: the job is pending again and the red offline notice shows', async () => {
+    await open({ estado: 'cancelado' }, 'supervisor');
+    expect(screen.getByText('Este trabajo fue marcado como NO se ejecutará.')).toBeTruthy();
+    p.fakes.connectivity.set(['none']);
+    press('REACTIVAR TRABAJO');
+    expect(await screen.findByText('Guardado offline — se enviará cuando haya red')).toBeTruthy();
+    expect(screen.getByText('PENDIENTE')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'INICIAR TRABAJO' })).toBeTruthy();
+  });
+
+  it('not executing with a reason of blanks: no motivo sent, the job is cancelled', async () => {
+    await open({}, 'supervisor');
+    press('ESTE TRABAJO NO SE EJECUTARÁ');
+    await screen.findByText('¿Marcar como NO se ejecutará?');
+    fireEvent.changeText(screen.getByLabelText('Motivo (opcional)'), '   ');
+    press('Confirmar');
+    expect(await screen.findByText('Trabajo marcado como NO se ejecutará')).toBeTruthy();
+    expect(screen.getByText('NO SE EJECUTARÁ')).toBeTruthy();
+    expect(opsOf('trabajos/no-ejecutar').at(-1)?.fields).toEqual({
+      trabajo_id: '57',
+      accion: 'cancelar',
+    });
+  });
+
+  it('"Cancelar" in a dialog changes nothing', async () => {
+    await open({}, 'supervisor');
+    const before = opsOf('trabajos/no-ejecutar').length;
+    press('ESTE TRABAJO NO SE EJECUTARÁ');
+    await screen.findByText('¿Marcar como NO se ejecutará?');
+    press('Cancelar');
+    await act(async () => undefined);
+    expect(screen.queryByText('¿Marcar como NO se ejecutará?')).toBeNull();
+    expect(screen.getByText('PENDIENTE')).toBeTruthy();
+    expect(opsOf('trabajos/no-ejecutar')).toHaveLength(before);
+  });
+
+  it.each<[string, number, string, string]>([
+    ['removing it', 0, 'Garantía eliminada ✓', 'Sin garantía'],
+    ['six months', 6, 'Garantía actualizada: 6 meses ✓', '6 meses · vence 2027-06-18'],
+  ])('warranty: %s', async (_case, meses, notice, tile) => {
+    await open(
+      { estado: 'finalizado', garantiaMeses: 12, fechaGarantiaFin: '2027-06-18' },
+      'supervisor',
+    );
+    expect(screen.getByText('12 meses · vence 2027-06-18')).toBeTruthy();
+    fireEvent.press(screen.getByText('Garantía'));
+    await screen.findByText('Duración de la garantía');
+    const labels = ['Sin garantía', '1 mes', '3 meses', '6 meses', '12 meses', '24 meses'];
+    for (const l of labels) expect(screen.getByRole('radio', { name: l })).toBeTruthy();
+    fireEvent.press(
+      screen.getByRole('radio', { name: labels[[0, 1, 3, 6, 12, 24].indexOf(meses)] }),
+    );
+    expect(await screen.findByText(notice)).toBeTruthy();
+    expect(screen.getByText(tile)).toBeTruthy();
+    expect(opsOf('trabajos/garantia').at(-1)?.fields).toEqual({
+      trabajo_id: '57',
+      meses: String(meses),
+    });
+  });
+
+  it.each<[string, string]>([
+    ['+51 987 654 321', 'https://wa.me/51987654321'],
+    ['987-654-321', 'https://wa.me/51987654321'],
+  ])('WhatsApp for %s opens %s; Llamar and Mapa open their links', async (celular, chat) => {
+    await open({ celular, distrito: undefined }, 'supervisor');
+    press('WhatsApp');
+    press('Llamar');
+    press('Mapa');
+    await act(async () => undefined);
+    expect(p.fakes.links.opened).toEqual([
+      chat,
+      `tel:${celular}`,
+      `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent('Av. San Borja Norte 640, Lima, Perú')}`,
+    ]);
+  });
+
+  it('advance: checks the amount, then the type; offline it closes with the amber notice and confirms', async () => {
+    await open({ presupuestoId: 3 }, 'supervisor');
+    press('REGISTRAR ADELANTO');
+    await screen.findByText('Registrar adelanto');
+    fireEvent.changeText(screen.getByLabelText('Monto (S/) *'), '0');
+    press('Guardar');
+    expect(await screen.findByText('Ingresa un monto válido.')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Monto (S/) *'), '50,5');
+    press('Guardar');
+    expect(await screen.findByText('Selecciona el tipo de pago.')).toBeTruthy();
+    expect(screen.queryByText('Ingresa un monto válido.')).toBeNull();
+
+    press('Tipo de pago *');
+    // The sheet is a window of its own over the dialog; the test renderer sees it behind it.
+    fireEvent.press((await screen.findAllByText('Yape', { includeHiddenElements: true }))[0]);
+    await screen.findByText('Yape');
+    p.fakes.connectivity.set(['none']);
+    press('Guardar');
+    expect(await screen.findByText('Adelanto registrado ✓')).toBeTruthy();
+    expect(screen.queryByText('Registrar adelanto')).toBeNull();
+
+    p.fakes.connectivity.set(['wifi']);
+    await SyncQueue.instance.procesarPendientes();
+    expect(opsOf('servicios/registrar-adelanto').at(-1)?.fields).toEqual({
+      servicio_id: '9',
+      monto: '50.5',
+      tipo_pago: 'Yape',
+      presupuesto_id: '3',
+    });
+  });
+
+  it('follow-up call and closing the case confirm with their notices', async () => {
+    await open({ estado: 'finalizado' }, 'supervisor');
+    press('LLAMADA DE SEGUIMIENTO');
+    await screen.findByText('Al registrar la llamada, el caso quedará cerrado.');
+    fireEvent.changeText(
+      screen.getByLabelText('¿Qué comentó el cliente? (opcional)'),
+      ' Conforme ',
+    );
+    press('Registrar y cerrar caso');
+    expect(await screen.findByText('Llamada registrada. Caso cerrado ✓')).toBeTruthy();
+    expect(opsOf('servicios/registrar-llamada-seguimiento').at(-1)?.fields).toEqual({
+      servicio_id: '9',
+      notas: 'Conforme',
+    });
+
+    press('CERRAR CASO');
+    await screen.findByText(
+      'Se cerrará el caso de Patricia Morales. Cualquier trabajo pendiente sin atender quedará cancelado.',
+    );
+    press('Cerrar caso');
+    expect(await screen.findByText('Caso cerrado ✓')).toBeTruthy();
+    expect(screen.getByText('FINALIZADO')).toBeTruthy();
+  });
+
+  it('closing the case without connection shows the connection error and stays open', async () => {
+    await open({ cliente: undefined }, 'supervisor');
+    press('CERRAR CASO');
+    await screen.findByText(
+      'Se cerrará el caso de este servicio. Cualquier trabajo pendiente sin atender quedará cancelado.',
+    );
+    srv.setFaults({ mode: 'drop', pathPrefix: '/api/v1/servicios/cerrar-caso' });
+    try {
+      press('Cerrar caso');
+      expect(
+        await screen.findByText('Error de conexión. Verifica tu internet e intenta de nuevo.'),
+      ).toBeTruthy();
+    } finally {
+      srv.setFaults(null);
+    }
+    expect(screen.getByText('¿Cerrar caso?')).toBeTruthy();
+  });
+});
