@@ -8,17 +8,17 @@ export type TavTextFieldProps = Omit<TextInputProps, 'mode' | 'error' | 'label' 
   label: string;
   /** Material Community icon name shown at the start. */
   icon?: string;
-  /** A fixed text at the start, such as "S/ " before an amount (instead of an icon). */
-  prefix?: string;
   /** Validation message; shown under the field and turns its border red. */
   error?: string | null;
   /** Grey line under the field when there is no error. */
   hint?: string;
+  /** Fixed text before the value ("S/ "); takes the place of the icon. */
+  prefix?: string;
 };
 
 /** The app's input field: white, rounded 12, thin ink border, brand-blue focus, red on error. */
 export const TavTextField = forwardRef<NativeTextInput, TavTextFieldProps>(function TavTextField(
-  { label, icon, prefix, error, hint, style, accessibilityLabel, ...rest },
+  { label, icon, error, hint, prefix, style, accessibilityLabel, ...rest },
   ref,
 ) {
   return (
@@ -35,7 +35,7 @@ export const TavTextField = forwardRef<NativeTextInput, TavTextFieldProps>(funct
         outlineStyle={themeStyles.inputOutline}
         style={[themeStyles.input, style]}
         left={
-          prefix !== undefined ? (
+          prefix ? (
             <TextInput.Affix text={prefix} />
           ) : icon ? (
             <TextInput.Icon icon={icon} color={palette.secondaryText} />
