@@ -1,6 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { ApiClient } from '@/api/ApiClient';
@@ -10,11 +9,12 @@ import { TrabajoRepository } from '@/api/TrabajoRepository';
 import { jsonText } from '@/models/json';
 import { AppTheme, palette } from '@/theme';
 import { userMessage } from '@/utils/errors';
-import { filtrarMonto, montoValido } from '@/utils/money';
-
-import { useBottomSheet } from './BottomSheet';
+import { FORMAS_PAGO } from '@/utils/formasPago';
+import { montoValido } from '@/utils/money';
 
 import { useBusy, useMounted } from './hooks';
+import { MontoField } from './MontoField';
+import { SelectField } from './SelectField';
 import { TavTextField } from './TavTextField';
 
 /** true: sent or queued; false: "Cancelar"; undefined: dismissed by a tap outside or back. */
@@ -254,8 +254,6 @@ function LlamadaSeguimientoDialog({
 
 // ---------------------------------------------------------------- advance
 
-export const TIPOS_PAGO = ['Efectivo', 'Yape', 'Plin', 'Transferencia', 'Tarjeta', 'Otro'] as const;
-
 export interface AdelantoArgs {
   cliente?: string | null;
   presupuestoId?: number | null;
@@ -272,17 +270,6 @@ function RegistrarAdelantoDialog({
   const [notas, setNotas] = useState('');
   const [tipo, setTipo] = useState<string | null>(null);
   const { sending, error, setError, enviar } = useEnvio(props);
-  const { abrir, sheet } = useBottomSheet();
-
-  const elegirTipo = async () => {
-    const elegido = await abrir<string>({
-      title: 'Tipo de pago',
-      options: TIPOS_PAGO.map((t) => ({ key: t, label: t })),
-      selected: tipo,
-    });
-    if (elegido !== null) setTipo(elegido);
-  };
-
   const guardar = () => {
     const valor = montoValido(monto);
     if (valor === null) return setError('Ingresa un monto válido.');
@@ -300,52 +287,38 @@ function RegistrarAdelantoDialog({
   };
 
   return (
-    <>
-      <Marco
-        title="Registrar adelanto"
-        actionText="Guardar"
-        actionColor={palette.brand}
-        sending={sending}
-        error={error}
-        onCancel={() => props.close(false)}
-        onDismiss={() => props.close(undefined)}
-        onAction={guardar}
-        scrollable
-      >
-        <TavTextField
-          label="Monto (S/) *"
-          value={monto}
-          onChangeText={(v) => setMonto(filtrarMonto(v))}
-          keyboardType="decimal-pad"
-          autoFocus
-          editable={!sending}
-          prefix="S/ "
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Tipo de pago *"
-          accessibilityValue={{ text: tipo ?? '' }}
-          disabled={sending}
-          onPress={() => void elegirTipo()}
-          style={styles.select}
-        >
-          <View style={styles.selectTexts}>
-            <Text style={styles.selectLabel}>Tipo de pago *</Text>
-            <Text style={tipo ? styles.selectValue : styles.selectEmpty}>
-              {tipo ?? 'Elige una opción'}
-            </Text>
-          </View>
-          <MaterialCommunityIcons name="menu-down" size={24} color={palette.secondaryText} />
-        </Pressable>
-        <TavTextField
-          label="Notas (opcional)"
-          value={notas}
-          onChangeText={setNotas}
-          editable={!sending}
-        />
-      </Marco>
-      {sheet}
-    </>
+    <Marco
+      title="Registrar adelanto"
+      actionText="Guardar"
+      actionColor={palette.brand}
+      sending={sending}
+      error={error}
+      onCancel={() => props.close(false)}
+      onDismiss={() => props.close(undefined)}
+      onAction={guardar}
+      scrollable
+    >
+      <MontoField
+        label="Monto (S/) *"
+        value={monto}
+        onChangeText={setMonto}
+        autoFocus
+        editable={!sending}
+      />
+      <SelectField
+        label="Tipo de pago *"
+        value={tipo ?? undefined}
+        options={FORMAS_PAGO.map((f) => ({ value: f, label: f }))}
+        onChange={setTipo}
+        disabled={sending}
+      />
+      <TavTextField
+        label="Notas (opcional)"
+        value={notas}
+        onChangeText={setNotas}
+        editable={!sending}
+      />
+    </Marco>
   );
 }
 
@@ -452,18 +425,4 @@ const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 24, borderColor: 'transparent' },
   error: { ...AppTheme.body(12, 'medium', palette.error) },
   actions: { gap: 8 },
-  select: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingHorizontal: 14,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: palette.ink21,
-    backgroundColor: palette.white,
-  },
-  selectTexts: { flex: 1 },
-  selectLabel: { ...AppTheme.body(12, 'regular', palette.secondaryText) },
-  selectValue: { ...AppTheme.body(15, 'medium', palette.ink) },
-  selectEmpty: { ...AppTheme.body(15, 'regular', palette.secondaryText) },
 });

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '@/api/ApiClient';
@@ -13,36 +13,19 @@ import { useBusy, useMounted } from '@/components/hooks';
 import { TavAppBar } from '@/components/TavAppBar';
 import { TavButton } from '@/components/TavButton';
 import { TavCard } from '@/components/TavCard';
+import { errorMonto, MontoField } from '@/components/MontoField';
 import { TavTextField } from '@/components/TavTextField';
 import type { SaldoServicio } from '@/models/Servicio';
 import { TrabajoAsignado } from '@/models/TrabajoAsignado';
 import { AppTheme, palette, themeStyles, withAlpha } from '@/theme';
 import { userMessage } from '@/utils/errors';
-import { dosDecimales, filtrarMonto, parseMonto, soles } from '@/utils/money';
+import { FORMAS_PAGO, ICONO_FORMA_PAGO } from '@/utils/formasPago';
+import { dosDecimales, parseMonto, soles } from '@/utils/money';
 
 import { tituloTrabajo } from './estadoTrabajo';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-/** The payment modes, in the order shown; the text is what is sent. */
-export const MODALIDADES: readonly { texto: string; icon: IconName }[] = [
-  { texto: 'Efectivo', icon: 'cash' },
-  { texto: 'Yape', icon: 'qrcode' },
-  { texto: 'Plin', icon: 'cellphone' },
-  { texto: 'Transferencia', icon: 'bank' },
-  { texto: 'Tarjeta', icon: 'credit-card' },
-  { texto: 'Otro', icon: 'dots-horizontal' },
-];
-
 /** "S/ 1200.00", or "- S/ 50.00" for a negative value. */
 export const montoFila = (value: number) => `${value < 0 ? '- ' : ''}${soles(Math.abs(value))}`;
-
-/** Why a typed amount is refused, or null when it is a positive number. */
-export function errorMonto(text: string): string | null {
-  if (text.trim() === '') return 'Ingresa el monto';
-  const value = parseMonto(text);
-  return value === null || value <= 0 ? 'Monto inválido' : null;
-}
 
 function Fila({
   label,
@@ -176,40 +159,37 @@ export function RegistrarCobroScreen({
         )}
 
         <Text style={styles.heading}>Monto a cobrar (S/)</Text>
-        <TavTextField
+        <MontoField
           label="Monto a cobrar"
           value={monto}
           onChangeText={(v) => {
-            setMonto(filtrarMonto(v));
+            setMonto(v);
             setMontoError(null);
           }}
-          keyboardType="decimal-pad"
-          prefix="S/ "
           error={montoError}
-          style={styles.amount}
           editable={!envio.busy}
         />
 
         <Text style={styles.heading}>Modalidad de pago</Text>
         <View style={styles.chips}>
-          {MODALIDADES.map((m) => {
-            const elegida = m.texto === modalidad;
+          {FORMAS_PAGO.map((m) => {
+            const elegida = m === modalidad;
             return (
               <Pressable
-                key={m.texto}
+                key={m}
                 accessibilityRole="radio"
-                accessibilityLabel={m.texto}
+                accessibilityLabel={m}
                 accessibilityState={{ selected: elegida, disabled: envio.busy }}
                 disabled={envio.busy}
-                onPress={() => setModalidad(m.texto)}
+                onPress={() => setModalidad(m)}
                 style={[styles.chip, elegida && styles.chipChosen]}
               >
                 <MaterialCommunityIcons
-                  name={m.icon}
+                  name={ICONO_FORMA_PAGO[m]}
                   size={18}
                   color={elegida ? palette.white : palette.brand}
                 />
-                <Text style={[styles.chipText, elegida && styles.chipTextChosen]}>{m.texto}</Text>
+                <Text style={[styles.chipText, elegida && styles.chipTextChosen]}>{m}</Text>
               </Pressable>
             );
           })}
@@ -272,7 +252,6 @@ const styles = StyleSheet.create({
   },
   warningText: { ...AppTheme.body(13, 'medium', '#92400E'), flex: 1 },
   heading: { ...AppTheme.body(14, 'bold', palette.ink) },
-  amount: { fontSize: 22, fontWeight: '700' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
     flexDirection: 'row',
