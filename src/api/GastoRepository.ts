@@ -2,6 +2,7 @@ import { GastosResumen } from '@/models/Gasto';
 import { ConversionError } from '@/models/json';
 import { type Foto, type Payload, real, SyncQueue } from '@/offline/SyncQueue';
 import { UbicacionAlInteractuar } from '@/services/UbicacionAlInteractuar';
+import { isoLocalDe } from '@/utils/fechas';
 import { dosDecimales } from '@/utils/money';
 
 import type { ApiClient } from './ApiClient';
@@ -20,13 +21,6 @@ export interface NuevoGasto {
   monto: number;
   referencia: string;
   tipoPago: string;
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "yyyy-MM-dd" of the local date. */
-export function diaLocal(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
 /** The user's expenses: the month's list (a direct read) and a new one through the queue. */
@@ -56,7 +50,8 @@ export class GastoRepository {
     };
     if (g.referencia.length > 0) payload.referencia = g.referencia;
     if (g.notas.length > 0) payload.notas = g.notas;
-    payload.fecha = diaLocal(g.fecha);
+    // The local date's day: the first ten characters of its ISO text.
+    payload.fecha = isoLocalDe(g.fecha).slice(0, 10);
     return SyncQueue.instance.encolar(
       `Gasto S/ ${dosDecimales(g.monto)} — ${g.concepto}`,
       '/api/v1/gastos/registrar',

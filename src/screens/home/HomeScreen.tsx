@@ -16,7 +16,8 @@ import type { AppUser } from '@/models/AppUser';
 import { GpsTrackingService } from '@/services/GpsTrackingService';
 import { AppTheme, palette, themeStyles } from '@/theme';
 
-import { GastosPendiente, MisClientesPendiente } from './PaginaPendiente';
+import { EmbeddedClientes } from '@/screens/clientes/MisClientesScreen';
+import { GastosScreen } from '@/screens/gastos/GastosScreen';
 
 interface Tab {
   key: string;
@@ -34,7 +35,7 @@ const GASTOS: Omit<Tab, 'appBarTitle'> = {
   title: 'Gastos',
   focusedIcon: 'receipt',
   unfocusedIcon: 'receipt-outline',
-  page: GastosPendiente,
+  page: GastosScreen,
 };
 
 const TABS_CAMPO: Tab[] = [
@@ -63,7 +64,7 @@ const TABS_ATENCION: Tab[] = [
     title: 'Clientes',
     focusedIcon: 'account-group',
     unfocusedIcon: 'account-group-outline',
-    page: MisClientesPendiente,
+    page: EmbeddedClientes,
     appBarTitle: 'Mis clientes',
   },
   { ...GASTOS, appBarTitle: 'Mis gastos' },
