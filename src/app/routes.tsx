@@ -5,7 +5,6 @@ import { PruebaFotosScreen } from '@/components/PruebaFotosScreen';
 import { EmpresaRoute } from '@/screens/auth/EmpresaScreen';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { HomeScreen } from '@/screens/home/HomeScreen';
-import { DashboardPendiente, HistoricoPendiente } from '@/screens/home/PaginaPendiente';
 import { PendientesScreen } from '@/screens/pendientes/PendientesScreen';
 import { PermisosRoute } from '@/screens/permisos/PermisosScreen';
 
@@ -30,8 +29,6 @@ export const rootRoutes: { [K in keyof RootStackParamList]: ComponentType<any> }
   EmpresaScreen: EmpresaRoute,
   PermisosScreen: PermisosRoute,
   HomeScreen,
-  DashboardScreen: DashboardPendiente,
-  MisClientesScreen: HistoricoPendiente,
   GpsFotosForm: GpsFotosFormScreen,
   PruebaFotos: PruebaFotosScreen,
   PendientesScreen,

@@ -10,6 +10,7 @@ import { nativeLocation } from './location';
 import { nativeConnectivity, nativeDns } from './net';
 import { nativeNotifications } from './notifications';
 import { nativePermissions } from './permissions';
+import { nativePush } from './push';
 import { nativeSqlite } from './sqlite';
 import { nativePreferences, nativeSecureStore } from './storage';
 
@@ -27,7 +28,7 @@ export const nativePlatform = {
   battery: nativeBattery,
   backgroundService: nativeBackgroundService,
   notifications: nativeNotifications,
-  push: unavailablePort('Las notificaciones push'),
+  push: nativePush,
   device: nativeDevice,
   images: nativeImages,
   links: nativeLinks,

@@ -20,6 +20,7 @@ import type {
   Platform,
   Position,
   PushMessage,
+  PushSession,
 } from '../types';
 import { encodeSignaturePng } from '../signaturePng';
 import { nodeCompressJpeg } from './images';
@@ -114,6 +115,8 @@ export interface NodeFakes {
     token: string | null;
     tokenDelayMs: number;
     initialMessage: PushMessage | null;
+    /** Every session handed to `connect`, in order. */
+    sessions: (PushSession | null)[];
     foreground(message: PushMessage): void;
     opened(message: PushMessage): void;
   };
@@ -187,6 +190,7 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
       token: null,
       tokenDelayMs: 0,
       initialMessage: null,
+      sessions: [],
       foreground(m) {
         for (const l of fgListeners) l(m);
       },
@@ -393,6 +397,7 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
         return fakes.push.token;
       },
       async requestPermission() {
+        fakes.permissions.requests.push('push');
         return fakes.permissions.notifications;
       },
       onForegroundMessage(listener) {
@@ -405,6 +410,9 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
       },
       async getInitialMessage() {
         return fakes.push.initialMessage;
+      },
+      connect(session) {
+        fakes.push.sessions.push(session);
       },
     },
     device: {

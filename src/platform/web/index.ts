@@ -10,6 +10,7 @@ import { webLocation } from './location';
 import { webConnectivity, webDns } from './net';
 import { webNotifications } from './notifications';
 import { webPermissions } from './permissions';
+import { webPush } from './push';
 import { webSqlite } from './sqlite';
 import { webPreferences, webSecureStore } from './storage';
 
@@ -27,7 +28,7 @@ export const webPlatform = {
   battery: webBattery,
   backgroundService: webBackgroundService,
   notifications: webNotifications,
-  push: unavailablePort('Las notificaciones push'),
+  push: webPush,
   device: webDevice,
   images: webImages,
   links: webLinks,
