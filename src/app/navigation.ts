@@ -34,6 +34,7 @@ export type CoreStackParamList = {
   MisClientesScreen: { historico?: boolean } | undefined;
   GpsFotosForm: ResultParams & { configId: string };
   PruebaFotos: undefined;
+  PruebaSelectores: undefined;
   PendientesScreen: undefined;
 };
 
