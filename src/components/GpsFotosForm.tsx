@@ -8,7 +8,6 @@ import {
   useState,
 } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import {
   type RootNavigation,
@@ -19,12 +18,12 @@ import {
 import type { FotoExistente } from '@/models/FotoExistente';
 import { AppTheme, palette, themeStyles, withAlpha } from '@/theme';
 import { userMessageClean } from '@/utils/errors';
-import { GpsHelper, type GpsResult } from '@/utils/GpsHelper';
 
 import { mostrarAviso } from './Aviso';
 import { useConfirmDialog } from './ConfirmDialog';
 import { useBusy, useMounted } from './hooks';
 import { ErrorBox } from './ErrorBox';
+import { GpsCard, useGpsFix } from './GpsCard';
 import { FotosConExistentes, type FotosConExistentesHandle } from './FotosConExistentes';
 import { TavAppBar } from './TavAppBar';
 import { TavButton } from './TavButton';
@@ -63,21 +62,18 @@ export interface GpsFotosFormProps extends GpsFotosFormConfig {
 /** One full screen for the job steps shaped "take a GPS fix, take photos, confirm, send". */
 export function GpsFotosForm(props: GpsFotosFormProps) {
   const { title, text, icon, color, buttonText, photoLimit, gpsRequired, loader, deleter } = props;
-  const [fix, setFix] = useState<GpsResult | null>(null);
   // Opening with GPS required starts a lookup at once.
-  const [buscandoGps, setBuscandoGps] = useState(gpsRequired);
+  const gps = useGpsFix(gpsRequired);
   const [fotos, setFotos] = useState<string[]>([]);
   const [enviando, setEnviando] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const fotosRef = useRef<FotosConExistentesHandle>(null);
   const vivo = useMounted();
   const { run } = useBusy();
-  const consulta = useRef(0);
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
   });
-  const fixRef = useRef<GpsResult | null>(null);
   const fotosActuales = useRef<string[]>([]);
 
   const { ask, dialog } = useConfirmDialog();
@@ -88,32 +84,6 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
     onLeave: () => latest.current.onClose(),
   });
 
-  /** Waits for a fix; the caller has already shown the lookup as running. */
-  const consultarGps = useCallback(async () => {
-    const turno = ++consulta.current;
-    fixRef.current = null;
-    let answer: GpsResult | null = null;
-    try {
-      answer = await GpsHelper.obtenerPosicion();
-    } catch {
-      answer = null;
-    }
-    if (!vivo() || turno !== consulta.current) return;
-    fixRef.current = answer;
-    setFix(answer);
-    setBuscandoGps(false);
-  }, [vivo]);
-
-  useEffect(() => {
-    if (gpsRequired) void consultarGps();
-  }, [gpsRequired, consultarGps]);
-
-  const _obtenerGps = () => {
-    setFix(null);
-    setBuscandoGps(true);
-    void consultarGps();
-  };
-
   const alCambiarFotos = useCallback((files: string[]) => {
     fotosActuales.current = files;
     setFotos(files);
@@ -122,8 +92,8 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
   const _enviar = () =>
     run(async () => {
       const cfg = latest.current;
-      const gps = fixRef.current;
-      if (cfg.gpsRequired && !gps) {
+      const fix = gps.actual();
+      if (cfg.gpsRequired && !fix) {
         mostrarAviso('Se requiere GPS antes de enviar. Toca "Reintentar".');
         return;
       }
@@ -151,7 +121,7 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
       setEnviando(true);
       setError(null);
       try {
-        await cfg.onSend(gps?.latitude ?? null, gps?.longitude ?? null, [...fotosActuales.current]);
+        await cfg.onSend(fix?.latitude ?? null, fix?.longitude ?? null, [...fotosActuales.current]);
         if (!vivo()) return;
         if (!cfg.loader) {
           guard.liberar();
@@ -189,28 +159,11 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
         </View>
 
         {gpsRequired ? (
-          <View style={[styles.gpsCard, { backgroundColor: fix ? '#E8F5E9' : '#FFF3E0' }]}>
-            <MaterialCommunityIcons
-              name={fix ? 'check-circle' : 'crosshairs-question'}
-              size={22}
-              color={fix ? '#2E7D32' : '#EF6C00'}
-            />
-            <Text style={[styles.gpsText, !fix && !buscandoGps && styles.gpsMissing]}>
-              {buscandoGps
-                ? 'Obteniendo GPS...'
-                : fix
-                  ? `GPS OK — ±${Math.round(fix.accuracy)}m`
-                  : 'Sin GPS. Toca reintentar.'}
-            </Text>
-            <Button
-              mode="text"
-              onPress={_obtenerGps}
-              disabled={buscandoGps}
-              textColor={palette.brand}
-            >
-              Reintentar
-            </Button>
-          </View>
+          <GpsCard
+            gps={gps}
+            textoBuscando="Obteniendo GPS..."
+            textoSinFix="Sin GPS. Toca reintentar."
+          />
         ) : null}
 
         <FotosConExistentes
@@ -251,16 +204,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   headerText: { ...AppTheme.body(14, 'regular', palette.ink), flex: 1 },
-  gpsCard: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    borderRadius: 12,
-    paddingLeft: 12,
-    paddingVertical: 4,
-  },
-  gpsText: { ...AppTheme.body(14, 'regular', palette.ink), flex: 1 },
-  gpsMissing: { ...AppTheme.body(14, 'semibold', palette.ink) },
 });
 
 // ---------------------------------------------------------------- as a route of the root stack

@@ -22,6 +22,7 @@ import type {
   PushMessage,
 } from '../types';
 import { diaEnRango } from '../hostedPickers';
+import { encodeSignaturePng } from '../signaturePng';
 import { nodeCompressJpeg } from './images';
 import { createNodeSqlite } from './sqlite';
 
@@ -442,6 +443,7 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
         return fakes.images.gallery.shift() ?? [];
       },
       compressJpeg: nodeCompressJpeg,
+      signaturePng: async (drawing) => encodeSignaturePng(drawing),
     },
     links: {
       async open(url) {
