@@ -1,3 +1,4 @@
+import { hostedPickers } from '../hostedPickers';
 import type { Platform } from '../types';
 import { unavailablePort } from '../unavailable';
 import { nativeBackgroundService } from './background';
@@ -32,5 +33,5 @@ export const nativePlatform = {
   device: nativeDevice,
   images: nativeImages,
   links: nativeLinks,
-  pickers: unavailablePort('Los selectores de fecha'),
+  pickers: hostedPickers,
 } satisfies Platform;

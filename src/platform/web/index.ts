@@ -1,3 +1,4 @@
+import { hostedPickers } from '../hostedPickers';
 import type { Platform } from '../types';
 import { unavailablePort } from '../unavailable';
 import { webBackgroundService } from './background';
@@ -32,5 +33,5 @@ export const webPlatform = {
   device: webDevice,
   images: webImages,
   links: webLinks,
-  pickers: unavailablePort('Los selectores de fecha'),
+  pickers: hostedPickers,
 } satisfies Platform;
