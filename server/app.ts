@@ -30,9 +30,12 @@ import { demoPasswordFromEnv, seedIfEmpty } from './lib/seed';
 import { hostnameOf, tenantLookup } from './lib/tenants';
 import { UPLOAD_LIMITS } from './lib/uploads';
 import { authGuard, loginRoutes, logoutRoute } from './routes/auth';
+import { archivoRoutes } from './lib/fotos';
 import { operacionRoutes } from './routes/operaciones';
+import { servicioRoutes } from './routes/servicios';
 import { tenantRoutes } from './routes/tenant';
 import { testControlRoutes } from './routes/testControl';
+import { trabajoRoutes } from './routes/trabajos';
 import { ubicacionRoutes } from './routes/ubicaciones';
 import { webRoutes } from './routes/web';
 
@@ -46,6 +49,7 @@ export type {
   RecordedPing,
 } from './lib/records';
 export { DEMO_EMPRESAS, DEMO_USERS, DEFAULT_DEMO_PASSWORD } from './lib/seed';
+export { DEMO_IDS } from './lib/seedServicios';
 
 export interface ServerOptions {
   /** Folder of the SQLite file and the uploads; created and seeded when empty. */
@@ -123,7 +127,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function buildServer(options: ServerOptions): TarvoServer {
   const db = openDb(options.dataDir);
-  seedIfEmpty(db, options.demoPassword ?? demoPasswordFromEnv());
+  const uploadsDir = path.join(options.dataDir, 'uploads');
+  seedIfEmpty(db, options.demoPassword ?? demoPasswordFromEnv(), uploadsDir);
 
   const app = Fastify({
     logger: options.logger
@@ -155,7 +160,7 @@ export function buildServer(options: ServerOptions): TarvoServer {
     idempotency: new IdempotencyStore(db, options.idempotencyWaitMs),
     faults,
     resolverLimiter: new RateLimiter(options.resolverLimitPerMinute ?? 10),
-    uploadsDir: path.join(options.dataDir, 'uploads'),
+    uploadsDir,
     publicScheme: options.publicScheme ?? 'http',
     publicHost,
   };
@@ -240,6 +245,7 @@ export function buildServer(options: ServerOptions): TarvoServer {
     });
 
     tenantRoutes(i, ctx);
+    archivoRoutes(i, ctx);
     loginRoutes(i, ctx);
 
     // Everything else under /api/v1 needs a session.
@@ -267,7 +273,9 @@ export function buildServer(options: ServerOptions): TarvoServer {
       });
       logoutRoute(api, ctx);
       ubicacionRoutes(api, ctx);
-      operacionRoutes(api, ctx);
+      servicioRoutes(api, ctx);
+      trabajoRoutes(api, ctx);
+      operacionRoutes(api, ctx, { pruebas: options.testControl === true });
     });
 
     if (options.testControl) testControlRoutes(i, ctx);

@@ -11,7 +11,7 @@ export function requireObject(v: unknown, what = 'El cuerpo'): Json {
   return v;
 }
 
-function invalid(field: string, expected: string): HttpError {
+export function invalid(field: string, expected: string): HttpError {
   return new HttpError(422, `Campo «${field}» inválido: se esperaba ${expected}`);
 }
 
