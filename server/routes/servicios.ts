@@ -180,7 +180,7 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/v1/servicios/index', async (req) => {
     const a = acceso.actor(req.usuario!);
     const query = req.query as Fields;
-    const limit = enteroOpt(query, 'limit', 1, 200) ?? 50;
+    const limit = Math.min(enteroOpt(query, 'limit', 1) ?? 50, 200);
     const page = enteroOpt(query, 'page', 1) ?? 1;
     const buscado = textoOpt(query, 'q', 200);
     const items = q.lista.all({

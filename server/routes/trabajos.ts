@@ -12,9 +12,19 @@ import { Fotos, partesFoto, urlArchivo } from '../lib/fotos';
 import { limaTexto, sumarMeses } from '../lib/lima';
 import { type Fields, saveBytes, type SavedFile } from '../lib/uploads';
 
-const PNG_FIRMA = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const PNG_CABECERA = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const PNG_FIN = Buffer.from('0000000049454e44ae426082', 'hex');
 const FIRMA_MAX = 2 * 1024 * 1024;
 const FIRMA_INVALIDA = 'La firma no es una imagen PNG válida';
+
+/** Starts as a PNG and ends with its last chunk: a cut-off upload is no signature. */
+function esPng(b: Buffer): boolean {
+  return (
+    b.length > PNG_CABECERA.length + PNG_FIN.length &&
+    b.subarray(0, 8).equals(PNG_CABECERA) &&
+    b.subarray(b.length - PNG_FIN.length).equals(PNG_FIN)
+  );
+}
 
 /** Why a job in state `estado` cannot take a step that needs another state. */
 function fueraDeOrden(estado: string): string {
@@ -39,14 +49,8 @@ const SIN_EMPEZAR = ['pendiente', 'standby'];
 function firmaDe(e: Escritura): SavedFile | null {
   const parte = e.files.find((f) => f.campo === 'firma' || f.campo === 'firma_base64');
   if (parte) {
-    const fd = fs.openSync(path.join(e.dir, parte.ruta), 'r');
-    const cabecera = Buffer.alloc(8);
-    try {
-      fs.readSync(fd, cabecera, 0, 8, 0);
-    } finally {
-      fs.closeSync(fd);
-    }
-    if (!cabecera.equals(PNG_FIRMA)) throw new HttpError(422, FIRMA_INVALIDA);
+    if (parte.bytes > FIRMA_MAX || !esPng(fs.readFileSync(path.join(e.dir, parte.ruta))))
+      throw new HttpError(422, FIRMA_INVALIDA);
     parte.contentType = 'image/png';
     return parte;
   }
@@ -56,8 +60,7 @@ function firmaDe(e: Escritura): SavedFile | null {
   const m = /^(?:data:image\/png;base64,)?([A-Za-z0-9+/\s]+={0,2})$/.exec(v.trim());
   if (!m || m[1].length > (FIRMA_MAX * 4) / 3) throw new HttpError(422, FIRMA_INVALIDA);
   const bytes = Buffer.from(m[1], 'base64');
-  if (bytes.length <= PNG_FIRMA.length || !bytes.subarray(0, 8).equals(PNG_FIRMA))
-    throw new HttpError(422, FIRMA_INVALIDA);
+  if (!esPng(bytes)) throw new HttpError(422, FIRMA_INVALIDA);
   const f = saveBytes(e.dir, 'firma_base64', 'firma.png', bytes, 'image/png');
   e.files.push(f);
   return f;
