@@ -172,7 +172,7 @@ async function benchReads(): Promise<void> {
       // Most rows are done, as on a phone after a day of work; a tenth wait.
       await conn.insert('pending_operations', {
         tipo: 'gasto',
-        endpoint: '/api/v1/gastos/registrar',
+        endpoint: '/api/v1/pruebas/operacion',
         payload_json: `{"i":${i}}`,
         fotos_json: '[]',
         descripcion_ui: `Gasto ${i}`,

@@ -13,7 +13,9 @@ import type { Ctx } from './lib/context';
 import { openDb, type Db } from './lib/db';
 import { defaultMessage, fail, HttpError } from './lib/envelope';
 import { FAULT_HTML, type FaultConfig, faultErrorBody, FaultSwitch } from './lib/faults';
+import { archivoRoutes } from './lib/fotos';
 import { IdempotencyStore } from './lib/idempotency';
+import { PushHub } from './lib/push';
 import { RateLimiter } from './lib/rateLimit';
 import {
   listDevices,
@@ -29,8 +31,10 @@ import {
 import { demoPasswordFromEnv, seedIfEmpty } from './lib/seed';
 import { hostnameOf, tenantLookup } from './lib/tenants';
 import { UPLOAD_LIMITS } from './lib/uploads';
+import { atencionClienteRoutes } from './routes/atencionCliente';
 import { authGuard, loginRoutes, logoutRoute } from './routes/auth';
-import { archivoRoutes } from './lib/fotos';
+import { gastoRoutes } from './routes/gastos';
+import { devNotificacionRoutes, notificacionRoutes } from './routes/notificaciones';
 import { operacionRoutes } from './routes/operaciones';
 import { servicioRoutes } from './routes/servicios';
 import { tenantRoutes } from './routes/tenant';
@@ -69,6 +73,8 @@ export interface ServerOptions {
   idempotencyWaitMs?: number;
   /** Enables the /__test/* routes. Never on by default. */
   testControl?: boolean;
+  /** Enables the development tools (/__dev/notificar); on with `testControl` too. Never on by default. */
+  devTools?: boolean;
   /** Faults active from the start (tests only). */
   faults?: FaultConfig | null;
   /** Browser origins allowed besides localhost, *.localhost, loopback IPs and the public host. */
@@ -163,6 +169,7 @@ export function buildServer(options: ServerOptions): TarvoServer {
     uploadsDir,
     publicScheme: options.publicScheme ?? 'http',
     publicHost,
+    push: new PushHub(db),
   };
 
   app.decorateRequest('tenant', null);
@@ -275,10 +282,14 @@ export function buildServer(options: ServerOptions): TarvoServer {
       ubicacionRoutes(api, ctx);
       servicioRoutes(api, ctx);
       trabajoRoutes(api, ctx);
-      operacionRoutes(api, ctx, { pruebas: options.testControl === true });
+      operacionRoutes(api, ctx, { pruebas: !!options.testControl });
+      gastoRoutes(api, ctx);
+      atencionClienteRoutes(api, ctx);
+      notificacionRoutes(api, ctx);
     });
 
     if (options.testControl) testControlRoutes(i, ctx);
+    if (options.devTools || options.testControl) devNotificacionRoutes(i, ctx);
   };
   (root as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
   app.register(root);

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { limaDia, limaTexto, normalizarFechaLocal, sumarMeses } from '../lib/lima';
+import { limaDia, ahoraLimaLocal, normalizarFechaLocal, sumarMeses } from '../lib/lima';
 
 test.each([
   ['2025-01-10T15:30:00.000', '2025-01-10T15:30:00'],
@@ -24,6 +24,6 @@ test.each([
 });
 
 test('Lima is five hours behind UTC all year, and days roll over at its midnight', () => {
-  expect(limaTexto(new Date('2025-07-01T04:59:59Z'))).toBe('2025-06-30T23:59:59');
+  expect(ahoraLimaLocal(new Date('2025-07-01T04:59:59Z'))).toBe('2025-06-30T23:59:59');
   expect(limaDia(1, 9, 30, new Date('2025-12-31T23:00:00Z'))).toBe('2026-01-01T09:30:00');
 });

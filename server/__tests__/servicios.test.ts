@@ -329,7 +329,7 @@ describe('refused writes', () => {
       'servicios/crear-presupuesto',
       { servicio_id: 109, descripcion: 'Algo', monto: '1.234,50' },
       422,
-      'Campo «monto» inválido: se esperaba un número',
+      'Monto: debe ser un número',
     ],
     [
       'an advance without payment type',
@@ -405,7 +405,7 @@ describe('refused writes', () => {
       'servicios/reprogramar-visita',
       { servicio_id: 105, nueva_fecha: '2030-02-30T09:00:00.000' },
       422,
-      'Campo «nueva_fecha» inválido: se esperaba una fecha y hora (AAAA-MM-DDTHH:MM:SS)',
+      'Nueva fecha: debe ser una fecha y hora aaaa-mm-ddThh:mm',
     ],
     [
       'an inspector who is none',

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import fs from 'node:fs';
 import path from 'node:path';
-import { limaTexto, sumarMeses } from '../lib/lima';
+import { ahoraLimaLocal, sumarMeses } from '../lib/lima';
 import { firmaDemo } from '../lib/png';
 import { startTestServer, type TestServer } from '../testing';
 import { jpeg, sesion, type Sesion } from './helpers';
@@ -214,7 +214,7 @@ describe('refused job writes', () => {
       'trabajos/garantia',
       { trabajo_id: 206, meses: 200 },
       422,
-      'Campo «meses» inválido: se esperaba un número entero',
+      'Meses: debe estar entre 0 y 120',
     ],
     [
       'not executing by a technician',
@@ -379,5 +379,5 @@ test('a start replayed with its Idempotency-Key happens once, with both photos',
     .prepare(`SELECT COUNT(*) AS n FROM fotos WHERE trabajo_id = ? AND tipo = 'inicio'`)
     .get(T().pendienteManana) as { n: number };
   expect(fotos.n).toBe(2);
-  expect(first.json.data.fecha_inicio.slice(0, 10)).toBe(limaTexto().slice(0, 10));
+  expect(first.json.data.fecha_inicio.slice(0, 10)).toBe(ahoraLimaLocal().slice(0, 10));
 });

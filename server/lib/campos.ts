@@ -1,109 +1,182 @@
 import { HttpError } from './envelope';
 import { normalizarFechaLocal } from './lima';
 import type { Fields } from './uploads';
-import { invalid } from './validate';
 
-/*
- * Readers of a write's fields, which come as JSON values (direct writes) or as multipart texts
- * (queued replays: "12", "150.0", and "" for a null). An empty text counts as absent.
+/**
+ * Fields of a write that arrives as a multipart form (every value a text, as the offline queue
+ * sends it) or as JSON (numbers as numbers). Every rejection is a 422 with a Spanish message.
  */
+export function invalido(nombre: string, detalle: string): HttpError {
+  return new HttpError(422, `${nombre}: ${detalle}`);
+}
 
-function valor(f: Fields, campo: string): unknown {
-  const v = f[campo];
-  if (Array.isArray(v)) throw new HttpError(422, `Campo «${campo}» repetido`);
-  if (v === undefined || v === null || v === '') return undefined;
+function unico(fields: Fields, key: string, nombre: string): unknown {
+  const v = fields[key];
+  if (Array.isArray(v)) throw invalido(nombre, 'se envió más de una vez');
   return v;
 }
 
-const ENTERO = /^-?\d+(\.0+)?$/;
-const DECIMAL = /^-?(\d+(\.\d*)?|\.\d+)$/;
+/** A trimmed text; undefined when absent, null or blank. */
+export function textoOpt(
+  fields: Fields,
+  key: string,
+  nombre: string,
+  max: number,
+): string | undefined {
+  const v = unico(fields, key, nombre);
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw invalido(nombre, 'debe ser un texto');
+  const t = v.trim();
+  if (t === '') return undefined;
+  if (t.length > max) throw invalido(nombre, `admite hasta ${max} caracteres`);
+  return t;
+}
 
-export function enteroOpt(f: Fields, campo: string, min = 0, max = 2 ** 31): number | undefined {
-  const v = valor(f, campo);
-  if (v === undefined) return undefined;
+export function textoReq(
+  fields: Fields,
+  key: string,
+  nombre: string,
+  max: number,
+  min = 1,
+): string {
+  const t = textoOpt(fields, key, nombre, max);
+  if (t === undefined) throw invalido(nombre, 'es obligatorio');
+  if (t.length < min) throw invalido(nombre, `debe tener al menos ${min} caracteres`);
+  return t;
+}
+
+/** A decimal number: a JSON number or a text such as "25.5" or "150.0". */
+export function decimalReq(fields: Fields, key: string, nombre: string): number {
+  const v = unico(fields, key, nombre);
+  if (v === undefined || v === null || v === '') throw invalido(nombre, 'es obligatorio');
+  let n: number;
+  if (typeof v === 'number') n = v;
+  else if (typeof v === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(v)) n = Number(v);
+  else throw invalido(nombre, 'debe ser un número');
+  if (!Number.isFinite(n)) throw invalido(nombre, 'debe ser un número');
+  return n;
+}
+
+/** A whole number: a JSON integer or a text of digits; undefined when absent, null or empty. */
+export function enteroOpt(fields: Fields, key: string, nombre: string): number | undefined {
+  const v = unico(fields, key, nombre);
+  if (v === undefined || v === null || v === '') return undefined;
+  let n: number;
+  if (typeof v === 'number') n = v;
+  else if (typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v)) n = Number(v);
+  else throw invalido(nombre, 'debe ser un número entero');
+  if (!Number.isSafeInteger(n) || n < 0) throw invalido(nombre, 'debe ser un número entero');
+  return n;
+}
+
+export function enteroReq(fields: Fields, key: string, nombre: string): number {
+  const n = enteroOpt(fields, key, nombre);
+  if (n === undefined) throw invalido(nombre, 'es obligatorio');
+  return n;
+}
+
+/** A calendar day "yyyy-MM-dd" (a longer ISO text is cut to its day). */
+export function diaReq(fields: Fields, key: string, nombre: string): string {
+  const t = textoReq(fields, key, nombre, 40);
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(t);
+  const d = m ? new Date(`${m[1]}-${m[2]}-${m[3]}T12:00:00Z`) : null;
+  if (!m || !d || Number.isNaN(d.getTime()) || d.toISOString().slice(0, 10) !== m[0]) {
+    throw invalido(nombre, 'debe ser una fecha aaaa-mm-dd');
+  }
+  return m[0];
+}
+
+/** An id: a whole number above zero. */
+export function id(fields: Fields, key: string, nombre: string): number {
+  const n = enteroReq(fields, key, nombre);
+  if (n < 1) throw invalido(nombre, 'debe ser un número entero');
+  return n;
+}
+
+export function idOpt(fields: Fields, key: string, nombre: string): number | undefined {
+  const n = enteroOpt(fields, key, nombre);
+  if (n !== undefined && n < 1) throw invalido(nombre, 'debe ser un número entero');
+  return n;
+}
+
+export function enteroEntre(
+  fields: Fields,
+  key: string,
+  nombre: string,
+  min: number,
+  max: number,
+): number {
+  const n = enteroReq(fields, key, nombre);
+  if (n < min || n > max) throw invalido(nombre, `debe estar entre ${min} y ${max}`);
+  return n;
+}
+
+/** A signed decimal (a JSON number or a text such as "-12.0464"); undefined when absent or empty. */
+export function realOpt(fields: Fields, key: string, nombre: string): number | undefined {
+  const v = unico(fields, key, nombre);
+  if (v === undefined || v === null || v === '') return undefined;
   const n =
-    typeof v === 'number' ? v : typeof v === 'string' && ENTERO.test(v.trim()) ? Number(v) : NaN;
-  if (!Number.isInteger(n) || n < min || n > max) throw invalid(campo, 'un número entero');
+    typeof v === 'number'
+      ? v
+      : typeof v === 'string' && /^\s*-?(\d+(\.\d*)?|\.\d+)\s*$/.test(v)
+        ? Number(v)
+        : NaN;
+  if (!Number.isFinite(n)) throw invalido(nombre, 'debe ser un número');
   return n;
-}
-
-export function entero(f: Fields, campo: string, min = 0, max = 2 ** 31): number {
-  const n = enteroOpt(f, campo, min, max);
-  if (n === undefined) throw new HttpError(422, `Falta el campo «${campo}»`);
-  return n;
-}
-
-/** An id: a positive integer. */
-export function id(f: Fields, campo: string): number {
-  return entero(f, campo, 1);
-}
-
-export function idOpt(f: Fields, campo: string): number | undefined {
-  return enteroOpt(f, campo, 1);
-}
-
-export function realOpt(f: Fields, campo: string): number | undefined {
-  const v = valor(f, campo);
-  if (v === undefined) return undefined;
-  const n =
-    typeof v === 'number' ? v : typeof v === 'string' && DECIMAL.test(v.trim()) ? Number(v) : NaN;
-  if (!Number.isFinite(n)) throw invalid(campo, 'un número');
-  return n;
-}
-
-/** Soles, more than zero, kept to the cent. */
-export function monto(f: Fields, campo = 'monto'): number {
-  const n = realOpt(f, campo);
-  if (n === undefined) throw new HttpError(422, 'Ingresa el monto');
-  if (n <= 0) throw new HttpError(422, 'El monto debe ser mayor que cero');
-  if (n > 10_000_000) throw new HttpError(422, 'El monto es demasiado grande');
-  return centimos(n);
 }
 
 export function centimos(n: number): number {
   return Math.round(n * 100) / 100;
 }
 
-export function coordenada(f: Fields, campo: 'latitud' | 'longitud'): number | undefined {
-  const n = realOpt(f, campo);
-  const lim = campo === 'latitud' ? 90 : 180;
+/** Soles, more than zero, kept to the cent. */
+export function monto(fields: Fields, key = 'monto'): number {
+  const n = realOpt(fields, key, 'Monto');
+  if (n === undefined) throw new HttpError(422, 'Ingresa el monto');
+  if (n <= 0) throw new HttpError(422, 'El monto debe ser mayor que cero');
+  if (n > 10_000_000) throw new HttpError(422, 'El monto es demasiado grande');
+  return centimos(n);
+}
+
+export function coordenada(fields: Fields, key: 'latitud' | 'longitud'): number | undefined {
+  const nombre = key === 'latitud' ? 'Latitud' : 'Longitud';
+  const n = realOpt(fields, key, nombre);
+  const lim = key === 'latitud' ? 90 : 180;
   if (n !== undefined && (n < -lim || n > lim))
-    throw invalid(campo, `un número entre ${-lim} y ${lim}`);
+    throw invalido(nombre, `debe estar entre ${-lim} y ${lim}`);
   return n;
 }
 
-/** Trimmed text; absent when missing or blank. */
-export function textoOpt(f: Fields, campo: string, max = 2000): string | undefined {
-  const v = valor(f, campo);
-  if (v === undefined) return undefined;
-  if (typeof v !== 'string' && typeof v !== 'number') throw invalid(campo, 'un texto');
-  const t = String(v).trim();
-  if (t.length > max) throw invalid(campo, `un texto de hasta ${max} caracteres`);
-  return t === '' ? undefined : t;
-}
-
-export function texto(f: Fields, campo: string, mensaje: string, max = 2000): string {
-  const t = textoOpt(f, campo, max);
-  if (t === undefined) throw new HttpError(422, mensaje);
+/** A required text whose absence has its own message for the user ("Escribe las observaciones…"). */
+export function texto(
+  fields: Fields,
+  key: string,
+  nombre: string,
+  siFalta: string,
+  max = 2000,
+): string {
+  const t = textoOpt(fields, key, nombre, max);
+  if (t === undefined) throw new HttpError(422, siFalta);
   return t;
 }
 
 /** Whether the field was sent at all, even empty ("clear this value"). */
-export function presente(f: Fields, campo: string): boolean {
-  return Object.prototype.hasOwnProperty.call(f, campo) && f[campo] !== undefined;
+export function presente(fields: Fields, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(fields, key) && fields[key] !== undefined;
 }
 
-export function fechaOpt(f: Fields, campo: string): string | undefined {
-  const t = textoOpt(f, campo, 40);
+/** A local date-time, written back as "yyyy-MM-ddTHH:mm:ss"; undefined when absent. */
+export function fechaHoraOpt(fields: Fields, key: string, nombre: string): string | undefined {
+  const t = textoOpt(fields, key, nombre, 40);
   if (t === undefined) return undefined;
   const n = normalizarFechaLocal(t);
-  if (n === null) throw invalid(campo, 'una fecha y hora (AAAA-MM-DDTHH:MM:SS)');
+  if (n === null) throw invalido(nombre, 'debe ser una fecha y hora aaaa-mm-ddThh:mm');
   return n;
 }
 
 /** Ids given as "7,9", as repeated fields, or as a JSON list. */
-export function listaIds(f: Fields, campo: string): number[] {
-  const v = f[campo];
+export function listaIds(fields: Fields, key: string, nombre: string): number[] {
+  const v = fields[key];
   if (v === undefined || v === null || v === '') return [];
   const partes = (Array.isArray(v) ? v : [v]).flatMap((x) =>
     typeof x === 'string' ? x.split(',') : [x],
@@ -112,7 +185,7 @@ export function listaIds(f: Fields, campo: string): number[] {
   for (const p of partes) {
     if (typeof p === 'string' && p.trim() === '') continue;
     const n = typeof p === 'number' ? p : typeof p === 'string' ? Number(p.trim()) : NaN;
-    if (!Number.isInteger(n) || n < 1) throw invalid(campo, 'ids separados por comas');
+    if (!Number.isInteger(n) || n < 1) throw invalido(nombre, 'deben ser ids separados por comas');
     ids.push(n);
   }
   return [...new Set(ids)];

@@ -2,7 +2,7 @@ import type { Actor } from './acceso';
 import { centimos } from './campos';
 import type { Db } from './db';
 import { HttpError } from './envelope';
-import { limaTexto } from './lima';
+import { ahoraLimaLocal } from './lima';
 
 /** Case states (estados_servicio) that the rules move between. */
 export const ESTADO = {
@@ -139,7 +139,7 @@ export class Casos {
   detalle(servicioId: number) {
     const r = this.s.detalle.get(servicioId) as DetalleFila | undefined;
     if (!r) throw new HttpError(404, 'Servicio no encontrado');
-    const hoy = limaTexto().slice(0, 10);
+    const hoy = ahoraLimaLocal().slice(0, 10);
     const trabajos = (this.s.trabajos.all(servicioId) as TrabajoResumenFila[]).map((t) => ({
       id: t.id,
       estado: t.estado,
@@ -191,7 +191,7 @@ export class Casos {
       throw new HttpError(409, 'Hay un trabajo en curso: finalízalo antes de cerrar el caso');
     }
     const cancelados = this.s.cancelarPendientes.run(servicioId).changes;
-    this.s.cerrar.run(limaTexto(), `Caso cerrado por ${a.nombre}`, servicioId);
+    this.s.cerrar.run(ahoraLimaLocal(), `Caso cerrado por ${a.nombre}`, servicioId);
     return cancelados;
   }
 

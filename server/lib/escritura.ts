@@ -17,13 +17,49 @@ export interface Escritura {
   empresa: Empresa;
   /** The company's uploads folder, where `files` live. */
   dir: string;
-  /** Id of this write's row in operaciones. */
-  opId: number;
 }
 
 /** Path of a stored file relative to the uploads folder ("acme/…"), as archivos and fotos keep it. */
 export function rutaArchivo(empresa: Empresa, f: SavedFile): string {
   return path.posix.join(empresa.codigo, f.ruta);
+}
+
+const statements = new WeakMap<Ctx['db'], ReturnType<typeof prepare>>();
+function prepare(db: Ctx['db']) {
+  return {
+    insOp: db.prepare(
+      'INSERT INTO operaciones (usuario_id, endpoint, campos_json, idempotency_key, recibido_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    insFile: db.prepare(
+      `INSERT INTO archivos (operacion_id, campo, nombre_original, ruta, bytes, content_type)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+  };
+}
+
+/**
+ * Records a write as it arrived (fields and stored files) in the journal of operations; every
+ * write endpoint does so inside its own transaction. Answers the journal's id.
+ */
+export function registrarOperacion(
+  ctx: Ctx,
+  usuarioId: number,
+  req: FastifyRequest,
+  fields: Fields,
+  files: SavedFile[],
+): number {
+  let s = statements.get(ctx.db);
+  if (!s) statements.set(ctx.db, (s = prepare(ctx.db)));
+  const url = req.url.split('?')[0];
+  const opId = Number(
+    s.insOp.run(usuarioId, url, JSON.stringify(fields), req.idem?.clave ?? null, nowIso())
+      .lastInsertRowid,
+  );
+  const empresa = req.tenant!;
+  for (const f of files) {
+    s.insFile.run(opId, f.campo, f.nombre, rutaArchivo(empresa, f), f.bytes, f.contentType);
+  }
+  return opId;
 }
 
 /**
@@ -36,32 +72,22 @@ export function rutaEscritura(
   app: FastifyInstance,
   ctx: Ctx,
   endpoint: string,
-  handler: (w: Escritura) => Envelope,
+  handler: (w: Escritura, registrar: () => number) => Envelope,
 ): void {
-  const insOp = ctx.db.prepare(
-    'INSERT INTO operaciones (usuario_id, endpoint, campos_json, idempotency_key, recibido_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insFile = ctx.db.prepare(
-    `INSERT INTO archivos (operacion_id, campo, nombre_original, ruta, bytes, content_type)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
   app.post(`/api/v1/${endpoint}`, async (req, reply) => {
-    const url = req.url.split('?')[0];
     const usuario = req.usuario!;
     const empresa = req.tenant!;
     const dir = path.join(ctx.uploadsDir, empresa.codigo);
     const { fields, files } = await readWriteBody(req, dir);
-    const w: Escritura = { req, fields, files, usuario, empresa, dir, opId: 0 };
+    const w: Escritura = { req, fields, files, usuario, empresa, dir };
     try {
       const answer = ctx.idempotency.commit(req.idem, () => {
-        w.opId = Number(
-          insOp.run(usuario.id, url, JSON.stringify(fields), req.idem?.clave ?? null, nowIso())
-            .lastInsertRowid,
-        );
-        const result = handler(w);
-        for (const f of w.files) {
-          insFile.run(w.opId, f.campo, f.nombre, rutaArchivo(empresa, f), f.bytes, f.contentType);
-        }
+        let opId: number | null = null;
+        // Recorded once, when the handler asks (it may want the id) or after it (with every file).
+        const registrar = () =>
+          (opId ??= registrarOperacion(ctx, usuario.id, req, fields, w.files));
+        const result = handler(w, registrar);
+        registrar();
         return result;
       });
       return sendJson(reply, answer);

@@ -6,7 +6,7 @@ import type { Ctx } from './context';
 import type { Db } from './db';
 import { fail } from './envelope';
 import { type Escritura, rutaArchivo } from './escritura';
-import { limaTexto } from './lima';
+import { ahoraLimaLocal } from './lima';
 import type { SavedFile } from './uploads';
 
 export type TipoFoto = 'visita' | 'presupuesto' | 'inicio' | 'proceso' | 'fin' | 'conformidad';
@@ -40,7 +40,7 @@ export class Fotos {
   /** Keeps the write's photo parts as photos of `dueno`; answers how many. */
   guardar(w: Escritura, dueno: DuenoFoto): number {
     const partes = partesFoto(w.files);
-    const creado = limaTexto();
+    const creado = ahoraLimaLocal();
     for (const f of partes) {
       this.ins.run({
         empresa: w.empresa.id,

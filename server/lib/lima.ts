@@ -1,61 +1,101 @@
-/** Peru keeps UTC−5 all year (no daylight saving), so Lima's wall clock is a fixed shift. */
-const LIMA_OFFSET_MS = -5 * 60 * 60 * 1000;
+/** Lima keeps UTC−5 all year (no daylight saving time). */
+const OFFSET_MS = -5 * 3_600_000;
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
-/** Lima wall-clock time of an instant, "YYYY-MM-DDTHH:MM:SS" without a zone. */
-export function limaTexto(instante: Date = new Date()): string {
-  const d = new Date(instante.getTime() + LIMA_OFFSET_MS);
-  return (
-    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}` +
-    `T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-  );
+/** "yyyy-MM-dd" of the instant in Lima. */
+export function fechaLima(d: Date): string {
+  return new Date(d.getTime() + OFFSET_MS).toISOString().slice(0, 10);
 }
 
-/** Lima's calendar day `dias` away from today at hh:mm, as a local text. */
+export function hoyLima(now: Date = new Date()): string {
+  return fechaLima(now);
+}
+
+/** "yyyy-MM-dd" that many days after (or before, when negative) the given Lima day. */
+export function sumarDias(dia: string, dias: number): string {
+  const d = new Date(`${dia}T12:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + dias);
+  return d.toISOString().slice(0, 10);
+}
+
+const ZONED = /(Z|[+-]\d{2}:?\d{2})$/i;
+const ISO = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?/;
+
+/**
+ * A stored timestamp as a Lima instant (milliseconds). The app sends local date-times without a
+ * zone, which are Lima's wall clock; a text with a zone is an instant as it says. Null when unreadable.
+ */
+export function instanteLima(text: string | null | undefined): number | null {
+  if (!text) return null;
+  const t = text.trim();
+  if (ZONED.test(t)) {
+    const ms = Date.parse(t);
+    return Number.isNaN(ms) ? null : ms;
+  }
+  const m = ISO.exec(t);
+  if (!m) return null;
+  const [, dia, h = '00', mi = '00', s = '00'] = m;
+  const ms = Date.parse(`${dia}T${h}:${mi}:${s}Z`);
+  return Number.isNaN(ms) ? null : ms - OFFSET_MS;
+}
+
+/** The Lima day of a stored timestamp, or null. */
+export function diaLima(text: string | null | undefined): string | null {
+  const ms = instanteLima(text);
+  return ms === null ? null : fechaLima(new Date(ms));
+}
+
+/** Lima's wall-clock time "yyyy-MM-ddTHH:mm:ss", the zone-less form the app exchanges. */
+export function ahoraLimaLocal(now: Date = new Date()): string {
+  return new Date(now.getTime() + OFFSET_MS).toISOString().slice(0, 19);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Lima's calendar day `dias` away from today at hh:mm, as a zone-less local text. */
 export function limaDia(dias: number, hora = 9, minuto = 0, ahora: Date = new Date()): string {
-  const dia = limaTexto(new Date(ahora.getTime() + dias * 86_400_000)).slice(0, 10);
-  return `${dia}T${pad(hora)}:${pad(minuto)}:00`;
+  return `${sumarDias(hoyLima(ahora), dias)}T${pad(hora)}:${pad(minuto)}:00`;
 }
 
 /** Lima's wall clock `minutos` from now (negative: in the past). */
 export function limaEnMinutos(minutos: number, ahora: Date = new Date()): string {
-  return limaTexto(new Date(ahora.getTime() + minutos * 60_000));
+  return ahoraLimaLocal(new Date(ahora.getTime() + minutos * 60_000));
 }
 
+const FECHA_HORA =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/;
+
 /**
- * Reads a local date-time as the app sends it ("2025-01-10T15:30:00.000", a space instead of
- * "T", seconds optional, or a bare date) and writes it back as "YYYY-MM-DDTHH:MM:SS". A zone
- * suffix is converted to Lima time. Null when the text is no valid date-time.
+ * Reads a date-time as the app sends it ("2025-01-10T15:30:00.000", a space instead of "T",
+ * seconds optional, or a bare day) and writes it "yyyy-MM-ddTHH:mm:ss". A zone suffix is turned
+ * into Lima's wall clock. Null when the text is no valid date-time (2025-02-30 included).
  */
 export function normalizarFechaLocal(texto: string): string | null {
-  const m =
-    /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/.exec(
-      texto.trim(),
-    );
+  const m = FECHA_HORA.exec(texto.trim());
   if (!m) return null;
   const [, y, mo, d, h = '00', mi = '00', s = '00', zona] = m;
-  const campos = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)] as const;
-  const utc = Date.UTC(...campos);
+  const partes = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)] as const;
+  const utc = Date.UTC(...partes);
   const comprobado = new Date(utc);
   // Date.UTC rolls 2025-02-30 over into March: such a text is no date.
   if (
-    comprobado.getUTCMonth() !== campos[1] ||
-    comprobado.getUTCDate() !== campos[2] ||
-    campos[3] > 23 ||
-    campos[4] > 59 ||
-    campos[5] > 59
+    comprobado.getUTCMonth() !== partes[1] ||
+    comprobado.getUTCDate() !== partes[2] ||
+    partes[3] > 23 ||
+    partes[4] > 59 ||
+    partes[5] > 59
   )
     return null;
   if (!zona) return `${y}-${mo}-${d}T${h}:${mi}:${s}`;
-  const signo = zona === 'Z' ? 0 : zona.startsWith('-') ? -1 : 1;
   const digitos = zona.replace(/[^0-9]/g, '');
   const offsetMin =
-    signo === 0 ? 0 : signo * (Number(digitos.slice(0, 2)) * 60 + Number(digitos.slice(2)));
-  return limaTexto(new Date(utc - offsetMin * 60_000));
+    zona === 'Z'
+      ? 0
+      : (zona.startsWith('-') ? -1 : 1) *
+        (Number(digitos.slice(0, 2)) * 60 + Number(digitos.slice(2)));
+  return ahoraLimaLocal(new Date(utc - offsetMin * 60_000));
 }
 
-/** Adds whole months to a "YYYY-MM-DD…" day, clamping to the month's last day (31 Jan + 1 → 28/29 Feb). */
+/** Adds whole months to a "yyyy-MM-dd…" day, kept within the month (31 Jan + 1 → 28/29 Feb). */
 export function sumarMeses(dia: string, meses: number): string {
   const y = Number(dia.slice(0, 4));
   const m = Number(dia.slice(5, 7)) - 1 + meses;

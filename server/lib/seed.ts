@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { hashPassword } from './crypto';
+import { seedExtra } from './extraSeed';
 import { seedServicios } from './seedServicios';
 import type { Empresa } from './types';
 
@@ -187,6 +188,7 @@ export function seedIfEmpty(db: Db, demoPassword: string, uploadsDir: string): b
       },
       uploadsDir,
     );
+    seedExtra(db);
   })();
   return true;
 }

@@ -11,7 +11,7 @@ export function requireObject(v: unknown, what = 'El cuerpo'): Json {
   return v;
 }
 
-export function invalid(field: string, expected: string): HttpError {
+function invalid(field: string, expected: string): HttpError {
   return new HttpError(422, `Campo «${field}» inválido: se esperaba ${expected}`);
 }
 

@@ -3,22 +3,20 @@ import type { Ctx } from '../lib/context';
 import { ok } from '../lib/envelope';
 import { rutaEscritura } from '../lib/escritura';
 
-/** Writes of the contract that, for now, are only recorded; an endpoint given real rules leaves this list. */
-const WRITE_ENDPOINTS = ['gastos/registrar', 'atencion-cliente/crear', 'atencion-cliente/editar'];
+export { registrarOperacion } from '../lib/escritura';
 
 /**
- * With test control on: writes under "pruebas/<any name>" that only record what arrived, for
- * tests of the phone's queue and transport that must not depend on any business rule.
+ * With test control on: writes under "pruebas/<any name>" that accept anything and are only
+ * recorded, for tests of the phone's queue and transport that must not depend on business rules.
+ * Every write of the contract has its own rules now.
  */
-const ENDPOINT_PRUEBAS = 'pruebas/:nombre';
-
 export function operacionRoutes(
   app: FastifyInstance,
   ctx: Ctx,
-  opts: { pruebas?: boolean } = {},
+  { pruebas = false }: { pruebas?: boolean } = {},
 ): void {
-  const endpoints = opts.pruebas ? [...WRITE_ENDPOINTS, ENDPOINT_PRUEBAS] : WRITE_ENDPOINTS;
-  for (const endpoint of endpoints) {
-    rutaEscritura(app, ctx, endpoint, (w) => ok({ id: w.opId }, 'Operación registrada'));
-  }
+  if (!pruebas) return;
+  rutaEscritura(app, ctx, 'pruebas/:nombre', (_w, registrar) =>
+    ok({ id: registrar() }, 'Operación registrada'),
+  );
 }

@@ -5,7 +5,7 @@ import {
   centimos,
   coordenada,
   enteroOpt,
-  fechaOpt,
+  fechaHoraOpt,
   id,
   idOpt,
   listaIds,
@@ -20,7 +20,7 @@ import type { Ctx } from '../lib/context';
 import { fail, HttpError, ok } from '../lib/envelope';
 import { rutaEscritura } from '../lib/escritura';
 import { Fotos } from '../lib/fotos';
-import { limaTexto } from '../lib/lima';
+import { ahoraLimaLocal } from '../lib/lima';
 import type { Fields } from '../lib/uploads';
 
 const FORMATO_FECHA = (t: string) =>
@@ -180,9 +180,9 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/v1/servicios/index', async (req) => {
     const a = acceso.actor(req.usuario!);
     const query = req.query as Fields;
-    const limit = Math.min(enteroOpt(query, 'limit', 1) ?? 50, 200);
-    const page = enteroOpt(query, 'page', 1) ?? 1;
-    const buscado = textoOpt(query, 'q', 200);
+    const limit = Math.min(Math.max(enteroOpt(query, 'limit', 'Límite') ?? 50, 1), 200);
+    const page = Math.max(enteroOpt(query, 'page', 'Página') ?? 1, 1);
+    const buscado = textoOpt(query, 'q', 'Búsqueda', 200);
     const items = q.lista.all({
       ...paramsVisibles(a),
       patron: buscado === undefined ? null : patronLike(buscado),
@@ -195,13 +195,13 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/v1/servicios/view', async (req) => {
     const a = acceso.actor(req.usuario!);
-    const s = acceso.servicio(a, id(req.query as Fields, 'id'));
+    const s = acceso.servicio(a, id(req.query as Fields, 'id', 'Servicio'));
     return ok({ servicio: casos.detalle(s.id) });
   });
 
   app.get('/api/v1/servicios/visita', async (req, reply) => {
     const a = acceso.actor(req.usuario!);
-    const s = acceso.servicio(a, id(req.query as Fields, 'servicio_id'));
+    const s = acceso.servicio(a, id(req.query as Fields, 'servicio_id', 'Servicio'));
     const v = q.ultimaVisita.get(s.id) as { id: number } | undefined;
     if (!v) {
       return reply.code(404).send(fail('El servicio no tiene una visita registrada'));
@@ -213,7 +213,7 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/v1/servicios/saldo', async (req) => {
     const a = acceso.actor(req.usuario!);
-    const s = acceso.servicio(a, id(req.query as Fields, 'servicio_id'));
+    const s = acceso.servicio(a, id(req.query as Fields, 'servicio_id', 'Servicio'));
     return ok({ servicio_id: s.id, ...casos.saldo(s.id) });
   });
 
@@ -227,7 +227,7 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/v1/servicios/fotos-presupuesto', async (req) => {
     const a = acceso.actor(req.usuario!);
-    const p = presupuestoDe(a.empresaId, id(req.query as Fields, 'presupuesto_id'));
+    const p = presupuestoDe(a.empresaId, id(req.query as Fields, 'presupuesto_id', 'Presupuesto'));
     acceso.servicio(a, p.servicio_id);
     return ok({
       items: fotos.listar(req, ctx, `f.presupuesto_id = @p AND f.tipo = 'presupuesto'`, {
@@ -242,9 +242,9 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
     const a = acceso.actor(e.usuario);
     exigirSupervisor(a, 'asignar inspectores');
     const f = e.fields;
-    const s = acceso.servicio(a, id(f, 'servicio_id'));
-    const tecnicoId = id(f, 'tecnico_id');
-    const fecha = fechaOpt(f, 'fecha_visita');
+    const s = acceso.servicio(a, id(f, 'servicio_id', 'Servicio'));
+    const tecnicoId = id(f, 'tecnico_id', 'Técnico');
+    const fecha = fechaHoraOpt(f, 'fecha_visita', 'Fecha de la visita');
     noCerrado(s.estado_id, 'no se puede asignar un inspector');
     const p = persona(inspector, tecnicoId, a.empresaId, 'El técnico elegido no es inspector');
     // A visit with a date is programmed; without one, the case keeps its state (the visit can
@@ -262,10 +262,10 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
     const a = acceso.actor(e.usuario);
     exigirSupervisor(a, 'asignar técnicos ejecutores');
     const f = e.fields;
-    const s = acceso.servicio(a, id(f, 'servicio_id'));
-    const tecnicoId = id(f, 'tecnico_id');
-    const presupuestoId = idOpt(f, 'presupuesto_id');
-    const fecha = fechaOpt(f, 'fecha_ejecucion');
+    const s = acceso.servicio(a, id(f, 'servicio_id', 'Servicio'));
+    const tecnicoId = id(f, 'tecnico_id', 'Técnico');
+    const presupuestoId = idOpt(f, 'presupuesto_id', 'Presupuesto');
+    const fecha = fechaHoraOpt(f, 'fecha_ejecucion', 'Fecha de ejecución');
     noCerrado(s.estado_id, 'no se puede asignar un ejecutor');
     const p = persona(ejecutor, tecnicoId, a.empresaId, 'El técnico elegido no es ejecutor');
     let trabajos: { id: number; estado: string }[];
@@ -293,19 +293,24 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
     const a = acceso.actor(e.usuario);
     exigirSupervisor(a, 'crear presupuestos');
     const f = e.fields;
-    const s = acceso.servicio(a, id(f, 'servicio_id'));
-    const descripcion = texto(f, 'descripcion', 'Escribe la descripción del trabajo');
+    const s = acceso.servicio(a, id(f, 'servicio_id', 'Servicio'));
+    const descripcion = texto(
+      f,
+      'descripcion',
+      'Descripción',
+      'Escribe la descripción del trabajo',
+    );
     const importe = monto(f);
-    const hoja = textoOpt(f, 'hoja_diagnostico', 100) ?? null;
-    const notas = textoOpt(f, 'notas') ?? null;
-    const ejecutorId = idOpt(f, 'tecnico_ejecutor_id');
+    const hoja = textoOpt(f, 'hoja_diagnostico', 'Hoja de diagnóstico', 100) ?? null;
+    const notas = textoOpt(f, 'notas', 'Notas', 2000) ?? null;
+    const ejecutorId = idOpt(f, 'tecnico_ejecutor_id', 'Técnico ejecutor');
     noCerrado(s.estado_id, 'no admite presupuestos');
     const p =
       ejecutorId === undefined
         ? null
         : persona(ejecutor, ejecutorId, a.empresaId, 'El técnico elegido no es ejecutor');
     const presupuestoId = Number(
-      w.insPresupuesto.run(s.id, descripcion, importe, hoja, notas, a.id, limaTexto())
+      w.insPresupuesto.run(s.id, descripcion, importe, hoja, notas, a.id, ahoraLimaLocal())
         .lastInsertRowid,
     );
     const trabajoId = Number(
@@ -326,9 +331,14 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
     const a = acceso.actor(e.usuario);
     exigirSupervisor(a, 'editar presupuestos');
     const f = e.fields;
-    const pr = presupuestoDe(a.empresaId, id(f, 'presupuesto_id'));
+    const pr = presupuestoDe(a.empresaId, id(f, 'presupuesto_id', 'Presupuesto'));
     const s = acceso.servicio(a, pr.servicio_id);
-    const descripcion = texto(f, 'descripcion', 'Escribe la descripción del trabajo');
+    const descripcion = texto(
+      f,
+      'descripcion',
+      'Descripción',
+      'Escribe la descripción del trabajo',
+    );
     const importe = monto(f);
     const conHoja = presente(f, 'hoja_diagnostico');
     const conNotas = presente(f, 'notas');
@@ -337,10 +347,10 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
       descripcion,
       monto: importe,
       conHoja: conHoja ? 1 : 0,
-      hoja: textoOpt(f, 'hoja_diagnostico', 100) ?? null,
+      hoja: textoOpt(f, 'hoja_diagnostico', 'Hoja de diagnóstico', 100) ?? null,
       conNotas: conNotas ? 1 : 0,
-      notas: textoOpt(f, 'notas') ?? null,
-      ahora: limaTexto(),
+      notas: textoOpt(f, 'notas', 'Notas', 2000) ?? null,
+      ahora: ahoraLimaLocal(),
     };
     noCerrado(s.estado_id, 'no se puede editar el presupuesto');
     w.editPresupuesto.run(valores);
@@ -352,24 +362,24 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
   rutaEscritura(app, ctx, 'servicios/eliminar-foto-presupuesto', (e) => {
     const a = acceso.actor(e.usuario);
     exigirSupervisor(a, 'eliminar fotos de presupuestos');
-    const fotoId = id(e.fields, 'foto_id');
+    const fotoId = id(e.fields, 'foto_id', 'Foto');
     const foto = q.foto.get(fotoId) as
       | { id: number; empresa_id: number; tipo: string; servicio_id: number; eliminado_at: string }
       | undefined;
     if (!foto || foto.empresa_id !== a.empresaId || foto.eliminado_at !== null)
       throw new HttpError(404, 'Foto no encontrada');
     if (foto.tipo !== 'presupuesto') throw new HttpError(422, 'La foto no es de un presupuesto');
-    w.eliminarFoto.run(limaTexto(), foto.id);
+    w.eliminarFoto.run(ahoraLimaLocal(), foto.id);
     return ok({ id: foto.id, foto_id: foto.id }, 'Foto eliminada');
   });
 
   rutaEscritura(app, ctx, 'servicios/editar-diagnostico', (e) => {
     const a = acceso.actor(e.usuario);
     const f = e.fields;
-    const s = acceso.servicio(a, id(f, 'servicio_id'));
+    const s = acceso.servicio(a, id(f, 'servicio_id', 'Servicio'));
     if (!presente(f, 'hoja_diagnostico'))
       throw new HttpError(422, 'Falta el campo «hoja_diagnostico»');
-    const hoja = textoOpt(f, 'hoja_diagnostico', 100) ?? null;
+    const hoja = textoOpt(f, 'hoja_diagnostico', 'Hoja de diagnóstico', 100) ?? null;
     w.hoja.run(hoja, s.id);
     return ok(
       { id: s.id, servicio_id: s.id, hoja_diagnostico: hoja },
@@ -378,7 +388,7 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   const cobroInspeccion = (f: Fields) => {
-    const cobro = realOpt(f, 'cobro_inspeccion');
+    const cobro = realOpt(f, 'cobro_inspeccion', 'Cobro de inspección');
     if (cobro !== undefined && cobro < 0) throw new HttpError(422, 'Cobro de inspección inválido');
     return cobro === undefined ? undefined : centimos(cobro);
   };
@@ -386,13 +396,18 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
   rutaEscritura(app, ctx, 'servicios/registrar-visita', (e) => {
     const a = acceso.actor(e.usuario);
     const f = e.fields;
-    const s = acceso.servicio(a, id(f, 'servicio_id'));
+    const s = acceso.servicio(a, id(f, 'servicio_id', 'Servicio'));
     const latitud = coordenada(f, 'latitud');
     const longitud = coordenada(f, 'longitud');
-    const observaciones = texto(f, 'observaciones', 'Escribe las observaciones de la visita');
+    const observaciones = texto(
+      f,
+      'observaciones',
+      'Observaciones',
+      'Escribe las observaciones de la visita',
+    );
     const cobro = cobroInspeccion(f);
-    const forma = textoOpt(f, 'forma_pago', 50) ?? null;
-    const hoja = textoOpt(f, 'hoja_diagnostico', 100) ?? null;
+    const forma = textoOpt(f, 'forma_pago', 'Forma de pago', 50) ?? null;
+    const hoja = textoOpt(f, 'hoja_diagnostico', 'Hoja de diagnóstico', 100) ?? null;
     if (latitud === undefined || longitud === undefined)
       throw new HttpError(422, 'Falta la ubicación GPS de la visita');
     if (cobro !== undefined && cobro > 0 && !forma)
@@ -403,7 +418,7 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
         `No se puede registrar una visita en el estado «${casos.nombreEstado(s.estado_id)}»`,
       );
     }
-    const ahora = limaTexto();
+    const ahora = ahoraLimaLocal();
     const visitaId = Number(
       w.insVisita.run(
         s.id,
@@ -441,11 +456,16 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
   rutaEscritura(app, ctx, 'servicios/editar-visita', (e) => {
     const a = acceso.actor(e.usuario);
     const f = e.fields;
-    const s = acceso.servicio(a, id(f, 'servicio_id'));
-    const observaciones = texto(f, 'observaciones', 'Escribe las observaciones de la visita');
+    const s = acceso.servicio(a, id(f, 'servicio_id', 'Servicio'));
+    const observaciones = texto(
+      f,
+      'observaciones',
+      'Observaciones',
+      'Escribe las observaciones de la visita',
+    );
     const cobroNuevo = cobroInspeccion(f);
-    const formaNueva = textoOpt(f, 'forma_pago', 50) ?? null;
-    const eliminar = listaIds(f, 'eliminar_foto_ids');
+    const formaNueva = textoOpt(f, 'forma_pago', 'Forma de pago', 50) ?? null;
+    const eliminar = listaIds(f, 'eliminar_foto_ids', 'Fotos a eliminar');
     const v = q.ultimaVisita.get(s.id) as
       | {
           id: number;
@@ -456,7 +476,7 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
       | undefined;
     if (!v) throw new HttpError(404, 'El servicio no tiene una visita registrada');
     const hoja = presente(f, 'hoja_diagnostico')
-      ? (textoOpt(f, 'hoja_diagnostico', 100) ?? null)
+      ? (textoOpt(f, 'hoja_diagnostico', 'Hoja de diagnóstico', 100) ?? null)
       : v.hoja_diagnostico;
     const cobro = cobroNuevo ?? v.cobro_inspeccion;
     // The form is sent only with a charge: a charge set to 0 leaves no payment form.
@@ -476,7 +496,7 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw new HttpError(422, `La foto #${fotoId} no es una foto de la visita de este servicio`);
       }
     }
-    const ahora = limaTexto();
+    const ahora = ahoraLimaLocal();
     w.editVisita.run({ id: v.id, obs: observaciones, hoja, cobro, forma, ahora });
     for (const fotoId of eliminar) w.eliminarFoto.run(ahora, fotoId);
     const nuevas = fotos.guardar(e, { tipo: 'visita', servicioId: s.id, visitaId: v.id });
@@ -491,8 +511,8 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
     const a = acceso.actor(e.usuario);
     exigirSupervisor(a, 'reprogramar visitas');
     const f = e.fields;
-    const s = acceso.servicio(a, id(f, 'servicio_id'));
-    const nueva = fechaOpt(f, 'nueva_fecha');
+    const s = acceso.servicio(a, id(f, 'servicio_id', 'Servicio'));
+    const nueva = fechaHoraOpt(f, 'nueva_fecha', 'Nueva fecha');
     if (nueva === undefined) throw new HttpError(422, 'Indica la nueva fecha de la visita');
     noCerrado(s.estado_id, 'no se puede reprogramar la visita');
     const reprogramables: readonly number[] = [...ESTADOS_VISITA, ESTADO.inspectorAsignado];
@@ -514,12 +534,12 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
   rutaEscritura(app, ctx, 'servicios/registrar-adelanto', (e) => {
     const a = acceso.actor(e.usuario);
     const f = e.fields;
-    const s = acceso.servicio(a, id(f, 'servicio_id'));
+    const s = acceso.servicio(a, id(f, 'servicio_id', 'Servicio'));
     const importe = monto(f);
-    const tipoPago = texto(f, 'tipo_pago', 'Selecciona el tipo de pago', 50);
-    const presupuestoId = idOpt(f, 'presupuesto_id');
-    const referencia = textoOpt(f, 'referencia', 100) ?? null;
-    const notas = textoOpt(f, 'notas') ?? null;
+    const tipoPago = texto(f, 'tipo_pago', 'Tipo de pago', 'Selecciona el tipo de pago', 50);
+    const presupuestoId = idOpt(f, 'presupuesto_id', 'Presupuesto');
+    const referencia = textoOpt(f, 'referencia', 'Referencia', 100) ?? null;
+    const notas = textoOpt(f, 'notas', 'Notas', 2000) ?? null;
     noCerrado(s.estado_id, 'no admite adelantos');
     if (
       presupuestoId !== undefined &&
@@ -536,7 +556,7 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
         tipoPago,
         referencia,
         notas,
-        limaTexto(),
+        ahoraLimaLocal(),
       ).lastInsertRowid,
     );
     return ok(
@@ -549,11 +569,11 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
     const a = acceso.actor(e.usuario);
     exigirSupervisor(a, 'registrar llamadas de seguimiento');
     const f = e.fields;
-    const s = acceso.servicio(a, id(f, 'servicio_id'));
-    const notas = textoOpt(f, 'notas') ?? null;
+    const s = acceso.servicio(a, id(f, 'servicio_id', 'Servicio'));
+    const notas = textoOpt(f, 'notas', 'Notas', 2000) ?? null;
     const yaCerrado = s.estado_id === ESTADO.cerrado;
     if (!yaCerrado) casos.cerrar(a, s.id);
-    const llamadaId = Number(w.insLlamada.run(s.id, a.id, notas, limaTexto()).lastInsertRowid);
+    const llamadaId = Number(w.insLlamada.run(s.id, a.id, notas, ahoraLimaLocal()).lastInsertRowid);
     return ok(
       { id: llamadaId, servicio_id: s.id, estado_id: ESTADO.cerrado },
       yaCerrado ? 'Llamada registrada' : 'Llamada registrada. Caso cerrado',
@@ -563,7 +583,7 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
   rutaEscritura(app, ctx, 'servicios/cerrar-caso', (e) => {
     const a = acceso.actor(e.usuario);
     exigirSupervisor(a, 'cerrar casos');
-    const s = acceso.servicio(a, id(e.fields, 'servicio_id'));
+    const s = acceso.servicio(a, id(e.fields, 'servicio_id', 'Servicio'));
     if (s.estado_id === ESTADO.cerrado) throw new HttpError(409, 'El caso ya está cerrado');
     const cancelados = casos.cerrar(a, s.id);
     return ok(

@@ -3,13 +3,13 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Acceso, type Actor, exigirSupervisor, type TrabajoFila } from '../lib/acceso';
 import { funcionesBusqueda, idBuscado, patronLike } from '../lib/busqueda';
-import { coordenada, entero, id, monto, texto, textoOpt } from '../lib/campos';
+import { coordenada, enteroEntre, id, monto, texto, textoOpt } from '../lib/campos';
 import { Casos, ESTADO } from '../lib/casos';
 import type { Ctx } from '../lib/context';
 import { HttpError, ok } from '../lib/envelope';
 import { type Escritura, rutaArchivo, rutaEscritura } from '../lib/escritura';
 import { Fotos, partesFoto, urlArchivo } from '../lib/fotos';
-import { limaTexto, sumarMeses } from '../lib/lima';
+import { ahoraLimaLocal, sumarMeses } from '../lib/lima';
 import { type Fields, saveBytes, type SavedFile } from '../lib/uploads';
 
 const PNG_CABECERA = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -119,7 +119,7 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const trabajoDe = (e: Escritura): { a: Actor; t: TrabajoFila } => {
     const a = acceso.actor(e.usuario);
-    return { a, t: acceso.trabajo(a, id(e.fields, 'trabajo_id')) };
+    return { a, t: acceso.trabajo(a, id(e.fields, 'trabajo_id', 'Trabajo')) };
   };
 
   const exigirEstado = (t: TrabajoFila, estados: string[]) => {
@@ -135,7 +135,7 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/v1/trabajos/mis-trabajos', async (req) => {
     const a = acceso.actor(req.usuario!);
-    const buscado = textoOpt(req.query as Fields, 'q', 200);
+    const buscado = textoOpt(req.query as Fields, 'q', 'Búsqueda', 200);
     const items = q.mios.all({
       yo: a.id,
       empresa: a.empresaId,
@@ -147,7 +147,7 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/v1/trabajos/fotos-proceso', async (req) => {
     const a = acceso.actor(req.usuario!);
-    const t = acceso.trabajo(a, id(req.query as Fields, 'trabajo_id'));
+    const t = acceso.trabajo(a, id(req.query as Fields, 'trabajo_id', 'Trabajo'));
     return ok({
       items: fotos.listar(req, ctx, `f.trabajo_id = @t AND f.tipo = 'proceso'`, { t: t.id }),
     });
@@ -159,7 +159,7 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { t } = trabajoDe(e);
     const { latitud, longitud } = posicion(e.fields);
     exigirEstado(t, SIN_EMPEZAR);
-    const ahora = limaTexto();
+    const ahora = ahoraLimaLocal();
     w.iniciar.run(ahora, latitud, longitud, t.id);
     const n = fotos.guardar(e, { tipo: 'inicio', servicioId: t.servicio_id, trabajoId: t.id });
     const enCurso: readonly number[] = [1, 2, 3, 4, 5, 6, 9];
@@ -175,7 +175,7 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { t } = trabajoDe(e);
     const { latitud, longitud } = posicion(e.fields);
     exigirEstado(t, ['iniciado']);
-    const ahora = limaTexto();
+    const ahora = ahoraLimaLocal();
     w.finalizar.run(ahora, latitud, longitud, t.id);
     const n = fotos.guardar(e, { tipo: 'fin', servicioId: t.servicio_id, trabajoId: t.id });
     return ok(
@@ -199,7 +199,7 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   rutaEscritura(app, ctx, 'trabajos/eliminar-foto-proceso', (e) => {
     const a = acceso.actor(e.usuario);
-    const fotoId = id(e.fields, 'foto_id');
+    const fotoId = id(e.fields, 'foto_id', 'Foto');
     const foto = q.foto.get(fotoId) as
       | {
           id: number;
@@ -214,19 +214,25 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (foto.tipo !== 'proceso' || foto.trabajo_id === null)
       throw new HttpError(422, 'La foto no es una foto del proceso de un trabajo');
     acceso.trabajo(a, foto.trabajo_id);
-    w.eliminarFoto.run(limaTexto(), foto.id);
+    w.eliminarFoto.run(ahoraLimaLocal(), foto.id);
     return ok({ id: foto.id, foto_id: foto.id }, 'Foto eliminada');
   });
 
   rutaEscritura(app, ctx, 'trabajos/registrar-cobro', (e) => {
     const { a, t } = trabajoDe(e);
     const importe = monto(e.fields);
-    const modalidad = texto(e.fields, 'modalidad', 'Selecciona una modalidad de pago', 50);
-    const notas = textoOpt(e.fields, 'notas') ?? null;
+    const modalidad = texto(
+      e.fields,
+      'modalidad',
+      'Modalidad',
+      'Selecciona una modalidad de pago',
+      50,
+    );
+    const notas = textoOpt(e.fields, 'notas', 'Notas', 2000) ?? null;
     if (t.estado !== 'finalizado')
       throw new HttpError(409, `${fueraDeOrden(t.estado)}: solo se cobra un trabajo finalizado`);
     const cobroId = Number(
-      w.insCobro.run(t.id, t.servicio_id, a.id, importe, modalidad, notas, limaTexto())
+      w.insCobro.run(t.id, t.servicio_id, a.id, importe, modalidad, notas, ahoraLimaLocal())
         .lastInsertRowid,
     );
     return ok(
@@ -237,7 +243,12 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   rutaEscritura(app, ctx, 'trabajos/registrar-conformidad', (e) => {
     const { a, t } = trabajoDe(e);
-    const comentarios = texto(e.fields, 'comentarios', 'Escribe los comentarios del cliente');
+    const comentarios = texto(
+      e.fields,
+      'comentarios',
+      'Comentarios',
+      'Escribe los comentarios del cliente',
+    );
     if (comentarios.length < 3) throw new HttpError(422, 'Escribe al menos 3 caracteres');
     if (t.estado !== 'finalizado') {
       throw new HttpError(
@@ -248,7 +259,7 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
     const firma = firmaDe(e);
     const firmaRuta = firma ? rutaArchivo(e.empresa, firma) : null;
     const conformidadId = Number(
-      w.insConformidad.run(t.id, a.id, comentarios, firmaRuta, limaTexto()).lastInsertRowid,
+      w.insConformidad.run(t.id, a.id, comentarios, firmaRuta, ahoraLimaLocal()).lastInsertRowid,
     );
     const n = fotos.guardar(e, {
       tipo: 'conformidad',
@@ -270,7 +281,7 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
   rutaEscritura(app, ctx, 'trabajos/garantia', (e) => {
     const { a, t } = trabajoDe(e);
     exigirSupervisor(a, 'registrar garantías');
-    const meses = entero(e.fields, 'meses', 0, 120);
+    const meses = enteroEntre(e.fields, 'meses', 'Meses', 0, 120);
     if (t.estado !== 'finalizado') {
       throw new HttpError(
         409,
@@ -278,7 +289,7 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
       );
     }
     // The warranty runs from the day the job was finished.
-    const desde = (t.fecha_fin ?? limaTexto()).slice(0, 10);
+    const desde = (t.fecha_fin ?? ahoraLimaLocal()).slice(0, 10);
     const fin = meses > 0 ? sumarMeses(desde, meses) : null;
     w.garantia.run(meses > 0 ? meses : null, fin, t.id);
     return ok(
@@ -296,8 +307,8 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   rutaEscritura(app, ctx, 'trabajos/no-ejecutar', (e) => {
     const { a, t } = trabajoDe(e);
-    const accion = textoOpt(e.fields, 'accion', 20) ?? 'cancelar';
-    const motivo = textoOpt(e.fields, 'motivo', 500) ?? null;
+    const accion = textoOpt(e.fields, 'accion', 'Acción', 20) ?? 'cancelar';
+    const motivo = textoOpt(e.fields, 'motivo', 'Motivo', 500) ?? null;
     if (accion === 'cancelar') {
       exigirSupervisor(a, 'marcar un trabajo como NO se ejecutará');
       if (t.estado === 'cancelado')

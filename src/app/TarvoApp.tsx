@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AvisoHost } from '@/components/Aviso';
 import { rutaDePrueba } from '@/components/PruebaFotosScreen';
 import { AppTheme, palette } from '@/theme';
 
@@ -54,6 +55,7 @@ export function TarvoApp({ initialMetrics }: { initialMetrics?: Metrics | null }
         >
           <RootNavigator initialRouteName={rutaDePrueba()} />
         </NavigationContainer>
+        <AvisoHost />
       </PaperProvider>
     </SafeAreaProvider>
   );

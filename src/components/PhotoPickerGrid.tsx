@@ -15,6 +15,8 @@ import { platform } from '@/platform';
 import { AppTheme, palette } from '@/theme';
 import { FotoHelper } from '@/utils/FotoHelper';
 
+import { useBusy, useMounted } from './hooks';
+
 export interface PhotoPickerGridProps {
   /** How many slots the grid offers. */
   limit: number;
@@ -82,15 +84,8 @@ export const PhotoPickerGrid = forwardRef<PhotoPickerGridHandle, PhotoPickerGrid
       limitRef.current = slots;
       onChangeRef.current = onChange;
     });
-    const vivo = useRef(true);
-    const picking = useRef(false);
-
-    useEffect(() => {
-      vivo.current = true;
-      return () => {
-        vivo.current = false;
-      };
-    }, []);
+    const vivo = useMounted();
+    const picking = useBusy();
 
     const commit = useCallback((next: Entry[]) => {
       current.current = next;
@@ -112,22 +107,19 @@ export const PhotoPickerGrid = forwardRef<PhotoPickerGridHandle, PhotoPickerGrid
     useImperativeHandle(ref, () => ({ agregarFoto, limpiarTodo }), [agregarFoto, limpiarTodo]);
 
     /** Runs one picker at a time: a second tap while the camera or gallery is open does nothing. */
-    const pick = async <T,>(open: () => Promise<T>): Promise<T | null> => {
-      if (picking.current) return null;
-      picking.current = true;
-      try {
-        return await open();
-      } catch (error) {
-        console.warn('No se pudo abrir la cámara o la galería', error);
-        return null;
-      } finally {
-        picking.current = false;
-      }
-    };
+    const pick = async <T,>(open: () => Promise<T>): Promise<T | null> =>
+      (await picking.run(async () => {
+        try {
+          return await open();
+        } catch (error) {
+          console.warn('No se pudo abrir la cámara o la galería', error);
+          return null;
+        }
+      })) ?? null;
 
     const _tomar = async (slot: number) => {
       const file = await pick(() => FotoHelper.tomarFotoComprimida());
-      if (!file || !vivo.current) return;
+      if (!file || !vivo()) return;
       commit([...current.current.filter((e) => e.slot !== slot), { slot, file }]);
     };
 
@@ -137,7 +129,7 @@ export const PhotoPickerGrid = forwardRef<PhotoPickerGridHandle, PhotoPickerGrid
       const n = freeSlots(current.current, limitRef.current).length;
       if (n <= 0) return;
       const files = await pick(() => FotoHelper.elegirVariasDeGaleria(n));
-      if (!files?.length || !vivo.current) return;
+      if (!files?.length || !vivo()) return;
       const next = [...current.current];
       const free = freeSlots(next, limitRef.current);
       files.slice(0, free.length).forEach((file, i) => next.push({ slot: free[i], file }));

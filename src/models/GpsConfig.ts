@@ -29,6 +29,15 @@ export function minutosDe(text: string): number {
   return Number(h) * 60 + Number(m);
 }
 
+/**
+ * A clock text the window test can read. Checked when the configuration is read: adopted, a bad
+ * one would fail every later cycle of the run instead of only this ping.
+ */
+function horaValida(text: string): string {
+  minutosDe(text);
+  return text;
+}
+
 export class FormatError extends Error {
   constructor(message: string) {
     super(message);
@@ -61,8 +70,8 @@ export class GpsConfig {
     return new GpsConfig(
       activo ?? true,
       intervalo === undefined || intervalo === null ? 10 : Math.trunc(intervalo),
-      texto(json.gps_hora_inicio) ?? '07:00',
-      texto(json.gps_hora_fin) ?? '20:00',
+      horaValida(texto(json.gps_hora_inicio) ?? '07:00'),
+      horaValida(texto(json.gps_hora_fin) ?? '20:00'),
       leerDias(texto(json.gps_dias_laborables) ?? DIAS_POR_DEFECTO),
     );
   }

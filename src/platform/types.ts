@@ -243,6 +243,16 @@ export interface JpegOptions {
   maxHeight: number;
 }
 
+/** Strokes drawn on a signature pad, in the pad's layout units (origin top left). */
+export interface SignatureDrawing {
+  width: number;
+  height: number;
+  strokes: readonly (readonly { x: number; y: number }[])[];
+  strokeWidth: number;
+  /** "#RRGGBB" of the ink; the paper is white. */
+  color: string;
+}
+
 export interface ImagesPort {
   /** Opens the rear camera; null when the user cancels. */
   takePhoto(options: { maxWidth: number; maxHeight: number }): Promise<PickedImage | null>;
@@ -254,6 +264,8 @@ export interface ImagesPort {
    * (null when nothing was produced); fails when the source cannot be read or decoded.
    */
   compressJpeg(source: string, target: string, options: JpegOptions): Promise<PickedImage | null>;
+  /** The signature as PNG bytes; null when this runtime produced none. */
+  signaturePng(drawing: SignatureDrawing): Promise<Uint8Array | null>;
 }
 
 // ---------------------------------------------------------------- links and pickers

@@ -40,14 +40,17 @@ export const SERVICIO_GPS: Omit<BackgroundServiceConfig, 'entry'> = {
 const TITULO = 'Tarvo';
 const LIMITE_FIX_MS = 15_000;
 const MINUTO_MS = 60_000;
-// setInterval turns periods beyond 2^31-1 ms into 1 ms; no backend value may reach that.
-const INTERVALO_MAX_MIN = 30 * 24 * 60;
+// Timers turn a period beyond 2^31-1 ms (about 24.8 days) into 1 ms, which would ping without pause.
+const PERIODO_MAX_MS = 2 ** 31 - 1;
 
 const dos = (n: number) => String(n).padStart(2, '0');
 
-/** Period of the timer: at least a minute, so an interval of 0 or less never pings without pause. */
+/**
+ * Period of the timer: at least a minute, so an interval of 0 or less never pings without pause,
+ * and at most what a timer can hold.
+ */
 export function periodoMs(intervaloMinutos: number): number {
-  return Math.min(Math.max(1, intervaloMinutos), INTERVALO_MAX_MIN) * MINUTO_MS;
+  return Math.min(Math.max(1, intervaloMinutos) * MINUTO_MS, PERIODO_MAX_MS);
 }
 
 /** One run of the background loop, with its own client, queue and state. */

@@ -46,9 +46,9 @@ describe('GpsConfig.fromJson', () => {
       { gpsDiasLaborables: [3] },
     ],
     [
-      'clock values are taken as text',
-      { gps_hora_inicio: 8, gps_hora_fin: '18:30' },
-      { gpsHoraInicio: '8', gpsHoraFin: '18:30' },
+      'clock texts are kept as sent',
+      { gps_hora_inicio: '8:05', gps_hora_fin: '18:30' },
+      { gpsHoraInicio: '8:05', gpsHoraFin: '18:30' },
     ],
   ])('%s', (_name, json, expected) => {
     expect(GpsConfig.fromJson(json)).toEqual(expect.objectContaining(expected));
@@ -59,6 +59,11 @@ describe('GpsConfig.fromJson', () => {
     ['"gps_activo" as a number', { gps_activo: 1 }],
     ['"gps_intervalo_minutos" as text', { gps_intervalo_minutos: '5' }],
     ['"gps_intervalo_minutos" as a list', { gps_intervalo_minutos: [5] }],
+    // Adopted, a clock the window test cannot read would fail every later cycle.
+    ['a start without minutes', { gps_hora_inicio: '7' }],
+    ['an end given as a number', { gps_hora_fin: 2000 }],
+    ['a start in words', { gps_hora_inicio: 'siete' }],
+    ['an end with a non-integer minute', { gps_hora_fin: '20:3x' }],
   ])('fails for %s', (_name, json) => {
     expect(() => GpsConfig.fromJson(json)).toThrow();
   });
@@ -105,7 +110,7 @@ describe('GpsConfig.dentroDeHorario', () => {
   });
 
   it('fails on a malformed clock text when the window is tested', () => {
-    const bad = GpsConfig.fromJson({ gps_hora_inicio: 'siete' });
+    const bad = new GpsConfig(true, 10, 'siete');
     expect(() => bad.dentroDeHorario(at(10, 9, 0))).toThrow();
   });
 });

@@ -107,7 +107,7 @@ describe('enqueue', () => {
     const sneaky = path.join(w.p.files.tempDir(), 'x', '..', '..', 'same.jpg');
     fs.copyFileSync(src, path.join(w.p.dir, 'same.jpg'));
     const fotos = [src, src, sneaky, path.join(w.p.dir, 'nope.jpg')];
-    await w.queue.encolar('Gasto', '/api/v1/gastos/registrar', {}, 'gasto', { fotos });
+    await w.queue.encolar('Gasto', '/api/v1/pruebas/operacion', {}, 'gasto', { fotos });
     const names = w.fotosDir();
     expect(names).toHaveLength(3);
     expect(new Set(names).size).toBe(3);
@@ -120,8 +120,8 @@ describe('enqueue', () => {
     w.p.fakes.connectivity.set(['none']);
     const seen: number[] = [];
     const off = w.queue.pendientesStream.subscribe((n) => seen.push(n));
-    await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto');
-    await w.queue.encolar('B', '/api/v1/gastos/registrar', {}, 'gasto');
+    await w.queue.encolar('A', '/api/v1/pruebas/operacion', {}, 'gasto');
+    await w.queue.encolar('B', '/api/v1/pruebas/operacion', {}, 'gasto');
     await new Promise((r) => setImmediate(r));
     off();
     expect(seen).toEqual([1, 2]);
@@ -206,25 +206,25 @@ describe('failures', () => {
     ['a refusal with a message', '/api/v1/no-existe', null, 'Exception: Ruta no encontrada'],
     [
       'a 200 HTML body',
-      '/api/v1/gastos/registrar',
+      '/api/v1/pruebas/operacion',
       { mode: 'html' },
       'Exception: Respuesta inesperada del servidor',
     ],
     [
       'a 503',
-      '/api/v1/gastos/registrar',
+      '/api/v1/pruebas/operacion',
       { mode: 'status', status: 503 },
       'Error del servidor (HTTP 503)',
     ],
     [
       'a dropped connection',
-      '/api/v1/gastos/registrar',
+      '/api/v1/pruebas/operacion',
       { mode: 'drop' },
       expect.stringMatching(/^No se pudo conectar con el servidor/),
     ],
     [
       'a time-out',
-      '/api/v1/gastos/registrar',
+      '/api/v1/pruebas/operacion',
       { latencyMs: 3500 },
       'Tiempo de espera agotado con el servidor',
     ],
@@ -245,7 +245,7 @@ describe('failures', () => {
     try {
       const queue = new SyncQueue({ client: fastClient(refuser.url), db: w.db });
       TenantService.baseUrl = refuser.url;
-      expect(await queue.encolar('Gasto', '/api/v1/gastos/registrar', {}, 'gasto')).toBe(false);
+      expect(await queue.encolar('Gasto', '/api/v1/pruebas/operacion', {}, 'gasto')).toBe(false);
       const [op] = await queue.listarPendientes();
       expect([op.intentos, op.lastError]).toEqual([1, 'Exception: Servidor rechazó la operación']);
     } finally {
@@ -266,8 +266,8 @@ describe('failures', () => {
 
   test('a row whose photo list cannot be read is a failed attempt and the rows after it still go', async () => {
     w.p.fakes.connectivity.set(['none']);
-    await w.queue.encolar('Roto', '/api/v1/gastos/registrar', {}, 'gasto');
-    await w.queue.encolar('Bueno', '/api/v1/gastos/registrar', {}, 'gasto');
+    await w.queue.encolar('Roto', '/api/v1/pruebas/operacion', {}, 'gasto');
+    await w.queue.encolar('Bueno', '/api/v1/pruebas/operacion', {}, 'gasto');
     const db = await w.db.db;
     await db.update('pending_operations', { fotos_json: '[no es json' }, 'descripcion_ui = ?', [
       'Roto',
@@ -291,7 +291,7 @@ describe('procesarPendientes', () => {
   test('rows with 0, 19 and 20 failed attempts: the first two are sent, the third stays listed and counted', async () => {
     w.p.fakes.connectivity.set(['none']);
     for (const d of ['cero', 'diecinueve', 'veinte'])
-      await w.queue.encolar(d, '/api/v1/gastos/registrar', {}, 'gasto');
+      await w.queue.encolar(d, '/api/v1/pruebas/operacion', {}, 'gasto');
     const db = await w.db.db;
     await db.update('pending_operations', { intentos: 19 }, 'descripcion_ui = ?', ['diecinueve']);
     await db.update('pending_operations', { intentos: 20 }, 'descripcion_ui = ?', ['veinte']);
@@ -304,7 +304,7 @@ describe('procesarPendientes', () => {
 
   test('a second run while one is going answers 0 at once', async () => {
     w.p.fakes.connectivity.set(['none']);
-    await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto');
+    await w.queue.encolar('A', '/api/v1/pruebas/operacion', {}, 'gasto');
     w.p.fakes.connectivity.set(['wifi']);
     const first = w.queue.procesarPendientes();
     expect(await w.queue.procesarPendientes()).toBe(0);
@@ -312,7 +312,7 @@ describe('procesarPendientes', () => {
   });
 
   test('offline: 0 and nothing sent', async () => {
-    await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto', {
+    await w.queue.encolar('A', '/api/v1/pruebas/operacion', {}, 'gasto', {
       intentarInmediato: false,
     });
     w.p.fakes.connectivity.set(['none']);
@@ -321,7 +321,7 @@ describe('procesarPendientes', () => {
   });
 
   test('a row already done is not sent again and counts as accepted', async () => {
-    expect(await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto')).toBe(true);
+    expect(await w.queue.encolar('A', '/api/v1/pruebas/operacion', {}, 'gasto')).toBe(true);
     const before = srv.operations().length;
     const [row] = await w.rows();
     expect(await w.queue._procesarOp(Number(row.id))).toBe(true);
@@ -330,7 +330,7 @@ describe('procesarPendientes', () => {
 
   test('a row left "sending" by an ended process is handed back once, as one failed attempt', async () => {
     w.p.fakes.connectivity.set(['none']);
-    await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto');
+    await w.queue.encolar('A', '/api/v1/pruebas/operacion', {}, 'gasto');
     const db = await w.db.db;
     await db.update('pending_operations', { status: 'sending' }, '1 = 1');
     // Same files, new process: a new platform over the same folder.
@@ -358,7 +358,7 @@ describe('purge', () => {
       creado_at: at,
       actualizado_at: at,
     });
-    expect(await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto')).toBe(true);
+    expect(await w.queue.encolar('A', '/api/v1/pruebas/operacion', {}, 'gasto')).toBe(true);
     expect((await w.rows()).length).toBe(kept ? 2 : 1);
   });
 });
@@ -366,10 +366,10 @@ describe('purge', () => {
 describe('eliminarOp', () => {
   test('discarding an operation whose copies are already gone deletes the row and sends the count', async () => {
     w.p.fakes.connectivity.set(['none']);
-    await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto', {
+    await w.queue.encolar('A', '/api/v1/pruebas/operacion', {}, 'gasto', {
       fotos: [w.photo('a.jpg')],
     });
-    await w.queue.encolar('B', '/api/v1/gastos/registrar', {}, 'gasto', {
+    await w.queue.encolar('B', '/api/v1/pruebas/operacion', {}, 'gasto', {
       fotos: [w.photo('b.jpg')],
     });
     const [a] = await w.rows();
@@ -391,7 +391,7 @@ describe('listarPendientes and PendingOp', () => {
     w = await queueWorld(srv, { now: () => (t += 1000) });
     w.p.fakes.connectivity.set(['none']);
     for (const d of ['uno', 'dos', 'tres'])
-      await w.queue.encolar(d, '/api/v1/gastos/registrar', { d }, 'gasto');
+      await w.queue.encolar(d, '/api/v1/pruebas/operacion', { d }, 'gasto');
     const db = await w.db.db;
     await db.update('pending_operations', { status: 'sending' }, 'descripcion_ui = ?', ['dos']);
     await db.update('pending_operations', { status: 'done' }, 'descripcion_ui = ?', ['uno']);

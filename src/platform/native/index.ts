@@ -5,6 +5,7 @@ import { nativeBattery } from './battery';
 import { nativeDevice } from './device';
 import { nativeFiles } from './files';
 import { nativeImages } from './images';
+import { nativeLinks } from './links';
 import { nativeLocation } from './location';
 import { nativeConnectivity, nativeDns } from './net';
 import { nativeNotifications } from './notifications';
@@ -29,6 +30,6 @@ export const nativePlatform = {
   push: unavailablePort('Las notificaciones push'),
   device: nativeDevice,
   images: nativeImages,
-  links: unavailablePort('Los enlaces'),
+  links: nativeLinks,
   pickers: unavailablePort('Los selectores de fecha'),
 } satisfies Platform;

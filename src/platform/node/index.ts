@@ -21,6 +21,7 @@ import type {
   Position,
   PushMessage,
 } from '../types';
+import { encodeSignaturePng } from '../signaturePng';
 import { nodeCompressJpeg } from './images';
 import { createNodeSqlite } from './sqlite';
 
@@ -118,7 +119,8 @@ export interface NodeFakes {
   };
   device: { info: { platform: string; model: string } | null; appName: string | null };
   images: { camera: (PickedImage | null)[]; gallery: PickedImage[][]; galleryLimits: number[] };
-  links: { opened: string[] };
+  /** Links opened; with `available` false every launch fails (no app for it) and opens nothing. */
+  links: { opened: string[]; available: boolean };
   pickers: { dates: (Date | null)[]; times: ({ hours: number; minutes: number } | null)[] };
 }
 
@@ -194,7 +196,7 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
     },
     device: { info: { platform: 'node', model: `Node.js ${process.version}` }, appName: 'Tarvo' },
     images: { camera: [], gallery: [], galleryLimits: [] },
-    links: { opened: [] },
+    links: { opened: [], available: true },
     pickers: { dates: [], times: [] },
   };
 
@@ -428,9 +430,11 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
         return fakes.images.gallery.shift() ?? [];
       },
       compressJpeg: nodeCompressJpeg,
+      signaturePng: async (drawing) => encodeSignaturePng(drawing),
     },
     links: {
       async open(url) {
+        if (!fakes.links.available) return false;
         fakes.links.opened.push(url);
         return true;
       },

@@ -5,6 +5,7 @@ import { webBattery } from './battery';
 import { webDevice } from './device';
 import { webFiles } from './files';
 import { webImages } from './images';
+import { webLinks } from './links';
 import { webLocation } from './location';
 import { webConnectivity, webDns } from './net';
 import { webNotifications } from './notifications';
@@ -29,6 +30,6 @@ export const webPlatform = {
   push: unavailablePort('Las notificaciones push'),
   device: webDevice,
   images: webImages,
-  links: unavailablePort('Los enlaces'),
+  links: webLinks,
   pickers: unavailablePort('Los selectores de fecha'),
 } satisfies Platform;

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { type ComponentType, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { AuthRepository } from '@/api/AuthRepository';
 import { EmbeddedServicios } from '@/app/EmbeddedServicios';
 import { EmbeddedTrabajos } from '@/app/EmbeddedTrabajos';
 import type { RootNavigation } from '@/app/navigation';
+import { useBusy, useMounted } from '@/components/hooks';
 import { PendingBadge } from '@/components/PendingBadge';
 import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
 import type { AppUser } from '@/models/AppUser';
@@ -103,31 +104,26 @@ export function HomeScreen() {
   const repo = useMemo(() => new AuthRepository(ApiClient.instance), []);
   const [user, setUser] = useState<AppUser | null>(null);
   const [index, setIndex] = useState(0);
-  const vivo = useRef(true);
-  const saliendo = useRef(false);
+  const vivo = useMounted();
+  const saliendo = useBusy();
 
   useEffect(() => {
-    vivo.current = true;
     void repo.currentUserFromStorage().then((u) => {
-      if (vivo.current) setUser(u);
+      if (vivo()) setUser(u);
     });
-    return () => {
-      vivo.current = false;
-    };
-  }, [repo]);
+  }, [repo, vivo]);
 
-  const _logout = async () => {
-    if (saliendo.current) return;
-    saliendo.current = true;
-    try {
-      await GpsTrackingService.stop();
-    } catch (error) {
-      // Signing out must not depend on the tracking service.
-      console.warn('No se pudo detener el seguimiento', error);
-    }
-    await repo.logout();
-    if (vivo.current) navigation.replace('LoginScreen');
-  };
+  const _logout = () =>
+    saliendo.run(async () => {
+      try {
+        await GpsTrackingService.stop();
+      } catch (error) {
+        // Signing out must not depend on the tracking service.
+        console.warn('No se pudo detener el seguimiento', error);
+      }
+      await repo.logout();
+      if (vivo()) navigation.replace('LoginScreen');
+    });
 
   const atencion = !!user?.esAtencionCliente;
   const layout = atencion ? 'atencion' : 'campo';

@@ -1,11 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { format } from 'date-fns';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
+import { mostrarAviso } from '@/components/Aviso';
 import { useConfirmDialog } from '@/components/ConfirmDialog';
+import { useMounted } from '@/components/hooks';
 import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
 import type { PendingOp } from '@/offline/PendingOp';
 import { SyncQueue } from '@/offline/SyncQueue';
@@ -77,31 +79,23 @@ export function PendientesScreen() {
   const [loading, setLoading] = useState(true);
   const [sending, setSending] = useState(false);
   const [online, setOnline] = useState(true);
-  const [notice, setNotice] = useState<{ text: string; color: string } | null>(null);
   const { ask, dialog } = useConfirmDialog();
-  const mounted = useRef(true);
-
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
 
   // Reads the list and the network; the loading flag is set by the caller.
   const leer = useCallback(async () => {
     try {
       const list = await queue.listarPendientes();
       const red = await queue.tieneRed();
-      if (!mounted.current) return;
+      if (!mounted()) return;
       setOps(list);
       setOnline(red);
     } catch (error) {
-      if (mounted.current) setNotice({ text: userMessage(error), color: palette.error });
+      if (mounted()) mostrarAviso(userMessage(error), 'error');
     } finally {
-      if (mounted.current) setLoading(false);
+      if (mounted()) setLoading(false);
     }
-  }, [queue]);
+  }, [queue, mounted]);
 
   const cargar = async () => {
     setLoading(true);
@@ -124,7 +118,7 @@ export function PendientesScreen() {
     try {
       await queue.eliminarOp(op.id);
     } catch (error) {
-      if (mounted.current) setNotice({ text: userMessage(error), color: palette.error });
+      if (mounted()) mostrarAviso(userMessage(error), 'error');
     }
     await cargar();
   };
@@ -137,13 +131,10 @@ export function PendientesScreen() {
     } catch {
       count = 0;
     }
-    if (!mounted.current) return;
+    if (!mounted()) return;
     setSending(false);
-    setNotice(
-      count < 1
-        ? { text: 'Nada que enviar (o sin red)', color: GREY }
-        : { text: `${count} operación(es) enviada(s)`, color: palette.success },
-    );
+    if (count < 1) mostrarAviso('Nada que enviar (o sin red)', 'gris');
+    else mostrarAviso(`${count} operación(es) enviada(s)`, 'exito');
     await cargar();
   };
 
@@ -208,14 +199,6 @@ export function PendientesScreen() {
           ) : null}
         </View>
       )}
-      <Snackbar
-        visible={notice !== null}
-        onDismiss={() => setNotice(null)}
-        duration={Snackbar.DURATION_SHORT}
-        style={{ backgroundColor: notice?.color ?? GREY }}
-      >
-        {notice?.text ?? ''}
-      </Snackbar>
       {dialog}
     </View>
   );

@@ -154,6 +154,33 @@ describe('GpsTrackingService', () => {
     }
   });
 
+  it('holds an interval of 100000 minutes to the longest period a timer can take', async () => {
+    server.server.db
+      .prepare("UPDATE usuarios SET gps_intervalo_minutos = 100000 WHERE username = 'tecnico2'")
+      .run();
+    try {
+      const p = await signedInPhone(server, 'tecnico2');
+      const before = pingsOf('tecnico2').length;
+      fakeClock(MONDAY_10, { intervals: true });
+      await startTracking(p);
+      expect(logs(p)).toEqual(['Intervalo actualizado a 100000 min']);
+      await runFor(1_000);
+      await runFor(MIN);
+      expect(pingsOf('tecnico2')).toHaveLength(before + 1);
+      expect(logs(p)).toHaveLength(1);
+      // The next tick comes about 24.8 days later, at 06:31 on a Friday.
+      await runFor(2 ** 31 - 1 - MIN - 1_000);
+      expect(logs(p)).toEqual([
+        'Intervalo actualizado a 100000 min',
+        'Fuera de horario laboral (07:00-20:00), skip',
+      ]);
+    } finally {
+      server.server.db
+        .prepare("UPDATE usuarios SET gps_intervalo_minutos = 10 WHERE username = 'tecnico2'")
+        .run();
+    }
+  });
+
   it('skips a tick that comes while a cycle is still running', async () => {
     const p = await signedInPhone(server, 'inspector');
     const before = pingsOf('inspector').length;
@@ -319,21 +346,33 @@ describe('GpsTrackingService', () => {
     ]);
   });
 
-  it('logs a malformed clock text from the backend and keeps ticking', async () => {
-    server.server.db
-      .prepare("UPDATE usuarios SET gps_hora_fin = 'tarde' WHERE username = 'inspector'")
-      .run();
-    try {
-      const p = await signedInPhone(server, 'inspector');
-      fakeClock(MONDAY_10, { intervals: true });
-      await startTracking(p);
-      await runFor(10 * MIN);
-      expect(logs(p).at(-1)).toMatch(/^Error en ping: /);
-      expect(jest.getTimerCount()).toBe(1);
-    } finally {
-      server.server.db
-        .prepare("UPDATE usuarios SET gps_hora_fin = '20:00' WHERE username = 'inspector'")
-        .run();
-    }
-  });
+  it.each<[string, string]>([
+    ['a start without minutes', "gps_hora_inicio = '7'"],
+    ['an end without a colon', "gps_hora_fin = '2000'"],
+  ])(
+    'with %s from the backend, queues the point as unconfirmed and keeps the window it had',
+    async (_name, set) => {
+      server.server.db.prepare(`UPDATE usuarios SET ${set} WHERE username = 'inspector'`).run();
+      try {
+        const p = await signedInPhone(server, 'inspector');
+        fakeClock(MONDAY_10, { intervals: true });
+        await startTracking(p);
+        expect(logs(p)).toEqual(['Sin señal: posición guardada para enviar después']);
+        expect(await queued()).toHaveLength(1);
+        await runFor(10 * MIN);
+        expect(logs(p)).toEqual([
+          'Sin señal: posición guardada para enviar después',
+          'Sin señal: posición guardada para enviar después',
+        ]);
+        expect(GpsTrackingService._bucle).toMatchObject({ inicio: '07:00', fin: '20:00' });
+        expect(await queued()).toHaveLength(2);
+      } finally {
+        server.server.db
+          .prepare(
+            "UPDATE usuarios SET gps_hora_inicio = '07:00', gps_hora_fin = '20:00' WHERE username = 'inspector'",
+          )
+          .run();
+      }
+    },
+  );
 });

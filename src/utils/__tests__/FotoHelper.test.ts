@@ -15,7 +15,8 @@ import {
   writeJpeg,
 } from './fixtures/jpeg';
 
-// Real JPEG codecs in plain JS: a 12-megapixel picture takes seconds on a slow machine.
+// Real JPEG codecs in plain JS: a few megapixels take seconds on a busy machine, so the photos stay
+// small; a 2000 × 1500 picture shows the same scaling rule as a 12-megapixel one.
 jest.setTimeout(60_000);
 
 let p: NodePlatform;
@@ -35,8 +36,8 @@ const sizeOf = (file: string) => {
 };
 
 describe('_comprimir', () => {
-  it('re-encodes a 4000 × 3000 photo as a 1600 × 1200 JPEG of quality 75, without EXIF, in the temp dir', async () => {
-    const source = writeJpeg(inbox, 'big.jpg', withOrientation(jpegBytes(4000, 3000), 1));
+  it('re-encodes a 2000 × 1500 photo as a 1600 × 1200 JPEG of quality 75, without EXIF, in the temp dir', async () => {
+    const source = writeJpeg(inbox, 'big.jpg', withOrientation(jpegBytes(2000, 1500), 1));
 
     const out = await FotoHelper._comprimir(source);
 

@@ -35,13 +35,18 @@ async function setup({ empresa }: { empresa: boolean }) {
   await TenantService.olvidar();
   if (empresa) await TenantService.guardar(new Tenant(srv.url, 'Acme Reparaciones'));
   let requests = 0;
+  let loginAnswered!: () => void;
+  const loginDone = new Promise<void>((resolve) => (loginAnswered = resolve));
   const realFetch = platform.http.fetch;
-  platform.http.fetch = (input, init) => {
+  platform.http.fetch = async (input, init) => {
     requests += 1;
-    return realFetch(input, init);
+    const response = await realFetch(input, init);
+    if (String(input).endsWith('/api/v1/auth/login')) loginAnswered();
+    return response;
   };
   const view = renderScreen(<LoginScreen />, { platform });
-  return { ...view, requests: () => requests };
+  // Resolves once the company backend has answered the login: the slow part (password hashing).
+  return { ...view, requests: () => requests, loginDone };
 }
 
 function type(identificador: string, password = srv.demoPassword) {
@@ -148,8 +153,9 @@ describe('LoginScreen', () => {
   });
 
   it('goes ahead with the chosen company when the central host does not know the address', async () => {
-    await setup({ empresa: true });
+    const view = await setup({ empresa: true });
     type('tecnico@desconocida.pe');
+    await view.loginDone;
     const box = await screen.findByRole('alert');
     expect(box).toBeTruthy();
     expect(screen.queryByText('No encontramos una cuenta con ese correo.')).toBeNull();

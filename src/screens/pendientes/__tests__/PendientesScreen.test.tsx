@@ -35,7 +35,7 @@ async function login(): Promise<string> {
 }
 
 const queue = () => SyncQueue.instance;
-const store = (descripcion: string, tipo = 'gasto', endpoint = '/api/v1/gastos/registrar') =>
+const store = (descripcion: string, tipo = 'gasto', endpoint = '/api/v1/pruebas/operacion') =>
   queue().encolar(descripcion, endpoint, { d: descripcion }, tipo, { intentarInmediato: false });
 const db = () => LocalDb.instance.db;
 

@@ -1,0 +1,26 @@
+import { SyncWorker } from '@/offline/SyncWorker';
+import { GpsTrackingService } from '@/services/GpsTrackingService';
+import { PushService } from '@/services/PushService';
+import { TenantService } from '@/services/TenantService';
+
+/**
+ * Everything that must exist before the first screen, in order. A step that fails is logged and
+ * the next still runs: a damaged company record or a push or tracking set-up that the phone
+ * refuses must never keep the sync worker from sending the queued work. Date formatting needs no
+ * loading step: date-fns ships its es locale with the code.
+ */
+export async function startUp(): Promise<void> {
+  const steps: [string, () => unknown][] = [
+    ['la empresa guardada', () => TenantService.cargar()],
+    ['las notificaciones push', () => PushService.instance.initialize()],
+    ['el seguimiento de ubicación', () => GpsTrackingService.initialize()],
+    ['el envío de pendientes', () => SyncWorker.instance.start()],
+  ];
+  for (const [name, step] of steps) {
+    try {
+      await step();
+    } catch (error) {
+      console.error(`Arranque: no se pudo preparar ${name}`, error);
+    }
+  }
+}
