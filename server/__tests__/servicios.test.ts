@@ -544,3 +544,33 @@ test('an advance replayed with its Idempotency-Key is written once and answered 
   });
   expect(ajeno.status).toBe(403);
 });
+
+test('an assignment tells the technician once it is in; a refused or replayed one does not', async () => {
+  const avisos = () =>
+    srv.server.db
+      .prepare(
+        `SELECT u.username, n.titulo, n.cuerpo, n.data_json FROM notificaciones n
+         JOIN usuarios u ON u.id = n.usuario_id WHERE n.tipo = 'trabajo_asignado' ORDER BY n.id`,
+      )
+      .all();
+  const antes = avisos().length;
+  const percy = (await u.supervisor.get('servicios/ejecutores')).json.data.items[1].id;
+  const asignar = (presupuesto: number) =>
+    u.supervisor.form(
+      'servicios/asignar-ejecutor',
+      { servicio_id: S().enEjecucion2, tecnico_id: percy, presupuesto_id: presupuesto },
+      [],
+      { 'idempotency-key': `asignar-${presupuesto}` },
+    );
+  expect((await asignar(305)).json.message).toBe('Trabajo asignado a Percy Ramos Condori');
+  await asignar(305);
+  expect((await asignar(999)).status).toBe(422);
+  expect(avisos().slice(antes)).toEqual([
+    {
+      username: 'tecnico2',
+      titulo: 'Nuevo trabajo asignado',
+      cuerpo: '#205 · Reposición de mayólicas del patio',
+      data_json: JSON.stringify({ tipo: 'trabajo_asignado', trabajo_id: '205' }),
+    },
+  ]);
+});

@@ -17,6 +17,8 @@ export interface Escritura {
   empresa: Empresa;
   /** The company's uploads folder, where `files` live. */
   dir: string;
+  /** Work to do once the write is committed (a push message); never run for a refused write. */
+  despues: (() => void)[];
 }
 
 /** Path of a stored file relative to the uploads folder ("acme/…"), as archivos and fotos keep it. */
@@ -79,7 +81,7 @@ export function rutaEscritura(
     const empresa = req.tenant!;
     const dir = path.join(ctx.uploadsDir, empresa.codigo);
     const { fields, files } = await readWriteBody(req, dir);
-    const w: Escritura = { req, fields, files, usuario, empresa, dir };
+    const w: Escritura = { req, fields, files, usuario, empresa, dir, despues: [] };
     try {
       const answer = ctx.idempotency.commit(req.idem, () => {
         let opId: number | null = null;
@@ -90,6 +92,14 @@ export function rutaEscritura(
         registrar();
         return result;
       });
+      for (const tarea of w.despues) {
+        try {
+          tarea();
+        } catch (err) {
+          // The write stands; a lost notice is only logged.
+          req.log.warn({ err }, 'tarea posterior a la escritura falló');
+        }
+      }
       return sendJson(reply, answer);
     } catch (err) {
       for (const f of w.files) fs.rmSync(path.join(dir, f.ruta), { force: true });

@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { Acceso, exigirSupervisor, paramsVisibles, SERVICIO_VISIBLE } from '../lib/acceso';
+import {
+  Acceso,
+  type Actor,
+  exigirSupervisor,
+  paramsVisibles,
+  SERVICIO_VISIBLE,
+} from '../lib/acceso';
 import { funcionesBusqueda, idBuscado, patronLike } from '../lib/busqueda';
 import {
   centimos,
@@ -18,9 +24,10 @@ import {
 import { Casos, ESTADO, ESTADOS_VISITA } from '../lib/casos';
 import type { Ctx } from '../lib/context';
 import { fail, HttpError, ok } from '../lib/envelope';
-import { rutaEscritura } from '../lib/escritura';
+import { type Escritura, rutaEscritura } from '../lib/escritura';
 import { Fotos } from '../lib/fotos';
 import { ahoraLimaLocal } from '../lib/lima';
+import { mensajeAsignacion, type TipoAsignacion } from '../lib/push';
 import type { Fields } from '../lib/uploads';
 
 const FORMATO_FECHA = (t: string) =>
@@ -171,6 +178,12 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
     return p;
   };
 
+  /** Once the write is in, the technician it gives work to hears of it (not a self-assignment). */
+  const avisar = (e: Escritura, a: Actor, aQuien: number, tipo: TipoAsignacion, id: number) => {
+    if (aQuien === a.id) return;
+    e.despues.push(() => ctx.push.enviar(aQuien, mensajeAsignacion(db, tipo, id, a.empresaId)));
+  };
+
   const noCerrado = (estadoId: number, queNo: string) => {
     if (estadoId === ESTADO.cerrado) throw new HttpError(409, `El caso está cerrado: ${queNo}`);
   };
@@ -252,6 +265,7 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
     const programar: readonly number[] = [1, 2, 5];
     const estado = fecha && programar.includes(s.estado_id) ? ESTADO.visitaProgramada : s.estado_id;
     w.asignarInspector.run(p.id, fecha ?? null, estado, s.id);
+    avisar(e, a, p.id, 'servicio_asignado', s.id);
     return ok(
       { id: s.id, servicio_id: s.id, tecnico_id: p.id, estado_id: estado },
       `Visita asignada a ${p.nombre}`,
@@ -283,6 +297,7 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new HttpError(409, 'El trabajo ya está finalizado');
     for (const t of trabajos) w.asignarEjecutor.run(p.id, fecha ?? null, t.id);
     w.fechaTrabajo.run(fecha ?? null, s.id);
+    for (const t of trabajos) avisar(e, a, p.id, 'trabajo_asignado', t.id);
     return ok(
       { id: trabajos[0].id, trabajo_id: trabajos[0].id, tecnico_id: p.id },
       `Trabajo asignado a ${p.nombre}`,
@@ -318,6 +333,7 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
         .lastInsertRowid,
     );
     fotos.guardar(e, { tipo: 'presupuesto', servicioId: s.id, presupuestoId });
+    if (p) avisar(e, a, p.id, 'trabajo_asignado', trabajoId);
     // A budget ends the visit stage; a case already running (or under warranty) keeps its state.
     const antes: readonly number[] = [1, 2, 3, 4, 5, 6, 9];
     if (antes.includes(s.estado_id)) casos.ponerEstado(s.id, ESTADO.presupuestado);
