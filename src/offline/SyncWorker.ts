@@ -5,7 +5,7 @@ import { SyncQueue } from './SyncQueue';
 
 export const PERIODO_MS = 120_000;
 export const ESPERA_RED_MS = 2000;
-/** After a sign-in (its token and user record are two writes), once both are stored. */
+/** After a sign-in: its token is stored first and its user record right after. */
 export const ESPERA_SESION_MS = 1000;
 
 /**
@@ -41,7 +41,7 @@ export class SyncWorker {
       }, ESPERA_RED_MS);
       this._esperas.add(espera);
     });
-    this._offSesion = TokenStorage.subscribe(() => {
+    this._offSesion = TokenStorage.onChange(() => {
       if (this._esperaSesion !== null) clearTimeout(this._esperaSesion);
       this._esperaSesion = setTimeout(() => {
         this._esperaSesion = null;

@@ -18,7 +18,8 @@ import { SyncQueue } from '@/offline/SyncQueue';
 import { GpsTrackingService } from '@/services/GpsTrackingService';
 import { AppTheme, palette, themeStyles } from '@/theme';
 
-import { GastosPendiente, MisClientesPendiente } from './PaginaPendiente';
+import { EmbeddedClientes } from '@/screens/clientes/MisClientesScreen';
+import { GastosScreen } from '@/screens/gastos/GastosScreen';
 
 interface Tab {
   key: string;
@@ -36,7 +37,7 @@ const GASTOS: Omit<Tab, 'appBarTitle'> = {
   title: 'Gastos',
   focusedIcon: 'receipt',
   unfocusedIcon: 'receipt-outline',
-  page: GastosPendiente,
+  page: GastosScreen,
 };
 
 const TABS_CAMPO: Tab[] = [
@@ -65,7 +66,7 @@ const TABS_ATENCION: Tab[] = [
     title: 'Clientes',
     focusedIcon: 'account-group',
     unfocusedIcon: 'account-group-outline',
-    page: MisClientesPendiente,
+    page: EmbeddedClientes,
     appBarTitle: 'Mis clientes',
   },
   { ...GASTOS, appBarTitle: 'Mis gastos' },
