@@ -260,7 +260,7 @@ describe('failures', () => {
     const dead = await deadUrl();
     TenantService.baseUrl = dead;
     const queue = new SyncQueue({ client: fastClient(dead), db: w.db });
-    await queue.encolar('Gasto', '/api/v1/gastos/registrar', {}, 'gasto');
+    await queue.encolar('Gasto', '/api/v1/pruebas/operacion', {}, 'gasto');
     for (let i = 0; i < 25; i++) await queue.procesarPendientes();
     expect(await w.rows()).toEqual([
       expect.objectContaining({
@@ -321,7 +321,7 @@ describe('failures', () => {
 
 describe('sessions', () => {
   const gasto = (queue: SyncQueue, d: string) =>
-    queue.encolar(d, '/api/v1/gastos/registrar', { d }, 'gasto');
+    queue.encolar(d, '/api/v1/pruebas/operacion', { d }, 'gasto');
   const logout = (client = w.client) => new AuthRepository(client).logout();
   const nombre = (username: string) =>
     srv.users.find((u) => u.username === username)!.nombre_completo;
@@ -454,7 +454,7 @@ describe('procesarPendientes', () => {
 
   test('asked by the user ("SINCRONIZAR AHORA"), a capped row is sent too, with one more attempt if refused', async () => {
     w.p.fakes.connectivity.set(['none']);
-    await w.queue.encolar('veinte', '/api/v1/gastos/registrar', {}, 'gasto');
+    await w.queue.encolar('veinte', '/api/v1/pruebas/operacion', {}, 'gasto');
     await w.queue.encolar('rechazada', '/api/v1/no-existe', {}, 'gasto');
     await (await w.db.db).run('UPDATE pending_operations SET intentos = 20');
     w.p.fakes.connectivity.set(['wifi']);
@@ -510,10 +510,10 @@ describe('procesarPendientes', () => {
 describe('start-up sweep of photo copies', () => {
   test('copies that no unsent row lists go at the next start; those of unsent rows, those younger than a minute and foreign files stay', async () => {
     w.p.fakes.connectivity.set(['none']);
-    await w.queue.encolar('Con foto', '/api/v1/gastos/registrar', {}, 'gasto', {
+    await w.queue.encolar('Con foto', '/api/v1/pruebas/operacion', {}, 'gasto', {
       fotos: [w.photo('pendiente.jpg')],
     });
-    await w.queue.encolar('Hecha', '/api/v1/gastos/registrar', {}, 'gasto', {
+    await w.queue.encolar('Hecha', '/api/v1/pruebas/operacion', {}, 'gasto', {
       fotos: [w.photo('hecha.jpg')],
     });
     // Killed between "done" and the delete of its copy.

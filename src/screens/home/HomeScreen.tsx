@@ -18,7 +18,8 @@ import { SyncQueue } from '@/offline/SyncQueue';
 import { GpsTrackingService } from '@/services/GpsTrackingService';
 import { AppTheme, palette, themeStyles } from '@/theme';
 
-import { GastosPendiente, MisClientesPendiente } from './PaginaPendiente';
+import { EmbeddedClientes } from '@/screens/clientes/MisClientesScreen';
+import { GastosScreen } from '@/screens/gastos/GastosScreen';
 
 interface Tab {
   key: string;
@@ -36,7 +37,7 @@ const GASTOS: Omit<Tab, 'appBarTitle'> = {
   title: 'Gastos',
   focusedIcon: 'receipt',
   unfocusedIcon: 'receipt-outline',
-  page: GastosPendiente,
+  page: GastosScreen,
 };
 
 const TABS_CAMPO: Tab[] = [
@@ -65,7 +66,7 @@ const TABS_ATENCION: Tab[] = [
     title: 'Clientes',
     focusedIcon: 'account-group',
     unfocusedIcon: 'account-group-outline',
-    page: MisClientesPendiente,
+    page: EmbeddedClientes,
     appBarTitle: 'Mis clientes',
   },
   { ...GASTOS, appBarTitle: 'Mis gastos' },
@@ -108,7 +109,7 @@ export function HomeScreen() {
   const [index, setIndex] = useState(0);
   const vivo = useMounted();
   const saliendo = useBusy();
-  const [cerrando, setCerrando] = useState(false);
+  const [preguntando, setPreguntando] = useState(false);
   const { ask, dialog } = useConfirmDialog();
 
   useEffect(() => {
@@ -127,15 +128,17 @@ export function HomeScreen() {
         // Without the count there is nothing to warn about; the queue keeps its rows anyway.
       }
       if (pendientes > 0) {
+        setPreguntando(true);
         const seguir = await ask({
           title: 'Operaciones sin enviar',
           message: `Tienes ${pendientes} operación(es) sin enviar. Se enviarán cuando vuelvas a iniciar sesión.`,
           cancelText: 'Cancelar',
           confirmText: 'Cerrar sesión',
         });
-        if (!seguir || !vivo()) return;
+        if (!vivo()) return;
+        setPreguntando(false);
+        if (!seguir) return;
       }
-      setCerrando(true);
       try {
         await GpsTrackingService.stop();
       } catch (error) {
@@ -148,10 +151,7 @@ export function HomeScreen() {
         // A secure store that fails to delete must not keep the user on this screen.
         console.warn('No se pudo borrar la sesión guardada', error);
       }
-      if (vivo()) {
-        setCerrando(false);
-        navigation.replace('LoginScreen');
-      }
+      if (vivo()) navigation.replace('LoginScreen');
     });
 
   const atencion = !!user?.esAtencionCliente;
@@ -181,7 +181,7 @@ export function HomeScreen() {
         <AppBarAction
           icon="logout"
           accessibilityLabel="Cerrar sesión"
-          busy={cerrando}
+          busy={saliendo.busy && !preguntando}
           onPress={() => void _logout()}
         />
       </TavAppBar>

@@ -76,9 +76,7 @@ describe('HomeScreen', () => {
     expect(screen.queryByLabelText('Mi dashboard')).toBeNull();
     expect(screen.queryByLabelText('Trabajos')).toBeNull();
     fireEvent.press(screen.getByLabelText('Histórico de casos atendidos'));
-    expect(
-      await screen.findByText('El histórico de los casos que atendiste llegará aquí pronto.'),
-    ).toBeTruthy();
+    expect(await screen.findByText('Histórico')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Atrás'));
     await waitFor(() => expect(title('Mis clientes')).toBe(true));
 
@@ -102,9 +100,7 @@ describe('HomeScreen', () => {
   it('opens the dashboard on top', async () => {
     const view = await openHome(tecnico);
     fireEvent.press(await screen.findByLabelText('Mi dashboard'));
-    expect(
-      await screen.findByText('Tus indicadores y tus últimos siete días llegarán aquí pronto.'),
-    ).toBeTruthy();
+    expect(await screen.findByText('Mi dashboard')).toBeTruthy();
     expect(view.currentRoute()).toBe('DashboardScreen');
   });
 

@@ -1,6 +1,3 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { SectionList } from 'react-native';
 
@@ -19,29 +16,7 @@ import {
   MisTrabajosScreen,
   momentoTrabajo,
 } from '../MisTrabajosScreen';
-
-/** A stand-in backend whose job list the test sets, and that records each list request. */
-interface Backend {
-  url: string;
-  items: JsonMap[];
-  status: number;
-  queries: string[];
-  close(): Promise<void>;
-}
-
-async function backend(): Promise<Backend> {
-  const b = { items: [] as JsonMap[], status: 200, queries: [] as string[] } as Backend;
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname === '/api/v1/trabajos/mis-trabajos') b.queries.push(url.search);
-    res.writeHead(b.status, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ success: true, data: { items: b.items } }));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  b.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  b.close = () => new Promise((r) => server.close(() => r()));
-  return b;
-}
+import { standIn, type StandIn } from './kit';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** A local date-time `days` from today at 10:00, as the backend sends it. */
@@ -60,19 +35,26 @@ const job = (id: number, extra: JsonMap = {}): JsonMap => ({
   ...extra,
 });
 
-let b: Backend;
+const LISTA = '/api/v1/trabajos/mis-trabajos';
+
+let s: StandIn;
 let p: NodePlatform;
 beforeAll(async () => {
-  b = await backend();
+  s = await standIn();
 });
-afterAll(() => b.close());
+afterAll(() => s.close());
 beforeEach(async () => {
-  b.items = [];
-  b.status = 200;
-  b.queries = [];
+  s.answers.clear();
+  s.queries.clear();
+  lista([]);
   p = freshScreenPlatform();
-  await TenantService.guardar(new Tenant(b.url, 'Acme'));
+  await TenantService.guardar(new Tenant(s.url, 'Acme'));
 });
+
+/** What the list endpoint answers from now on. */
+const lista = (items: JsonMap[], status = 200) =>
+  s.answers.set(LISTA, { status, body: { success: true, data: { items } } });
+const queries = () => s.queries.get(LISTA) ?? [];
 afterEach(() => jest.useRealTimers());
 
 describe('day headers and card times', () => {
@@ -134,12 +116,12 @@ describe('day headers and card times', () => {
 
 describe('MisTrabajosScreen', () => {
   it('groups the jobs under their day headers in the order received, with badges and amounts', async () => {
-    b.items = [
+    lista([
       job(1, { fecha_programada: dia(0), estado: 'finalizado', total: 150 }),
       job(2, { fecha_programada: dia(1), estado: 'iniciado', tecnico_nombre: 'Percy' }),
       job(3, { fecha_programada: dia(0), estado: 'cancelado', direccion: 'Av. Larco 812' }),
       job(4),
-    ];
+    ]);
     renderScreen(<MisTrabajosScreen />, { platform: p });
     await screen.findByText('Trabajo 1');
     expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual([
@@ -154,7 +136,7 @@ describe('MisTrabajosScreen', () => {
     expect(screen.getByText('S/ 150.00')).toBeTruthy();
     expect(screen.getByText('Percy')).toBeTruthy();
     expect(screen.getByText('Av. Larco 812 · ')).toBeTruthy();
-    expect(b.queries).toEqual(['']);
+    expect(queries()).toEqual(['']);
   });
 
   it('without jobs says so; a search with no result quotes the text as typed', async () => {
@@ -167,31 +149,30 @@ describe('MisTrabajosScreen', () => {
       fireEvent.changeText(screen.getByLabelText('Buscar cliente...'), text);
       act(() => jest.advanceTimersByTime(100));
     }
-    expect(b.queries).toEqual(['']);
+    expect(queries()).toEqual(['']);
     act(() => jest.advanceTimersByTime(400));
     jest.useRealTimers();
     expect(await screen.findByText('Sin resultados para "ana".')).toBeTruthy();
     expect(screen.queryByText('Cuando te asignen uno aparecerá aquí.')).toBeNull();
-    expect(b.queries).toEqual(['', '?q=ana']);
+    expect(queries()).toEqual(['', '?q=ana']);
 
     fireEvent.changeText(screen.getByLabelText('Buscar cliente...'), '  ');
-    await waitFor(() => expect(b.queries).toHaveLength(3));
-    expect(b.queries.at(-1)).toBe('');
+    await waitFor(() => expect(queries()).toHaveLength(3));
+    expect(queries().at(-1)).toBe('');
     expect(await screen.findByText('Sin resultados para "  ".')).toBeTruthy();
   });
 
   it('a failed first load shows "Error de conexión." and "Reintentar" loads again', async () => {
-    b.status = 500;
+    lista([], 500);
     renderScreen(<MisTrabajosScreen />, { platform: p });
     expect(await screen.findByText('Error de conexión.')).toBeTruthy();
-    b.status = 200;
-    b.items = [job(7)];
+    lista([job(7)]);
     fireEvent.press(screen.getByText('Reintentar'));
     expect(await screen.findByText('Trabajo 7')).toBeTruthy();
   });
 
   it('a job started offline reads as started, and a failed reload keeps the list with the error on top', async () => {
-    b.items = [job(8, { fecha_programada: dia(0) })];
+    lista([job(8, { fecha_programada: dia(0) })]);
     renderScreen(<MisTrabajosScreen />, { platform: p });
     await screen.findByLabelText('Trabajo 8, PENDIENTE');
 
@@ -202,7 +183,7 @@ describe('MisTrabajosScreen', () => {
       longitud: -77,
       fotos: [],
     });
-    b.status = 500;
+    lista([job(8, { fecha_programada: dia(0) })], 500);
     // Pull to refresh.
     const list = screen.UNSAFE_getByType(SectionList);
     await act(async () => list.props.refreshControl.props.onRefresh());
@@ -212,13 +193,13 @@ describe('MisTrabajosScreen', () => {
   });
 
   it('tapping a job opens its detail; coming back reloads the list', async () => {
-    b.items = [job(9, { estado: 'iniciado' })];
+    lista([job(9, { estado: 'iniciado' })]);
     renderScreen(<MisTrabajosScreen />, { platform: p });
     fireEvent.press(await screen.findByLabelText('Trabajo 9, EN PROGRESO'));
     expect(await screen.findByText('Trabajo #9', {}, { timeout: 3000 })).toBeTruthy();
     await screen.findByRole('button', { name: 'FINALIZAR TRABAJO' });
     fireEvent.press(screen.getByLabelText('Atrás'));
-    await waitFor(() => expect(b.queries).toHaveLength(2));
+    await waitFor(() => expect(queries()).toHaveLength(2));
     expect(await screen.findByText('Trabajo 9')).toBeTruthy();
   });
 });

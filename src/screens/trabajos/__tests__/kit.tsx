@@ -1,3 +1,6 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { useNavigation } from '@react-navigation/native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
@@ -72,4 +75,34 @@ export async function takePhotos(p: NodePlatform, n: number, from = 1): Promise<
     fireEvent.press(screen.getByLabelText(`Foto ${i}: tomar foto`));
     await screen.findByLabelText(`Foto ${i}: foto tomada`);
   }
+}
+
+/**
+ * A stand-in backend for reads the reference backend does not answer: each path gets the body
+ * the test sets (404 otherwise); the queries of each path are recorded.
+ */
+export interface StandIn {
+  url: string;
+  answers: Map<string, { status?: number; body: unknown }>;
+  queries: Map<string, string[]>;
+  close(): Promise<void>;
+}
+
+export async function standIn(): Promise<StandIn> {
+  const answers = new Map<string, { status?: number; body: unknown }>();
+  const queries = new Map<string, string[]>();
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    queries.set(url.pathname, [...(queries.get(url.pathname) ?? []), url.search]);
+    const answer = answers.get(url.pathname);
+    res.writeHead(answer?.status ?? (answer ? 200 : 404), { 'content-type': 'application/json' });
+    res.end(JSON.stringify(answer?.body ?? { success: false, message: 'Ruta no encontrada' }));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    answers,
+    queries,
+    close: () => new Promise((r) => server.close(() => r())),
+  };
 }
