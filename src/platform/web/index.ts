@@ -1,3 +1,4 @@
+import { hostedPickers } from '../hostedPickers';
 import type { Platform } from '../types';
 import { unavailablePort } from '../unavailable';
 import { webBackgroundService } from './background';
@@ -10,6 +11,7 @@ import { webLocation } from './location';
 import { webConnectivity, webDns } from './net';
 import { webNotifications } from './notifications';
 import { webPermissions } from './permissions';
+import { webPush } from './push';
 import { webSqlite } from './sqlite';
 import { webPreferences, webSecureStore } from './storage';
 
@@ -27,9 +29,9 @@ export const webPlatform = {
   battery: webBattery,
   backgroundService: webBackgroundService,
   notifications: webNotifications,
-  push: unavailablePort('Las notificaciones push'),
+  push: webPush,
   device: webDevice,
   images: webImages,
   links: webLinks,
-  pickers: unavailablePort('Los selectores de fecha'),
+  pickers: hostedPickers,
 } satisfies Platform;
