@@ -16,7 +16,7 @@ import {
   MisTrabajosScreen,
   momentoTrabajo,
 } from '../MisTrabajosScreen';
-import { standIn, type StandIn } from './kit';
+import { sesionSinLogin, standIn, type StandIn } from './kit';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** A local date-time `days` from today at 10:00, as the backend sends it. */
@@ -49,6 +49,7 @@ beforeEach(async () => {
   lista([]);
   p = freshScreenPlatform();
   await TenantService.guardar(new Tenant(s.url, 'Acme'));
+  await sesionSinLogin();
 });
 
 /** What the list endpoint answers from now on. */
