@@ -404,22 +404,24 @@ describe('ServicioRepository queued writes', () => {
 
   it('online, a write is sent at once: the backend gets reals as "150.0" and the photos', async () => {
     const ok = await repo.registrarVisita({
-      servicioId: 42,
+      servicioId: server.demo.servicios.visitaManana,
       latitud: -12,
       longitud: -77.0428,
       observaciones: 'Fuga',
       cobroInspeccion: 50,
+      formaPago: 'Yape',
       fotos: [foto('x.jpg')],
       cliente: 'Ana',
     });
     expect(ok).toBe(true);
     const op = server.operations({ endpoint: 'servicios/registrar-visita' }).at(-1)!;
     expect(op.fields).toEqual({
-      servicio_id: '42',
+      servicio_id: String(server.demo.servicios.visitaManana),
       latitud: '-12.0',
       longitud: '-77.0428',
       observaciones: 'Fuga',
       cobro_inspeccion: '50.0',
+      forma_pago: 'Yape',
     });
     expect(op.files.map((f) => f.field)).toEqual(['fotos']);
     expect(await filas()).toEqual([expect.objectContaining({ status: 'done' })]);

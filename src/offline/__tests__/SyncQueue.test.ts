@@ -36,7 +36,7 @@ describe('enqueue', () => {
     const before = srv.operations().length;
     const ok = await w.queue.encolar(
       'Iniciar trabajo — #12',
-      '/api/v1/trabajos/iniciar',
+      '/api/v1/pruebas/iniciar',
       { trabajo_id: 12 },
       'iniciar',
       {
@@ -146,7 +146,7 @@ describe('form encoding', () => {
       matriz: [[1, 2], { k: 'v' }],
     };
     expect(
-      await w.queue.encolar('Cobro', '/api/v1/trabajos/registrar-cobro', payload, 'cobro'),
+      await w.queue.encolar('Cobro', '/api/v1/pruebas/registrar-cobro', payload, 'cobro'),
     ).toBe(true);
     expect(srv.operations().slice(before)[0]).toMatchObject({
       files: [],
@@ -171,7 +171,7 @@ describe('form encoding', () => {
     w.p.fakes.connectivity.set(['none']);
     await w.queue.encolar(
       'Proceso',
-      '/api/v1/trabajos/subir-fotos-proceso',
+      '/api/v1/pruebas/subir-fotos-proceso',
       { fotos: 'x', trabajo_id: 3 },
       'proceso',
       {
@@ -288,7 +288,7 @@ describe('failures', () => {
   test('an answer that was lost after the write is retried with the same key and applied once', async () => {
     srv.setFaults({ mode: 'drop', when: 'after', times: 1 });
     expect(
-      await w.queue.encolar('Fin', '/api/v1/trabajos/finalizar', { trabajo_id: 9 }, 'finalizar'),
+      await w.queue.encolar('Fin', '/api/v1/pruebas/finalizar', { trabajo_id: 9 }, 'finalizar'),
     ).toBe(false);
     expect(await w.queue.procesarPendientes()).toBe(1);
     const key = srv.operations().at(-1)!.idempotencyKey!;

@@ -45,7 +45,7 @@ function runChild(killAfterMs?: number): Promise<{ killed: boolean; out: string 
 test('a draining process killed at random moments and restarted loses nothing, leaves nothing "sending", applies nothing twice', async () => {
   w = await queueWorld(srv);
   w.p.fakes.connectivity.set(['none']);
-  const endpoint = '/api/v1/trabajos/finalizar';
+  const endpoint = '/api/v1/pruebas/finalizar';
   const N = 120;
   for (let n = 0; n < N; n++) {
     const fotos = n % 8 === 0 ? [w.photo(`fin${n}.jpg`, 200_000)] : [];

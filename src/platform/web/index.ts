@@ -1,6 +1,5 @@
 import { hostedPickers } from '../hostedPickers';
 import type { Platform } from '../types';
-import { unavailablePort } from '../unavailable';
 import { webBackgroundService } from './background';
 import { webBattery } from './battery';
 import { webDevice } from './device';
