@@ -32,6 +32,7 @@ export type CoreStackParamList = {
   HomeScreen: undefined;
   GpsFotosForm: ResultParams & { configId: string };
   PruebaFotos: undefined;
+  PruebaSelectores: undefined;
   PendientesScreen: undefined;
 };
 

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import { GpsFotosFormScreen } from '@/components/GpsFotosForm';
 import { PruebaFotosScreen } from '@/components/PruebaFotosScreen';
+import { PruebaSelectoresScreen } from '@/components/PruebaSelectoresScreen';
 import { EmpresaRoute } from '@/screens/auth/EmpresaScreen';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { HomeScreen } from '@/screens/home/HomeScreen';
@@ -31,6 +32,7 @@ export const rootRoutes: { [K in keyof RootStackParamList]: ComponentType<any> }
   HomeScreen,
   GpsFotosForm: GpsFotosFormScreen,
   PruebaFotos: PruebaFotosScreen,
+  PruebaSelectores: PruebaSelectoresScreen,
   PendientesScreen,
   ...serviciosRoutes,
   ...visitasRoutes,

@@ -52,13 +52,24 @@ export class TokenStorage {
     return platform().secureStore.setItem(KEY_DEVICE, id);
   }
 
-  /** Ends the session; the device id stays so the phone keeps its identity across logins. */
+  /**
+   * Ends the session; the device id stays so the phone keeps its identity across logins. Both
+   * keys are tried even when one delete fails; the first failure is then raised.
+   */
   static async clearAll(): Promise<void> {
+    const store = platform().secureStore;
+    let failure: { error: unknown } | null = null;
     try {
-      await platform().secureStore.removeItem(KEY_TOKEN);
-      await platform().secureStore.removeItem(KEY_USER);
+      for (const key of [KEY_TOKEN, KEY_USER]) {
+        try {
+          await store.removeItem(key);
+        } catch (error) {
+          failure ??= { error };
+        }
+      }
     } finally {
       changed();
     }
+    if (failure) throw failure.error;
   }
 }

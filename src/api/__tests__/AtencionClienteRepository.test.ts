@@ -1,13 +1,11 @@
 import { ApiClient } from '@/api/ApiClient';
 import { AtencionClienteRepository, MENSAJE_SIN_SENAL } from '@/api/AtencionClienteRepository';
-import { Tenant } from '@/models/Tenant';
 import { LocalDb } from '@/offline/LocalDb';
 import { SyncQueue } from '@/offline/SyncQueue';
 import type { NodePlatform } from '@/platform/node';
 import { recorder } from '@/services/__tests__/gpsKit';
-import { TenantService } from '@/services/TenantService';
-import { TokenStorage } from '@/storage/TokenStorage';
 import { useFreshNodePlatform as freshPlatform } from '@/test/nodePlatform';
+import { iniciarSesion } from '@/test/session';
 
 import { startTestServer, type TestServer } from '../../../server/testing';
 
@@ -20,8 +18,7 @@ const items = async () => ((await repo().misClientes()).data as { items: Item[] 
 beforeAll(async () => {
   srv = await startTestServer();
   p = freshPlatform('tarvo-clientes-');
-  await TenantService.guardar(new Tenant(srv.url, 'Acme'));
-  await TokenStorage.saveToken(await srv.token('atencion'));
+  await iniciarSesion(srv, 'atencion');
 });
 afterAll(() => srv.close());
 beforeEach(() => p.fakes.connectivity.set(['wifi']));

@@ -5,13 +5,11 @@ import path from 'node:path';
 
 import { ApiClient } from '@/api/ApiClient';
 import { GastoRepository } from '@/api/GastoRepository';
-import { Tenant } from '@/models/Tenant';
 import { LocalDb } from '@/offline/LocalDb';
 import { SyncQueue } from '@/offline/SyncQueue';
 import type { NodePlatform } from '@/platform/node';
-import { TenantService } from '@/services/TenantService';
-import { TokenStorage } from '@/storage/TokenStorage';
 import { useFreshNodePlatform as freshPlatform } from '@/test/nodePlatform';
+import { iniciarSesion } from '@/test/session';
 
 import { startTestServer, type TestServer } from '../../../server/testing';
 
@@ -22,8 +20,7 @@ const repo = () => new GastoRepository(ApiClient.instance);
 beforeAll(async () => {
   srv = await startTestServer();
   p = freshPlatform('tarvo-gastos-');
-  await TenantService.guardar(new Tenant(srv.url, 'Acme'));
-  await TokenStorage.saveToken(await srv.token('inspector'));
+  await iniciarSesion(srv, 'inspector');
 });
 afterAll(() => srv.close());
 beforeEach(() => p.fakes.connectivity.set(['wifi']));

@@ -1,5 +1,5 @@
+import { hostedPickers } from '../hostedPickers';
 import type { Platform } from '../types';
-import { unavailablePort } from '../unavailable';
 import { webBackgroundService } from './background';
 import { webBattery } from './battery';
 import { webDevice } from './device';
@@ -32,5 +32,5 @@ export const webPlatform = {
   device: webDevice,
   images: webImages,
   links: webLinks,
-  pickers: unavailablePort('Los selectores de fecha'),
+  pickers: hostedPickers,
 } satisfies Platform;
