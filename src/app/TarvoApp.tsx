@@ -5,11 +5,12 @@ import { PaperProvider } from 'react-native-paper';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AvisoHost } from '@/components/Aviso';
-import { rutaDePrueba } from '@/components/PruebaFotosScreen';
+import { PickersHost } from '@/components/PickersHost';
 import { AppTheme, palette } from '@/theme';
 
 import { type RootStackParamList, pushNavigatorKey } from './navigation';
 import { rootRoutes } from './routes';
+import { rutaDePrueba } from './rutaDePrueba';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const theme = AppTheme.light();
@@ -56,6 +57,7 @@ export function TarvoApp({ initialMetrics }: { initialMetrics?: Metrics | null }
           <RootNavigator initialRouteName={rutaDePrueba()} />
         </NavigationContainer>
         <AvisoHost />
+        <PickersHost />
       </PaperProvider>
     </SafeAreaProvider>
   );

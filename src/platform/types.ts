@@ -200,14 +200,28 @@ export interface PushMessage {
   data: Record<string, string>;
 }
 
+/** Where and as whom the app's own connection for push messages is opened. */
+export interface PushSession {
+  baseUrl: string;
+  token: string;
+}
+
 export interface PushPort {
   /** Answers false when push is not configured on this build; the app then runs without it. */
   initialize(): Promise<boolean>;
   getToken(): Promise<string | null>;
   requestPermission(): Promise<boolean>;
+  /** Messages that arrive while the app is shown. */
   onForegroundMessage(listener: (message: PushMessage) => void): () => void;
+  /** Messages whose system notification the user tapped while the app was in the background. */
   onMessageOpened(listener: (message: PushMessage) => void): () => void;
   getInitialMessage(): Promise<PushMessage | null>;
+  /**
+   * Where no push system delivers messages (the web build), they come over a connection of the
+   * app's own to the backend while it runs; this (re)opens it for the session, or closes it for
+   * null. Called again on every change of session. Nothing to do where the system delivers them.
+   */
+  connect(session: PushSession | null): void;
 }
 
 // ---------------------------------------------------------------- device

@@ -1,5 +1,5 @@
+import { hostedPickers } from '../hostedPickers';
 import type { Platform } from '../types';
-import { unavailablePort } from '../unavailable';
 import { nativeBackgroundService } from './background';
 import { nativeBattery } from './battery';
 import { nativeDevice } from './device';
@@ -10,6 +10,7 @@ import { nativeLocation } from './location';
 import { nativeConnectivity, nativeDns } from './net';
 import { nativeNotifications } from './notifications';
 import { nativePermissions } from './permissions';
+import { nativePush } from './push';
 import { nativeSqlite } from './sqlite';
 import { nativePreferences, nativeSecureStore } from './storage';
 
@@ -27,9 +28,9 @@ export const nativePlatform = {
   battery: nativeBattery,
   backgroundService: nativeBackgroundService,
   notifications: nativeNotifications,
-  push: unavailablePort('Las notificaciones push'),
+  push: nativePush,
   device: nativeDevice,
   images: nativeImages,
   links: nativeLinks,
-  pickers: unavailablePort('Los selectores de fecha'),
+  pickers: hostedPickers,
 } satisfies Platform;

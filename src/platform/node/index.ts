@@ -20,7 +20,9 @@ import type {
   Platform,
   Position,
   PushMessage,
+  PushSession,
 } from '../types';
+import { diaEnRango } from '../hostedPickers';
 import { encodeSignaturePng } from '../signaturePng';
 import { nodeCompressJpeg } from './images';
 import { createNodeSqlite } from './sqlite';
@@ -114,6 +116,8 @@ export interface NodeFakes {
     token: string | null;
     tokenDelayMs: number;
     initialMessage: PushMessage | null;
+    /** Every session handed to `connect`, in order. */
+    sessions: (PushSession | null)[];
     foreground(message: PushMessage): void;
     opened(message: PushMessage): void;
   };
@@ -121,8 +125,20 @@ export interface NodeFakes {
   images: { camera: (PickedImage | null)[]; gallery: PickedImage[][]; galleryLimits: number[] };
   /** Links opened; with `available` false every launch fails (no app for it) and opens nothing. */
   links: { opened: string[]; available: boolean };
-  pickers: { dates: (Date | null)[]; times: ({ hours: number; minutes: number } | null)[] };
+  /**
+   * Scripted answers, one per call (null = cancelled; none left = cancelled). A scripted day
+   * outside the call's min/max cannot be picked and answers null. Every call is in `requests`.
+   */
+  pickers: {
+    dates: (Date | null)[];
+    times: ({ hours: number; minutes: number } | null)[];
+    requests: PickerCall[];
+  };
 }
+
+export type PickerCall =
+  | { kind: 'date'; value: Date; min?: Date; max?: Date }
+  | { kind: 'time'; value: Date };
 
 export type NodePlatform = Platform & { fakes: NodeFakes; dir: string };
 
@@ -187,6 +203,7 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
       token: null,
       tokenDelayMs: 0,
       initialMessage: null,
+      sessions: [],
       foreground(m) {
         for (const l of fgListeners) l(m);
       },
@@ -197,7 +214,7 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
     device: { info: { platform: 'node', model: `Node.js ${process.version}` }, appName: 'Tarvo' },
     images: { camera: [], gallery: [], galleryLimits: [] },
     links: { opened: [], available: true },
-    pickers: { dates: [], times: [] },
+    pickers: { dates: [], times: [], requests: [] },
   };
 
   const serviceInstance: BackgroundServiceInstance = {
@@ -393,6 +410,7 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
         return fakes.push.token;
       },
       async requestPermission() {
+        fakes.permissions.requests.push('push');
         return fakes.permissions.notifications;
       },
       onForegroundMessage(listener) {
@@ -405,6 +423,9 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
       },
       async getInitialMessage() {
         return fakes.push.initialMessage;
+      },
+      connect(session) {
+        fakes.push.sessions.push(session);
       },
     },
     device: {
@@ -440,10 +461,15 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
       },
     },
     pickers: {
-      async pickDate() {
-        return fakes.pickers.dates.shift() ?? null;
+      async pickDate({ value, min, max }) {
+        fakes.pickers.requests.push({ kind: 'date', value, min, max });
+        const day = fakes.pickers.dates.shift() ?? null;
+        if (!day) return null;
+        const inRange = diaEnRango(day, min, max).getTime() === diaEnRango(day).getTime();
+        return inRange ? diaEnRango(day) : null;
       },
-      async pickTime() {
+      async pickTime({ value }) {
+        fakes.pickers.requests.push({ kind: 'time', value });
         return fakes.pickers.times.shift() ?? null;
       },
     },

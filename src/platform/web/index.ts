@@ -1,5 +1,5 @@
+import { hostedPickers } from '../hostedPickers';
 import type { Platform } from '../types';
-import { unavailablePort } from '../unavailable';
 import { webBackgroundService } from './background';
 import { webBattery } from './battery';
 import { webDevice } from './device';
@@ -10,6 +10,7 @@ import { webLocation } from './location';
 import { webConnectivity, webDns } from './net';
 import { webNotifications } from './notifications';
 import { webPermissions } from './permissions';
+import { webPush } from './push';
 import { webSqlite } from './sqlite';
 import { webPreferences, webSecureStore } from './storage';
 
@@ -27,9 +28,9 @@ export const webPlatform = {
   battery: webBattery,
   backgroundService: webBackgroundService,
   notifications: webNotifications,
-  push: unavailablePort('Las notificaciones push'),
+  push: webPush,
   device: webDevice,
   images: webImages,
   links: webLinks,
-  pickers: unavailablePort('Los selectores de fecha'),
+  pickers: hostedPickers,
 } satisfies Platform;

@@ -8,12 +8,14 @@ import { AsignarInspectorScreen } from './AsignarInspectorScreen';
 import { CrearPresupuestoScreen } from './CrearPresupuestoScreen';
 import { EditarPresupuestoScreen } from './EditarPresupuestoScreen';
 import { RegistrarAdelantoScreen } from './RegistrarAdelantoScreen';
+import { ServicioDetalleScreen } from './ServicioDetalleScreen';
 
 /**
  * The routes of this area: their params here, their components in `serviciosRoutes` (loaded lazily, so that
  * the login does not pay for them). Each route is one line in each.
  */
 export type ServiciosParams = {
+  ServicioDetalleScreen: ResultParams & { servicioId: number };
   AsignarInspectorScreen: ResultParams & { servicio: ServicioDetalle };
   AsignarEjecutorScreen: ResultParams & { servicio: ServicioDetalle; trabajo: TrabajoResumen };
   CrearPresupuestoScreen: ResultParams & { servicio: ServicioDetalle };
@@ -23,6 +25,7 @@ export type ServiciosParams = {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const serviciosRoutes: { [K in keyof ServiciosParams]: ComponentType<any> } = {
+  ServicioDetalleScreen,
   AsignarInspectorScreen,
   AsignarEjecutorScreen,
   CrearPresupuestoScreen,

@@ -3,6 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { type RootNavigation, pushForResult } from '@/app/navigation';
+import { AppUser } from '@/models/AppUser';
+import type { JsonMap } from '@/models/json';
 import { Tenant } from '@/models/Tenant';
 import type { ServicioDetalle, TrabajoResumen } from '@/models/Servicio';
 import { LocalDb } from '@/offline/LocalDb';
@@ -39,9 +41,11 @@ export async function sesion(srv: TestServer, p: NodePlatform, usuario = 'superv
     headers: { 'content-type': 'application/json', accept: 'application/json' },
     body: JSON.stringify({ username: usuario, password: srv.demoPassword, device_id: 'ui-test' }),
   });
-  const token = ((await res.json()) as { data: { token: string } }).data.token;
-  await TokenStorage.saveToken(token);
-  return token;
+  const { data } = (await res.json()) as { data: { token: string; user: JsonMap } };
+  // The queue sends a row only as the user who made it: the session needs its user record.
+  await TokenStorage.saveToken(data.token);
+  await TokenStorage.saveUser(JSON.stringify(AppUser.fromJson(data.user).toJson()));
+  return data.token;
 }
 
 /** A company address nobody answers: reads fail, writes stay in the queue. */
