@@ -5,12 +5,10 @@ import path from 'node:path';
 
 import { ApiClient } from '@/api/ApiClient';
 import { SIN_FOTOS_PROCESO, TrabajoRepository } from '@/api/TrabajoRepository';
-import { Tenant } from '@/models/Tenant';
 import { LocalDb } from '@/offline/LocalDb';
 import type { NodePlatform } from '@/platform/node';
-import { TenantService } from '@/services/TenantService';
 import { useFreshNodePlatform as freshPlatform } from '@/test/nodePlatform';
-import { signIn } from '@/test/session';
+import { iniciarSesion } from '@/test/session';
 
 import { startTestServer, type TestServer } from '../../../server/testing';
 
@@ -21,9 +19,8 @@ const repo = () => new TrabajoRepository(ApiClient.instance);
 beforeAll(async () => {
   srv = await startTestServer();
   p = freshPlatform('tarvo-trabajos-');
-  await TenantService.guardar(new Tenant(srv.url, 'Acme'));
   // Supervisor: the warranty and not-executing steps are his.
-  await signIn(srv, 'supervisor');
+  await iniciarSesion(srv, 'supervisor');
 });
 afterAll(() => srv.close());
 beforeEach(() => p.fakes.connectivity.set(['wifi']));
