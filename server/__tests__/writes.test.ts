@@ -19,18 +19,18 @@ test('a multipart write records its fields and every "fotos" part, with safe sto
   form.append('items[0]', 'bisagra');
   form.append('fotos', jpeg(1500), 'lu_1700000000000.jpg');
   form.append('fotos', jpeg(700), '../../etc/passwd');
-  const a = await call(srv.url, '/api/v1/trabajos/iniciar', { token, form });
+  const a = await call(srv.url, '/api/v1/pruebas/iniciar', { token, form });
   expect(a.json).toEqual({
     success: true,
     message: 'Operación registrada',
     data: { id: expect.any(Number) },
   });
 
-  const [op] = srv.operations({ endpoint: 'trabajos/iniciar' });
+  const [op] = srv.operations({ endpoint: 'pruebas/iniciar' });
   expect(op).toMatchObject({
     id: a.json.data.id,
     username: 'tecnico',
-    endpoint: '/api/v1/trabajos/iniciar',
+    endpoint: '/api/v1/pruebas/iniciar',
     fields: { trabajo_id: '12', latitud: '-12.0464', 'items[0]': 'bisagra' },
   });
   expect(op.files.map((f) => [f.field, f.filename, f.size, f.contentType])).toEqual([
@@ -55,12 +55,12 @@ test('a JSON write is recorded too, and repeated field names become lists', asyn
   form.append('servicio_id', '3');
   form.append('dias', '1');
   form.append('dias', '2');
-  await call(srv.url, '/api/v1/servicios/reprogramar-visita', { token, form });
+  await call(srv.url, '/api/v1/pruebas/reprogramar-visita', { token, form });
   expect(srv.operations({ endpoint: '/api/v1/pruebas/operacion' })[0].fields).toEqual({
     monto: 15.5,
     concepto: 'Movilidad',
   });
-  expect(srv.operations({ endpoint: 'servicios/reprogramar-visita' })[0].fields).toEqual({
+  expect(srv.operations({ endpoint: 'pruebas/reprogramar-visita' })[0].fields).toEqual({
     servicio_id: '3',
     dias: ['1', '2'],
   });
@@ -69,9 +69,9 @@ test('a JSON write is recorded too, and repeated field names become lists', asyn
 describe('Idempotency-Key', () => {
   const send = (key: string, tok = token) => {
     const form = new FormData();
-    form.append('trabajo_id', '7');
+    form.append('trabajo_id', String(srv.demo.trabajos.iniciado));
     form.append('fotos', jpeg(300), 'a.jpg');
-    return call(srv.url, '/api/v1/trabajos/finalizar', {
+    return call(srv.url, '/api/v1/trabajos/subir-fotos-proceso', {
       token: tok,
       form,
       headers: { 'idempotency-key': key },
@@ -94,7 +94,7 @@ describe('Idempotency-Key', () => {
   });
 
   test('keys are scoped per user', async () => {
-    const other = await srv.token('tecnico2');
+    const other = await srv.token('supervisor');
     await send('compartida');
     await send('compartida', other);
     expect(
@@ -102,7 +102,7 @@ describe('Idempotency-Key', () => {
         .operations({ idempotencyKey: 'compartida' })
         .map((o) => o.username)
         .sort(),
-    ).toEqual(['tecnico', 'tecnico2']);
+    ).toEqual(['supervisor', 'tecnico']);
   });
 });
 

@@ -37,6 +37,31 @@ export function sanitizeFilename(name: string | undefined): string {
   return clean.length > 0 ? clean : 'archivo';
 }
 
+/** A stored name no one can guess, that keeps the client's (sanitized) name at its end. */
+function storedName(nombre: string): string {
+  return `${Date.now()}_${randomBytes(12).toString('hex')}_${nombre}`;
+}
+
+/** Stores bytes produced by the server itself (a decoded signature) next to the uploads. */
+export function saveBytes(
+  dir: string,
+  campo: string,
+  nombre: string,
+  bytes: Buffer,
+  contentType: string,
+): SavedFile {
+  const stored = storedName(sanitizeFilename(nombre));
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, stored), bytes, { flag: 'wx' });
+  return {
+    campo,
+    nombre: sanitizeFilename(nombre),
+    ruta: stored,
+    bytes: bytes.length,
+    contentType,
+  };
+}
+
 function addField(fields: Fields, name: string, value: unknown): void {
   if (!Object.prototype.hasOwnProperty.call(fields, name)) {
     fields[name] = value;
@@ -80,7 +105,7 @@ export async function readWriteBody(
         continue;
       }
       const nombre = sanitizeFilename(part.filename);
-      const stored = `${Date.now()}_${randomBytes(6).toString('hex')}_${nombre}`;
+      const stored = storedName(nombre);
       const full = path.join(dir, stored);
       fs.mkdirSync(dir, { recursive: true });
       written.push(full);

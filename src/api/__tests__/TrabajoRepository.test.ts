@@ -19,7 +19,8 @@ const repo = () => new TrabajoRepository(ApiClient.instance);
 beforeAll(async () => {
   srv = await startTestServer();
   p = freshPlatform('tarvo-trabajos-');
-  await iniciarSesion(srv, 'tecnico');
+  // Supervisor: the warranty and not-executing steps are his.
+  await iniciarSesion(srv, 'supervisor');
 });
 afterAll(() => srv.close());
 beforeEach(() => p.fakes.connectivity.set(['wifi']));

@@ -130,8 +130,9 @@ describe('what the detail offers, by state and role', () => {
 });
 
 describe('lifecycle', () => {
+  // Steps the backend takes run on demo jobs in the right state (server/README.md, demo data).
   it('start: GPS and two photos, confirmed; the job is started at once, also offline', async () => {
-    await open();
+    await open({ trabajoId: 202, servicioId: 109 });
     p.fakes.connectivity.set(['none']);
     press('INICIAR TRABAJO');
     await screen.findByText('GPS OK — ±8m');
@@ -149,7 +150,7 @@ describe('lifecycle', () => {
     await SyncQueue.instance.procesarPendientes();
     const op = opsOf('trabajos/iniciar').slice(before);
     expect(op).toHaveLength(1);
-    expect(op[0].fields).toEqual({ trabajo_id: '57', latitud: '-12.0464', longitud: '-77.0428' });
+    expect(op[0].fields).toEqual({ trabajo_id: '202', latitud: '-12.0464', longitud: '-77.0428' });
     expect(op[0].files).toHaveLength(2);
   });
 
@@ -163,7 +164,7 @@ describe('lifecycle', () => {
   });
 
   it('process photos stay in the form, which reloads; finishing moves to "finalizado"', async () => {
-    await open({ estado: 'iniciado' });
+    await open({ estado: 'iniciado', trabajoId: 203, servicioId: 109 });
     press('SUBIR FOTOS DEL PROCESO');
     await screen.findByText('Aún no hay fotos subidas.');
     await takePhotos(p, 1);
@@ -198,7 +199,7 @@ describe('supervisor actions', () => {
   });
 
   it('not executing with a reason of blanks: no motivo sent, the job is cancelled', async () => {
-    await open({}, 'supervisor');
+    await open({ trabajoId: 211, servicioId: 115 }, 'supervisor');
     press('ESTE TRABAJO NO SE EJECUTARÁ');
     await screen.findByText('¿Marcar como NO se ejecutará?');
     fireEvent.changeText(screen.getByLabelText('Motivo (opcional)'), '   ');
@@ -206,7 +207,7 @@ describe('supervisor actions', () => {
     expect(await screen.findByText('Trabajo marcado como NO se ejecutará')).toBeTruthy();
     expect(screen.getByText('NO SE EJECUTARÁ')).toBeTruthy();
     expect(opsOf('trabajos/no-ejecutar').at(-1)?.fields).toEqual({
-      trabajo_id: '57',
+      trabajo_id: '211',
       accion: 'cancelar',
     });
   });
@@ -228,7 +229,13 @@ describe('supervisor actions', () => {
     ['six months', 6, 'Garantía actualizada: 6 meses ✓', '6 meses · vence 2027-06-18'],
   ])('warranty: %s', async (_case, meses, notice, tile) => {
     await open(
-      { estado: 'finalizado', garantiaMeses: 12, fechaGarantiaFin: '2027-06-18' },
+      {
+        estado: 'finalizado',
+        trabajoId: 206,
+        servicioId: 111,
+        garantiaMeses: 12,
+        fechaGarantiaFin: '2027-06-18',
+      },
       'supervisor',
     );
     expect(screen.getByText('12 meses · vence 2027-06-18')).toBeTruthy();
@@ -242,7 +249,7 @@ describe('supervisor actions', () => {
     expect(await screen.findByText(notice)).toBeTruthy();
     expect(screen.getByText(tile)).toBeTruthy();
     expect(opsOf('trabajos/garantia').at(-1)?.fields).toEqual({
-      trabajo_id: '57',
+      trabajo_id: '206',
       meses: String(meses),
     });
   });
@@ -264,7 +271,7 @@ describe('supervisor actions', () => {
   });
 
   it('advance: checks the amount, then the type; offline it closes with the amber notice and confirms', async () => {
-    await open({ presupuestoId: 3 }, 'supervisor');
+    await open({ servicioId: 109, presupuestoId: 302 }, 'supervisor');
     press('REGISTRAR ADELANTO');
     await screen.findByText('Registrar adelanto');
     fireEvent.changeText(screen.getByLabelText('Monto (S/) *'), '0');
@@ -287,15 +294,15 @@ describe('supervisor actions', () => {
     p.fakes.connectivity.set(['wifi']);
     await SyncQueue.instance.procesarPendientes();
     expect(opsOf('servicios/registrar-adelanto').at(-1)?.fields).toEqual({
-      servicio_id: '9',
+      servicio_id: '109',
       monto: '50.5',
       tipo_pago: 'Yape',
-      presupuesto_id: '3',
+      presupuesto_id: '302',
     });
   });
 
   it('follow-up call and closing the case confirm with their notices', async () => {
-    await open({ estado: 'finalizado' }, 'supervisor');
+    await open({ estado: 'finalizado', trabajoId: 206, servicioId: 111 }, 'supervisor');
     press('LLAMADA DE SEGUIMIENTO');
     await screen.findByText('Al registrar la llamada, el caso quedará cerrado.');
     fireEvent.changeText(
@@ -305,7 +312,7 @@ describe('supervisor actions', () => {
     press('Registrar y cerrar caso');
     expect(await screen.findByText('Llamada registrada. Caso cerrado ✓')).toBeTruthy();
     expect(opsOf('servicios/registrar-llamada-seguimiento').at(-1)?.fields).toEqual({
-      servicio_id: '9',
+      servicio_id: '111',
       notas: 'Conforme',
     });
 
