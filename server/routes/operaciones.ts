@@ -48,7 +48,8 @@ export function operacionRoutes(app: FastifyInstance, ctx: Ctx): void {
       const usuario = req.usuario!;
       const empresa = req.tenant!;
       const dir = path.join(ctx.uploadsDir, empresa.codigo);
-      const { fields, files } = await readWriteBody(req, dir);
+      const { fields, files, huella } = await readWriteBody(req, dir);
+      if (req.idem) req.idem.huella = huella;
       try {
         const answer = ctx.idempotency.commit(req.idem, () => {
           const opId = Number(
