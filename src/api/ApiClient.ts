@@ -98,7 +98,7 @@ export class ApiClient {
     if (token) headers.set('Authorization', `Bearer ${token}`);
     headers.set('Accept', 'application/json');
     const response = await requestWithTimeouts(
-      platform().http.fetch,
+      platform().http,
       url.toString(),
       { ...init, headers },
       this.options,

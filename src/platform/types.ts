@@ -72,8 +72,24 @@ export interface FilesPort {
 
 // ---------------------------------------------------------------- HTTP
 
+/** fetch's options, with word of the transfer where the runtime gives it. */
+export interface HttpInit extends RequestInit {
+  /** Called once the connection to the server is made (only where `reportsConnect`). */
+  onConnect?: () => void;
+  /** Called whenever bytes of the request leave or bytes of the answer arrive. */
+  onProgress?: () => void;
+}
+
+/** fetch, answering once the whole body has arrived. */
+export type HttpFetch = (input: string | URL, init?: HttpInit) => Promise<Response>;
+
 export interface HttpPort {
-  fetch: typeof fetch;
+  fetch: HttpFetch;
+  /**
+   * Whether `fetch` tells when the connection is made. Without it the wait for the server's first
+   * sign of life also holds the time the server takes to answer.
+   */
+  reportsConnect: boolean;
 }
 
 // ---------------------------------------------------------------- connectivity and DNS

@@ -10,7 +10,6 @@ import { rootRoutes } from '@/app/routes';
 import type { NodePlatform } from '@/platform/node';
 import { AppTheme } from '@/theme';
 
-import { nodeHttpFetch } from './nodeFetch';
 // Not a hook despite its name: it only makes and installs a platform.
 import { useFreshNodePlatform as freshNodePlatform } from './nodePlatform';
 
@@ -23,13 +22,12 @@ export const testMetrics = {
 const TEST_ROUTE = '__Prueba';
 
 /**
- * A fresh Node platform (temporary folder) installed as the current one, whose HTTP reaches real
- * servers from inside the React Native test preset (which stubs the global fetch).
+ * A fresh Node platform (temporary folder) installed as the current one. Its HTTP goes over
+ * node:http, so it reaches real servers from inside the React Native test preset too (which stubs
+ * the global fetch).
  */
 export function freshScreenPlatform(): NodePlatform {
-  const platform = freshNodePlatform('tarvo-ui-');
-  platform.http.fetch = nodeHttpFetch;
-  return platform;
+  return freshNodePlatform('tarvo-ui-');
 }
 
 export interface RenderScreenOptions {

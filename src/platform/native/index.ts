@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { unavailablePort } from '../unavailable';
+import { createXhrFetch } from '../xhrFetch';
 import { nativeBackgroundService } from './background';
 import { nativeBattery } from './battery';
 import { nativeDevice } from './device';
@@ -18,7 +19,7 @@ export const nativePlatform = {
   secureStore: nativeSecureStore,
   preferences: nativePreferences,
   files: nativeFiles,
-  http: { fetch: (input, init) => fetch(input, init) },
+  http: { fetch: createXhrFetch(), reportsConnect: false },
   connectivity: nativeConnectivity,
   dns: nativeDns,
   location: nativeLocation,

@@ -21,6 +21,7 @@ import type {
   Position,
   PushMessage,
 } from '../types';
+import { nodeFetch } from './http';
 import { nodeCompressJpeg } from './images';
 import { createNodeSqlite } from './sqlite';
 
@@ -262,7 +263,7 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
         return `file://${file}`;
       },
     },
-    http: { fetch: (input, init) => fetch(input, init) },
+    http: { fetch: nodeFetch, reportsConnect: true },
     connectivity: {
       async currentTypes() {
         return [...fakes.connectivity.types];
