@@ -165,6 +165,12 @@ export interface BackgroundServiceInstance {
   setNotification(title: string, text: string): Promise<void>;
   isForeground(): Promise<boolean>;
   emit(event: string, data?: unknown): void;
+  /**
+   * Calls `listener` every `periodMs` (at most 2^31-1) until the answered function is called. On
+   * Android the tick comes from native code: the JS timers may stand still there while the screen
+   * is off. Web and Node use the JS timers.
+   */
+  every(periodMs: number, listener: () => void): () => void;
 }
 
 export interface BackgroundServiceConfig {

@@ -21,6 +21,7 @@ import type {
   Position,
   PushMessage,
 } from '../types';
+import { jsTicker } from '../jsTicker';
 import { nodeFetch } from './http';
 import { nodeCompressJpeg } from './images';
 import { createNodeSqlite } from './sqlite';
@@ -215,6 +216,7 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
     emit(event, data) {
       fakes.backgroundService.emitted.push({ event, data });
     },
+    every: jsTicker,
   };
 
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
