@@ -35,6 +35,8 @@ export interface RenderScreenOptions {
   platform?: NodePlatform;
   /** Replaces components of the route table, e.g. to stub a heavy screen. */
   routes?: Partial<Record<RootRouteName, ComponentType>>;
+  /** Safe-area insets (status bar, navigation bar); none when absent. */
+  insets?: Partial<typeof testMetrics.insets>;
 }
 
 export type RenderedScreen = RenderResult & {
@@ -60,7 +62,9 @@ export function renderScreen(
   const initial = typeof ui === 'string' ? ui : TEST_ROUTE;
 
   const result = render(
-    <SafeAreaProvider initialMetrics={testMetrics}>
+    <SafeAreaProvider
+      initialMetrics={{ ...testMetrics, insets: { ...testMetrics.insets, ...options.insets } }}
+    >
       <PaperProvider theme={AppTheme.light()}>
         <NavigationContainer ref={ref}>
           <Stack.Navigator
