@@ -17,6 +17,8 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     ...process.env,
     TARVO_PORT: port,
     TARVO_WEB_DIR: process.env.TARVO_WEB_DIR || path.join(root, 'dist-web'),
+    // A development tool: test notifications can be sent with `npm run notificar`.
+    TARVO_DEV_TOOLS: process.env.TARVO_DEV_TOOLS ?? '1',
   },
 });
 const forward = (signal) => () => child.kill(signal);

@@ -14,6 +14,7 @@ import { openDb, type Db } from './lib/db';
 import { defaultMessage, fail, HttpError } from './lib/envelope';
 import { FAULT_HTML, type FaultConfig, faultErrorBody, FaultSwitch } from './lib/faults';
 import { IdempotencyStore } from './lib/idempotency';
+import { PushHub } from './lib/push';
 import { RateLimiter } from './lib/rateLimit';
 import {
   listDevices,
@@ -29,7 +30,10 @@ import {
 import { demoPasswordFromEnv, seedIfEmpty } from './lib/seed';
 import { hostnameOf, tenantLookup } from './lib/tenants';
 import { bodyFingerprint, jsonFingerprint, UPLOAD_LIMITS } from './lib/uploads';
+import { atencionClienteRoutes } from './routes/atencionCliente';
 import { authGuard, loginRoutes, logoutRoute } from './routes/auth';
+import { gastoRoutes } from './routes/gastos';
+import { devNotificacionRoutes, notificacionRoutes } from './routes/notificaciones';
 import { operacionRoutes } from './routes/operaciones';
 import { tenantRoutes } from './routes/tenant';
 import { testControlRoutes } from './routes/testControl';
@@ -67,6 +71,8 @@ export interface ServerOptions {
   idempotencyWaitMs?: number;
   /** Enables the /__test/* routes. Never on by default. */
   testControl?: boolean;
+  /** Enables the development tools (/__dev/notificar); on with `testControl` too. Never on by default. */
+  devTools?: boolean;
   /** Faults active from the start (tests only). */
   faults?: FaultConfig | null;
   /** Browser origins allowed besides localhost, *.localhost, loopback IPs and the public host. */
@@ -161,6 +167,7 @@ export function buildServer(options: ServerOptions): TarvoServer {
     uploadsDir: path.join(options.dataDir, 'uploads'),
     publicScheme: options.publicScheme ?? 'http',
     publicHost,
+    push: new PushHub(db),
   };
 
   app.decorateRequest('tenant', null);
@@ -279,10 +286,14 @@ export function buildServer(options: ServerOptions): TarvoServer {
       });
       logoutRoute(api, ctx);
       ubicacionRoutes(api, ctx);
-      operacionRoutes(api, ctx);
+      operacionRoutes(api, ctx, { pruebas: !!options.testControl });
+      gastoRoutes(api, ctx);
+      atencionClienteRoutes(api, ctx);
+      notificacionRoutes(api, ctx);
     });
 
     if (options.testControl) testControlRoutes(i, ctx);
+    if (options.devTools || options.testControl) devNotificacionRoutes(i, ctx);
   };
   (root as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
   app.register(root);

@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     publicHost: env.TARVO_PUBLIC_HOST || undefined,
     demoPassword,
     webDir: env.TARVO_WEB_DIR ? path.resolve(env.TARVO_WEB_DIR) : undefined,
+    devTools: env.TARVO_DEV_TOOLS === '1',
     logger: 'warn',
   });
   await server.listen({ port, host });
@@ -31,6 +32,9 @@ async function main(): Promise<void> {
     env.TARVO_WEB_DIR
       ? `  app web: http://${publicHost}/`
       : '  app web: no servida (TARVO_WEB_DIR sin definir)',
+    env.TARVO_DEV_TOOLS === '1'
+      ? '  herramientas de desarrollo: npm run notificar -- <usuario> <tipo> <id>'
+      : '  herramientas de desarrollo: apagadas (TARVO_DEV_TOOLS=1 las enciende)',
     `  accesos de demostración (contraseña ${shown}):`,
     ...DEMO_USERS.map(
       (u) => `    ${u.empresa.padEnd(6)} ${u.username.padEnd(11)} ${u.correo.padEnd(20)} ${u.rol}`,

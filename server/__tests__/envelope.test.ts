@@ -98,7 +98,7 @@ test('CORS lets localhost origins in and keeps others out', async () => {
 test('an unexpected failure is a 500 envelope without internals, and frees the idempotency key', async () => {
   const db = srv.server.db;
   const send = () =>
-    call(srv.url, '/api/v1/gastos/registrar', {
+    call(srv.url, '/api/v1/pruebas/operacion', {
       token,
       json: { monto: 20 },
       headers: { 'idempotency-key': 'gasto-tras-falla' },

@@ -46,7 +46,7 @@ test('a multipart write records its fields and every "fotos" part, with safe sto
 });
 
 test('a JSON write is recorded too, and repeated field names become lists', async () => {
-  const json = await call(srv.url, '/api/v1/gastos/registrar', {
+  const json = await call(srv.url, '/api/v1/pruebas/operacion', {
     token,
     json: { monto: 15.5, concepto: 'Movilidad' },
   });
@@ -56,7 +56,7 @@ test('a JSON write is recorded too, and repeated field names become lists', asyn
   form.append('dias', '1');
   form.append('dias', '2');
   await call(srv.url, '/api/v1/servicios/reprogramar-visita', { token, form });
-  expect(srv.operations({ endpoint: '/api/v1/gastos/registrar' })[0].fields).toEqual({
+  expect(srv.operations({ endpoint: '/api/v1/pruebas/operacion' })[0].fields).toEqual({
     monto: 15.5,
     concepto: 'Movilidad',
   });
@@ -107,9 +107,9 @@ describe('Idempotency-Key', () => {
     const login = await callWithHost(srv.url, host, '/api/v1/auth/login', {
       json: { username: 'tecnico', password: srv.demoPassword },
     });
-    const norte = await callWithHost(srv.url, host, '/api/v1/gastos/registrar', {
+    const norte = await callWithHost(srv.url, host, '/api/v1/trabajos/garantia', {
       token: login.json.data.token,
-      json: { monto: 5 },
+      json: { trabajo_id: 8 },
       headers: { 'idempotency-key': 'compartida' },
     });
     expect(norte.json).toMatchObject({ success: true, data: { id: expect.any(Number) } });

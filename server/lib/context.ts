@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import type { FaultSwitch } from './faults';
 import type { IdempotencyStore } from './idempotency';
+import type { PushHub } from './push';
 import type { RateLimiter } from './rateLimit';
 import type { TenantLookup } from './tenants';
 
@@ -16,4 +17,6 @@ export interface Ctx {
   publicScheme: 'http' | 'https';
   /** "host:port" that the company URLs are built on. */
   publicHost: () => string;
+  /** Push messages to the users' open app connections. */
+  push: PushHub;
 }

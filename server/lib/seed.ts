@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { hashPassword } from './crypto';
+import { seedExtra } from './extraSeed';
 import type { Empresa } from './types';
 
 export const DEFAULT_DEMO_PASSWORD = 'tarvo123';
@@ -426,6 +427,7 @@ export function seedIfEmpty(db: Db, demoPassword: string): boolean {
         );
       }
     }
+    seedExtra(db);
   })();
   return true;
 }

@@ -4,6 +4,7 @@ import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
 import { ApiClient } from '@/api/ApiClient';
 import { AuthRepository } from '@/api/AuthRepository';
 import { UbicacionRepository } from '@/api/UbicacionRepository';
+import { useMounted } from '@/components/hooks';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { HomeScreen } from '@/screens/home/HomeScreen';
 import { PermisosScreen } from '@/screens/permisos/PermisosScreen';
@@ -29,12 +30,11 @@ export function AuthGate() {
   const [hasSession, setHasSession] = useState(false);
   const [faltanPermisos, setFaltanPermisos] = useState(false);
   const repo = useMemo(() => new AuthRepository(ApiClient.instance), []);
-  const vivo = useRef(true);
+  const vivo = useMounted();
   // The lifecycle listener reads the decision through a ref: it is registered once.
   const decision = useRef({ hasSession: false, faltanPermisos: false });
 
   useEffect(() => {
-    vivo.current = true;
     const check = async () => {
       let session = false;
       let faltan = false;
@@ -47,7 +47,7 @@ export function AuthGate() {
           void UbicacionAlInteractuar.alAbrir();
         }
       }
-      if (!vivo.current) return;
+      if (!vivo()) return;
       decision.current = { hasSession: session, faltanPermisos: faltan };
       setHasSession(session);
       setFaltanPermisos(faltan);
@@ -60,15 +60,12 @@ export function AuthGate() {
       if (state === 'active' && d.hasSession && !d.faltanPermisos)
         void UbicacionAlInteractuar.alAbrir();
     });
-    return () => {
-      vivo.current = false;
-      sub.remove();
-    };
-  }, [repo]);
+    return () => sub.remove();
+  }, [repo, vivo]);
 
   const alTerminarPermisos = async () => {
     await iniciarSeguimiento();
-    if (!vivo.current) return;
+    if (!vivo()) return;
     decision.current = { ...decision.current, faltanPermisos: false };
     setFaltanPermisos(false);
   };

@@ -4,11 +4,13 @@ import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { rutaDePrueba } from '@/components/PruebaFotosScreen';
+import { AvisoHost } from '@/components/Aviso';
+import { PickersHost } from '@/components/PickersHost';
 import { AppTheme, palette } from '@/theme';
 
 import { type RootStackParamList, pushNavigatorKey } from './navigation';
 import { rootRoutes } from './routes';
+import { rutaDePrueba } from './rutaDePrueba';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const theme = AppTheme.light();
@@ -54,6 +56,8 @@ export function TarvoApp({ initialMetrics }: { initialMetrics?: Metrics | null }
         >
           <RootNavigator initialRouteName={rutaDePrueba()} />
         </NavigationContainer>
+        <AvisoHost />
+        <PickersHost />
       </PaperProvider>
     </SafeAreaProvider>
   );

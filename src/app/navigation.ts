@@ -30,10 +30,9 @@ export type CoreStackParamList = {
   EmpresaScreen: undefined;
   PermisosScreen: undefined;
   HomeScreen: undefined;
-  DashboardScreen: undefined;
-  MisClientesScreen: { historico?: boolean } | undefined;
   GpsFotosForm: ResultParams & { configId: string };
   PruebaFotos: undefined;
+  PruebaSelectores: undefined;
   PendientesScreen: undefined;
 };
 

@@ -2,10 +2,10 @@ import type { ComponentType } from 'react';
 
 import { GpsFotosFormScreen } from '@/components/GpsFotosForm';
 import { PruebaFotosScreen } from '@/components/PruebaFotosScreen';
+import { PruebaSelectoresScreen } from '@/components/PruebaSelectoresScreen';
 import { EmpresaRoute } from '@/screens/auth/EmpresaScreen';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { HomeScreen } from '@/screens/home/HomeScreen';
-import { DashboardPendiente, HistoricoPendiente } from '@/screens/home/PaginaPendiente';
 import { PendientesScreen } from '@/screens/pendientes/PendientesScreen';
 import { PermisosRoute } from '@/screens/permisos/PermisosScreen';
 
@@ -30,10 +30,9 @@ export const rootRoutes: { [K in keyof RootStackParamList]: ComponentType<any> }
   EmpresaScreen: EmpresaRoute,
   PermisosScreen: PermisosRoute,
   HomeScreen,
-  DashboardScreen: DashboardPendiente,
-  MisClientesScreen: HistoricoPendiente,
   GpsFotosForm: GpsFotosFormScreen,
   PruebaFotos: PruebaFotosScreen,
+  PruebaSelectores: PruebaSelectoresScreen,
   PendientesScreen,
   ...serviciosRoutes,
   ...visitasRoutes,

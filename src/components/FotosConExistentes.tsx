@@ -23,6 +23,7 @@ import { AppTheme, palette } from '@/theme';
 import { FotoHelper } from '@/utils/FotoHelper';
 
 import { useConfirmDialog } from './ConfirmDialog';
+import { useMounted } from './hooks';
 import { PhotoPickerGrid, type PhotoPickerGridHandle } from './PhotoPickerGrid';
 
 export interface FotosConExistentesProps {
@@ -89,7 +90,7 @@ export const FotosConExistentes = forwardRef<FotosConExistentesHandle, FotosConE
     const [existentes, setExistentes] = useState<FotoExistente[]>([]);
     const [cargando, setCargando] = useState(false);
     const grid = useRef<PhotoPickerGridHandle>(null);
-    const vivo = useRef(true);
+    const vivo = useMounted();
     const loaderRef = useRef(loader);
     useLayoutEffect(() => {
       loaderRef.current = loader;
@@ -105,21 +106,17 @@ export const FotosConExistentes = forwardRef<FotosConExistentesHandle, FotosConE
       setCargando(true);
       try {
         const fotos = await load();
-        if (vivo.current && turno === carga.current) setExistentes(fotos);
+        if (vivo() && turno === carga.current) setExistentes(fotos);
       } catch (error) {
         // The strip keeps what it showed; the form can still be sent.
         console.warn('No se pudieron cargar las fotos subidas', error);
       } finally {
-        if (vivo.current && turno === carga.current) setCargando(false);
+        if (vivo() && turno === carga.current) setCargando(false);
       }
-    }, []);
+    }, [vivo]);
 
     useEffect(() => {
-      vivo.current = true;
       void recargar();
-      return () => {
-        vivo.current = false;
-      };
     }, [recargar]);
 
     // The replacement goes into the grid once the grid has been repainted with the freed slot.
@@ -154,7 +151,7 @@ export const FotosConExistentes = forwardRef<FotosConExistentesHandle, FotosConE
       } catch (error) {
         console.warn('No se pudo abrir la cámara', error);
       }
-      if (!file || !vivo.current) return;
+      if (!file || !vivo()) return;
       pendiente.current = file;
       setExistentes((list) => list.filter((f) => f.id !== foto.id));
       if (onDelete) {

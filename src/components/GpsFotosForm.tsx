@@ -8,7 +8,6 @@ import {
   useState,
 } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Snackbar } from 'react-native-paper';
 
 import {
   type RootNavigation,
@@ -19,10 +18,12 @@ import {
 import type { FotoExistente } from '@/models/FotoExistente';
 import { AppTheme, palette, themeStyles, withAlpha } from '@/theme';
 import { userMessageClean } from '@/utils/errors';
-import { GpsHelper, type GpsResult } from '@/utils/GpsHelper';
 
+import { mostrarAviso } from './Aviso';
 import { useConfirmDialog } from './ConfirmDialog';
+import { useBusy, useMounted } from './hooks';
 import { ErrorBox } from './ErrorBox';
+import { GpsCard, useGpsFix } from './GpsCard';
 import { FotosConExistentes, type FotosConExistentesHandle } from './FotosConExistentes';
 import { TavAppBar } from './TavAppBar';
 import { TavButton } from './TavButton';
@@ -61,22 +62,18 @@ export interface GpsFotosFormProps extends GpsFotosFormConfig {
 /** One full screen for the job steps shaped "take a GPS fix, take photos, confirm, send". */
 export function GpsFotosForm(props: GpsFotosFormProps) {
   const { title, text, icon, color, buttonText, photoLimit, gpsRequired, loader, deleter } = props;
-  const [fix, setFix] = useState<GpsResult | null>(null);
   // Opening with GPS required starts a lookup at once.
-  const [buscandoGps, setBuscandoGps] = useState(gpsRequired);
+  const gps = useGpsFix(gpsRequired);
   const [fotos, setFotos] = useState<string[]>([]);
   const [enviando, setEnviando] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [aviso, setAviso] = useState<string | null>(null);
   const fotosRef = useRef<FotosConExistentesHandle>(null);
-  const vivo = useRef(true);
-  const ocupado = useRef(false);
-  const consulta = useRef(0);
+  const vivo = useMounted();
+  const { run } = useBusy();
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
   });
-  const fixRef = useRef<GpsResult | null>(null);
   const fotosActuales = useRef<string[]>([]);
 
   const { ask, dialog } = useConfirmDialog();
@@ -87,54 +84,19 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
     onLeave: () => latest.current.onClose(),
   });
 
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
-
-  /** Waits for a fix; the caller has already shown the lookup as running. */
-  const consultarGps = useCallback(async () => {
-    const turno = ++consulta.current;
-    fixRef.current = null;
-    let answer: GpsResult | null = null;
-    try {
-      answer = await GpsHelper.obtenerPosicion();
-    } catch {
-      answer = null;
-    }
-    if (!vivo.current || turno !== consulta.current) return;
-    fixRef.current = answer;
-    setFix(answer);
-    setBuscandoGps(false);
-  }, []);
-
-  useEffect(() => {
-    if (gpsRequired) void consultarGps();
-  }, [gpsRequired, consultarGps]);
-
-  const _obtenerGps = () => {
-    setFix(null);
-    setBuscandoGps(true);
-    void consultarGps();
-  };
-
   const alCambiarFotos = useCallback((files: string[]) => {
     fotosActuales.current = files;
     setFotos(files);
   }, []);
 
-  const _enviar = async () => {
-    if (ocupado.current) return;
-    const cfg = latest.current;
-    const gps = fixRef.current;
-    if (cfg.gpsRequired && !gps) {
-      setAviso('Se requiere GPS antes de enviar. Toca "Reintentar".');
-      return;
-    }
-    ocupado.current = true;
-    try {
+  const _enviar = () =>
+    run(async () => {
+      const cfg = latest.current;
+      const fix = gps.actual();
+      if (cfg.gpsRequired && !fix) {
+        mostrarAviso('Se requiere GPS antes de enviar. Toca "Reintentar".');
+        return;
+      }
       if (fotosActuales.current.length === 0) {
         const seguir = await ask({
           title: 'Sin fotos',
@@ -155,12 +117,12 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
         });
         if (!seguir) return;
       }
-      if (!vivo.current) return;
+      if (!vivo()) return;
       setEnviando(true);
       setError(null);
       try {
-        await cfg.onSend(gps?.latitude ?? null, gps?.longitude ?? null, [...fotosActuales.current]);
-        if (!vivo.current) return;
+        await cfg.onSend(fix?.latitude ?? null, fix?.longitude ?? null, [...fotosActuales.current]);
+        if (!vivo()) return;
         if (!cfg.loader) {
           guard.liberar();
           cfg.onClose(true);
@@ -170,16 +132,13 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
         setFotos([]);
         fotosRef.current?.limpiarNuevas();
         await fotosRef.current?.recargar();
-        if (vivo.current) setAviso('Fotos subidas ✓');
+        if (vivo()) mostrarAviso('Fotos subidas ✓');
       } catch (e) {
-        if (vivo.current) setError(userMessageClean(e));
+        if (vivo()) setError(userMessageClean(e));
       } finally {
-        if (vivo.current) setEnviando(false);
+        if (vivo()) setEnviando(false);
       }
-    } finally {
-      ocupado.current = false;
-    }
-  };
+    });
 
   const atras = async () => {
     if (await guard.puedeSalir()) {
@@ -200,28 +159,11 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
         </View>
 
         {gpsRequired ? (
-          <View style={[styles.gpsCard, { backgroundColor: fix ? '#E8F5E9' : '#FFF3E0' }]}>
-            <MaterialCommunityIcons
-              name={fix ? 'check-circle' : 'crosshairs-question'}
-              size={22}
-              color={fix ? '#2E7D32' : '#EF6C00'}
-            />
-            <Text style={[styles.gpsText, !fix && !buscandoGps && styles.gpsMissing]}>
-              {buscandoGps
-                ? 'Obteniendo GPS...'
-                : fix
-                  ? `GPS OK — ±${Math.round(fix.accuracy)}m`
-                  : 'Sin GPS. Toca reintentar.'}
-            </Text>
-            <Button
-              mode="text"
-              onPress={_obtenerGps}
-              disabled={buscandoGps}
-              textColor={palette.brand}
-            >
-              Reintentar
-            </Button>
-          </View>
+          <GpsCard
+            gps={gps}
+            textoBuscando="Obteniendo GPS..."
+            textoSinFix="Sin GPS. Toca reintentar."
+          />
         ) : null}
 
         <FotosConExistentes
@@ -245,9 +187,6 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
           style={{ backgroundColor: color }}
         />
       </ScrollView>
-      <Snackbar visible={aviso !== null} onDismiss={() => setAviso(null)} duration={3000}>
-        {aviso ?? ''}
-      </Snackbar>
       {dialog}
       {guard.dialog}
     </View>
@@ -265,16 +204,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   headerText: { ...AppTheme.body(14, 'regular', palette.ink), flex: 1 },
-  gpsCard: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    borderRadius: 12,
-    paddingLeft: 12,
-    paddingVertical: 4,
-  },
-  gpsText: { ...AppTheme.body(14, 'regular', palette.ink), flex: 1 },
-  gpsMissing: { ...AppTheme.body(14, 'semibold', palette.ink) },
 });
 
 // ---------------------------------------------------------------- as a route of the root stack

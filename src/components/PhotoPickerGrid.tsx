@@ -8,12 +8,22 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { platform } from '@/platform';
 import { AppTheme, palette } from '@/theme';
 import { FotoHelper } from '@/utils/FotoHelper';
+
+import { useBusy, useMounted } from './hooks';
 
 export interface PhotoPickerGridProps {
   /** How many slots the grid offers. */
@@ -63,6 +73,66 @@ export function LocalPhoto({ path, label }: { path: string; label: string }) {
   );
 }
 
+export interface PhotoSlotProps {
+  /** "{label} {number}", shown on the slot. */
+  caption: string;
+  file: string | undefined;
+  /** A tap on an empty slot, or on a filled one that has no remove button: take a photo. */
+  onTake: () => void;
+  /** A filled slot with a remove button; without it a tap on the photo replaces it. */
+  onRemove?: () => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** One photo slot: empty (camera icon and caption) or filled (the photo, cropped to fill). */
+export function PhotoSlot({ caption, file, onTake, onRemove, style }: PhotoSlotProps) {
+  if (!file) {
+    return (
+      <Pressable
+        onPress={onTake}
+        accessibilityRole="button"
+        accessibilityLabel={`${caption}: tomar foto`}
+        style={[styles.slot, styles.empty, style]}
+      >
+        <MaterialCommunityIcons name="camera-plus-outline" size={28} color="#9E9E9E" />
+        <Text style={styles.emptyText}>{caption}</Text>
+      </Pressable>
+    );
+  }
+  const photo = (
+    <>
+      <LocalPhoto path={file} label={`${caption}: foto tomada`} />
+      <Text style={styles.badge}>{caption}</Text>
+    </>
+  );
+  if (!onRemove) {
+    return (
+      <Pressable
+        onPress={onTake}
+        accessibilityRole="button"
+        accessibilityLabel={`${caption}: cambiar foto`}
+        style={[styles.slot, styles.filled, style]}
+      >
+        {photo}
+      </Pressable>
+    );
+  }
+  return (
+    <View style={[styles.slot, styles.filled, style]}>
+      {photo}
+      <Pressable
+        onPress={onRemove}
+        accessibilityRole="button"
+        accessibilityLabel={`Quitar ${caption.toLowerCase()}`}
+        hitSlop={8}
+        style={styles.remove}
+      >
+        <MaterialCommunityIcons name="close" size={14} color={palette.white} />
+      </Pressable>
+    </View>
+  );
+}
+
 function freeSlots(entries: Entry[], count: number): number[] {
   const taken = new Set(entries.map((e) => e.slot));
   return Array.from({ length: count }, (_, i) => i).filter((i) => !taken.has(i));
@@ -82,15 +152,8 @@ export const PhotoPickerGrid = forwardRef<PhotoPickerGridHandle, PhotoPickerGrid
       limitRef.current = slots;
       onChangeRef.current = onChange;
     });
-    const vivo = useRef(true);
-    const picking = useRef(false);
-
-    useEffect(() => {
-      vivo.current = true;
-      return () => {
-        vivo.current = false;
-      };
-    }, []);
+    const vivo = useMounted();
+    const picking = useBusy();
 
     const commit = useCallback((next: Entry[]) => {
       current.current = next;
@@ -112,22 +175,19 @@ export const PhotoPickerGrid = forwardRef<PhotoPickerGridHandle, PhotoPickerGrid
     useImperativeHandle(ref, () => ({ agregarFoto, limpiarTodo }), [agregarFoto, limpiarTodo]);
 
     /** Runs one picker at a time: a second tap while the camera or gallery is open does nothing. */
-    const pick = async <T,>(open: () => Promise<T>): Promise<T | null> => {
-      if (picking.current) return null;
-      picking.current = true;
-      try {
-        return await open();
-      } catch (error) {
-        console.warn('No se pudo abrir la cámara o la galería', error);
-        return null;
-      } finally {
-        picking.current = false;
-      }
-    };
+    const pick = async <T,>(open: () => Promise<T>): Promise<T | null> =>
+      (await picking.run(async () => {
+        try {
+          return await open();
+        } catch (error) {
+          console.warn('No se pudo abrir la cámara o la galería', error);
+          return null;
+        }
+      })) ?? null;
 
     const _tomar = async (slot: number) => {
       const file = await pick(() => FotoHelper.tomarFotoComprimida());
-      if (!file || !vivo.current) return;
+      if (!file || !vivo()) return;
       commit([...current.current.filter((e) => e.slot !== slot), { slot, file }]);
     };
 
@@ -137,7 +197,7 @@ export const PhotoPickerGrid = forwardRef<PhotoPickerGridHandle, PhotoPickerGrid
       const n = freeSlots(current.current, limitRef.current).length;
       if (n <= 0) return;
       const files = await pick(() => FotoHelper.elegirVariasDeGaleria(n));
-      if (!files?.length || !vivo.current) return;
+      if (!files?.length || !vivo()) return;
       const next = [...current.current];
       const free = freeSlots(next, limitRef.current);
       files.slice(0, free.length).forEach((file, i) => next.push({ slot: free[i], file }));
@@ -168,32 +228,14 @@ export const PhotoPickerGrid = forwardRef<PhotoPickerGridHandle, PhotoPickerGrid
           <View key={row[0]} style={styles.row}>
             {row.map((slot) => {
               const caption = `${label} ${slot + 1}`;
-              const file = bySlot.get(slot);
-              return file ? (
-                <View key={slot} style={[styles.slot, styles.filled]}>
-                  <LocalPhoto path={file} label={`${caption}: foto tomada`} />
-                  <Pressable
-                    onPress={() => _quitar(slot)}
-                    accessibilityRole="button"
-                    accessibilityLabel={`Quitar ${caption.toLowerCase()}`}
-                    hitSlop={8}
-                    style={styles.remove}
-                  >
-                    <MaterialCommunityIcons name="close" size={14} color={palette.white} />
-                  </Pressable>
-                  <Text style={styles.badge}>{caption}</Text>
-                </View>
-              ) : (
-                <Pressable
+              return (
+                <PhotoSlot
                   key={slot}
-                  onPress={() => void _tomar(slot)}
-                  accessibilityRole="button"
-                  accessibilityLabel={`${caption}: tomar foto`}
-                  style={[styles.slot, styles.empty]}
-                >
-                  <MaterialCommunityIcons name="camera-plus-outline" size={28} color="#9E9E9E" />
-                  <Text style={styles.emptyText}>{caption}</Text>
-                </Pressable>
+                  caption={caption}
+                  file={bySlot.get(slot)}
+                  onTake={() => void _tomar(slot)}
+                  onRemove={() => _quitar(slot)}
+                />
               );
             })}
             {row.length === 1 ? <View style={styles.spacer} /> : null}

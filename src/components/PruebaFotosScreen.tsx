@@ -2,24 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import type { RootNavigation, RootRouteName } from '@/app/navigation';
+import type { RootNavigation } from '@/app/navigation';
 import { AppTheme, palette, themeStyles } from '@/theme';
 
 import { abrirGpsFotosForm } from './GpsFotosForm';
 import { PhotoPickerGrid } from './PhotoPickerGrid';
 import { TavAppBar } from './TavAppBar';
 import { TavOutlinedButton } from './TavButton';
-
-/**
- * The route to open first in the web build when the address asks for the photo test page
- * ("?prueba=fotos"); undefined everywhere else, so the page is unreachable in normal use.
- */
-export function rutaDePrueba(): RootRouteName | undefined {
-  const search = typeof window !== 'undefined' ? window.location?.search : undefined;
-  return search && new URLSearchParams(search).get('prueba') === 'fotos'
-    ? 'PruebaFotos'
-    : undefined;
-}
 
 const baseName = (file: string) => file.slice(file.lastIndexOf('/') + 1);
 

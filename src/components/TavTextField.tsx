@@ -12,11 +12,13 @@ export type TavTextFieldProps = Omit<TextInputProps, 'mode' | 'error' | 'label' 
   error?: string | null;
   /** Grey line under the field when there is no error. */
   hint?: string;
+  /** Fixed text before the value ("S/ "); takes the place of the icon. */
+  prefix?: string;
 };
 
 /** The app's input field: white, rounded 12, thin ink border, brand-blue focus, red on error. */
 export const TavTextField = forwardRef<NativeTextInput, TavTextFieldProps>(function TavTextField(
-  { label, icon, error, hint, style, accessibilityLabel, ...rest },
+  { label, icon, error, hint, prefix, style, accessibilityLabel, ...rest },
   ref,
 ) {
   return (
@@ -32,7 +34,13 @@ export const TavTextField = forwardRef<NativeTextInput, TavTextFieldProps>(funct
         textColor={inputColors.text}
         outlineStyle={themeStyles.inputOutline}
         style={[themeStyles.input, style]}
-        left={icon ? <TextInput.Icon icon={icon} color={palette.secondaryText} /> : undefined}
+        left={
+          prefix ? (
+            <TextInput.Affix text={prefix} />
+          ) : icon ? (
+            <TextInput.Icon icon={icon} color={palette.secondaryText} />
+          ) : undefined
+        }
         {...rest}
       />
       {error ? (

@@ -222,14 +222,28 @@ export interface PushMessage {
   data: Record<string, string>;
 }
 
+/** Where and as whom the app's own connection for push messages is opened. */
+export interface PushSession {
+  baseUrl: string;
+  token: string;
+}
+
 export interface PushPort {
   /** Answers false when push is not configured on this build; the app then runs without it. */
   initialize(): Promise<boolean>;
   getToken(): Promise<string | null>;
   requestPermission(): Promise<boolean>;
+  /** Messages that arrive while the app is shown. */
   onForegroundMessage(listener: (message: PushMessage) => void): () => void;
+  /** Messages whose system notification the user tapped while the app was in the background. */
   onMessageOpened(listener: (message: PushMessage) => void): () => void;
   getInitialMessage(): Promise<PushMessage | null>;
+  /**
+   * Where no push system delivers messages (the web build), they come over a connection of the
+   * app's own to the backend while it runs; this (re)opens it for the session, or closes it for
+   * null. Called again on every change of session. Nothing to do where the system delivers them.
+   */
+  connect(session: PushSession | null): void;
 }
 
 // ---------------------------------------------------------------- device
@@ -265,6 +279,16 @@ export interface JpegOptions {
   maxHeight: number;
 }
 
+/** Strokes drawn on a signature pad, in the pad's layout units (origin top left). */
+export interface SignatureDrawing {
+  width: number;
+  height: number;
+  strokes: readonly (readonly { x: number; y: number }[])[];
+  strokeWidth: number;
+  /** "#RRGGBB" of the ink; the paper is white. */
+  color: string;
+}
+
 export interface ImagesPort {
   /** Opens the rear camera; null when the user cancels. */
   takePhoto(options: { maxWidth: number; maxHeight: number }): Promise<PickedImage | null>;
@@ -276,6 +300,8 @@ export interface ImagesPort {
    * (null when nothing was produced); fails when the source cannot be read or decoded.
    */
   compressJpeg(source: string, target: string, options: JpegOptions): Promise<PickedImage | null>;
+  /** The signature as PNG bytes; null when this runtime produced none. */
+  signaturePng(drawing: SignatureDrawing): Promise<Uint8Array | null>;
 }
 
 // ---------------------------------------------------------------- links and pickers

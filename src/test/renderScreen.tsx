@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootRouteName, RootStackParamList } from '@/app/navigation';
 import { rootRoutes } from '@/app/routes';
+import { AvisoHost, ocultarAviso } from '@/components/Aviso';
 import type { NodePlatform } from '@/platform/node';
 import { AppTheme } from '@/theme';
 
@@ -60,6 +61,8 @@ export function renderScreen(
   const table = { ...rootRoutes, ...options.routes } as Record<string, ComponentType>;
   const Test = () => (typeof ui === 'string' ? null : ui);
   const initial = typeof ui === 'string' ? ui : TEST_ROUTE;
+  // A notice of the previous test must not show in this one.
+  ocultarAviso();
 
   const result = render(
     <SafeAreaProvider
@@ -77,6 +80,7 @@ export function renderScreen(
             ))}
           </Stack.Navigator>
         </NavigationContainer>
+        <AvisoHost />
       </PaperProvider>
     </SafeAreaProvider>,
   );

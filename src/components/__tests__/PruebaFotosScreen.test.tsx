@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
 
-import { rutaDePrueba } from '../PruebaFotosScreen';
+import { rutaDePrueba } from '@/app/rutaDePrueba';
 import { photo } from './photoKit';
 
 it('is not the first route unless the address asks for it', () => {

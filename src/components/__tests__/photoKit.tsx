@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { NodePlatform } from '@/platform/node';
+import { AvisoHost } from '@/components/Aviso';
 import { testMetrics } from '@/test/renderScreen';
 import { AppTheme } from '@/theme';
 
@@ -23,7 +24,10 @@ export function photo(p: NodePlatform): { path: string } {
 export function renderOutsideNavigator(ui: ReactElement) {
   return render(
     <SafeAreaProvider initialMetrics={testMetrics}>
-      <PaperProvider theme={AppTheme.light()}>{ui}</PaperProvider>
+      <PaperProvider theme={AppTheme.light()}>
+        {ui}
+        <AvisoHost />
+      </PaperProvider>
     </SafeAreaProvider>,
   );
 }

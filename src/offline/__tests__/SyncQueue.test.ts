@@ -3,6 +3,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { ApiClient } from '@/api/ApiClient';
+import { AuthRepository } from '@/api/AuthRepository';
 import { setCentralHost } from '@/config';
 import { setPlatform } from '@/platform';
 import { createNodePlatform } from '@/platform/node';
@@ -11,8 +13,8 @@ import { TenantService } from '@/services/TenantService';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { isoLocal } from '../localTime';
 import { PendingOp } from '../PendingOp';
-import { ENVIO_INTERRUMPIDO, real, SyncQueue } from '../SyncQueue';
-import { fastClient, queueWorld, type QueueWorld } from './helpers';
+import { ENVIO_INTERRUMPIDO, real, SESION_CERRADA, SyncQueue } from '../SyncQueue';
+import { fastClient, queueWorld, type QueueWorld, signIn } from './helpers';
 
 let srv: TestServer;
 let w: QueueWorld;
@@ -107,7 +109,7 @@ describe('enqueue', () => {
     const sneaky = path.join(w.p.files.tempDir(), 'x', '..', '..', 'same.jpg');
     fs.copyFileSync(src, path.join(w.p.dir, 'same.jpg'));
     const fotos = [src, src, sneaky, path.join(w.p.dir, 'nope.jpg')];
-    await w.queue.encolar('Gasto', '/api/v1/gastos/registrar', {}, 'gasto', { fotos });
+    await w.queue.encolar('Gasto', '/api/v1/pruebas/operacion', {}, 'gasto', { fotos });
     const names = w.fotosDir();
     expect(names).toHaveLength(3);
     expect(new Set(names).size).toBe(3);
@@ -120,8 +122,8 @@ describe('enqueue', () => {
     w.p.fakes.connectivity.set(['none']);
     const seen: number[] = [];
     const off = w.queue.pendientesStream.subscribe((n) => seen.push(n));
-    await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto');
-    await w.queue.encolar('B', '/api/v1/gastos/registrar', {}, 'gasto');
+    await w.queue.encolar('A', '/api/v1/pruebas/operacion', {}, 'gasto');
+    await w.queue.encolar('B', '/api/v1/pruebas/operacion', {}, 'gasto');
     await new Promise((r) => setImmediate(r));
     off();
     expect(seen).toEqual([1, 2]);
@@ -201,51 +203,81 @@ async function bareRefuser(): Promise<{ url: string; close: () => Promise<void> 
   return { url, close: () => new Promise((r) => server.close(() => r())) };
 }
 
+/** A loopback address where nothing listens. */
+async function deadUrl(): Promise<string> {
+  const server = http.createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await new Promise((r) => server.close(r));
+  return url;
+}
+
 describe('failures', () => {
+  // Only an answer of the backend costs an attempt; bad signal never brings a row nearer the cap.
   test.each([
-    ['a refusal with a message', '/api/v1/no-existe', null, 'Exception: Ruta no encontrada'],
+    ['a refusal with a message', '/api/v1/no-existe', null, 1, 'Exception: Ruta no encontrada'],
     [
       'a 200 HTML body',
-      '/api/v1/gastos/registrar',
+      '/api/v1/pruebas/operacion',
       { mode: 'html' },
+      1,
       'Exception: Respuesta inesperada del servidor',
     ],
     [
       'a 503',
-      '/api/v1/gastos/registrar',
+      '/api/v1/pruebas/operacion',
       { mode: 'status', status: 503 },
+      1,
       'Error del servidor (HTTP 503)',
     ],
     [
       'a dropped connection',
-      '/api/v1/gastos/registrar',
+      '/api/v1/pruebas/operacion',
       { mode: 'drop' },
+      0,
       expect.stringMatching(/^No se pudo conectar con el servidor/),
     ],
     [
       'a time-out',
-      '/api/v1/gastos/registrar',
+      '/api/v1/pruebas/operacion',
       { latencyMs: 3500 },
+      0,
       'Tiempo de espera agotado con el servidor',
     ],
   ] as const)(
-    '%s: false, pending, one attempt, last_error set',
-    async (_name, endpoint, faults, error) => {
+    '%s: false, pending, last_error set, the attempt counted only for an answer',
+    async (_name, endpoint, faults, intentos, error) => {
       srv.setFaults(faults as never);
       expect(await w.queue.encolar('Gasto', endpoint, { monto: 5 }, 'gasto')).toBe(false);
       expect(await w.rows()).toEqual([
-        expect.objectContaining({ status: 'pending', intentos: 1, last_error: error }),
+        expect.objectContaining({ status: 'pending', intentos, last_error: error }),
       ]);
       srv.setFaults(null);
     },
   );
+
+  test('a refused connection counts no attempt, however often it happens', async () => {
+    const dead = await deadUrl();
+    TenantService.baseUrl = dead;
+    const queue = new SyncQueue({ client: fastClient(dead), db: w.db });
+    await queue.encolar('Gasto', '/api/v1/pruebas/operacion', {}, 'gasto');
+    for (let i = 0; i < 25; i++) await queue.procesarPendientes();
+    expect(await w.rows()).toEqual([
+      expect.objectContaining({
+        status: 'pending',
+        intentos: 0,
+        last_error: expect.stringMatching(/^No se pudo conectar con el servidor/),
+      }),
+    ]);
+    expect(await queue.contarPendientes()).toBe(1);
+  });
 
   test('a refusal without a message stores "Exception: Servidor rechazó la operación"', async () => {
     const refuser = await bareRefuser();
     try {
       const queue = new SyncQueue({ client: fastClient(refuser.url), db: w.db });
       TenantService.baseUrl = refuser.url;
-      expect(await queue.encolar('Gasto', '/api/v1/gastos/registrar', {}, 'gasto')).toBe(false);
+      expect(await queue.encolar('Gasto', '/api/v1/pruebas/operacion', {}, 'gasto')).toBe(false);
       const [op] = await queue.listarPendientes();
       expect([op.intentos, op.lastError]).toEqual([1, 'Exception: Servidor rechazó la operación']);
     } finally {
@@ -261,13 +293,13 @@ describe('failures', () => {
     expect(await w.queue.procesarPendientes()).toBe(1);
     const key = srv.operations().at(-1)!.idempotencyKey!;
     expect(opsWithKey(key)).toHaveLength(1);
-    expect((await w.rows())[0]).toMatchObject({ status: 'done', intentos: 1 });
+    expect((await w.rows())[0]).toMatchObject({ status: 'done', intentos: 0 });
   });
 
   test('a row whose photo list cannot be read is a failed attempt and the rows after it still go', async () => {
     w.p.fakes.connectivity.set(['none']);
-    await w.queue.encolar('Roto', '/api/v1/gastos/registrar', {}, 'gasto');
-    await w.queue.encolar('Bueno', '/api/v1/gastos/registrar', {}, 'gasto');
+    await w.queue.encolar('Roto', '/api/v1/pruebas/operacion', {}, 'gasto');
+    await w.queue.encolar('Bueno', '/api/v1/pruebas/operacion', {}, 'gasto');
     const db = await w.db.db;
     await db.update('pending_operations', { fotos_json: '[no es json' }, 'descripcion_ui = ?', [
       'Roto',
@@ -287,11 +319,129 @@ describe('failures', () => {
   });
 });
 
+describe('sessions', () => {
+  const gasto = (queue: SyncQueue, d: string) =>
+    queue.encolar(d, '/api/v1/pruebas/operacion', { d }, 'gasto');
+  const logout = (client = w.client) => new AuthRepository(client).logout();
+  const nombre = (username: string) =>
+    srv.users.find((u) => u.username === username)!.nombre_completo;
+  let desde = 0;
+  beforeEach(() => {
+    desde = srv.operations().length;
+  });
+  const enviadas = (username: string, empresa = 'acme') =>
+    srv.operations({ username }).filter((o) => o.id > desde && o.empresa === empresa);
+
+  test('with no token stored nothing is sent and no attempt is counted; the same user signing in again sends it once, as him', async () => {
+    w.p.fakes.connectivity.set(['none']);
+    await w.queue.encolar(
+      'Finalizar trabajo — #9',
+      '/api/v1/trabajos/finalizar',
+      { d: 'fin' },
+      'finalizar',
+    );
+    await logout();
+    // A write that lands just after the session ended still belongs to its user.
+    await gasto(w.queue, 'tarde');
+    w.p.fakes.connectivity.set(['wifi']);
+    const before = srv.operations().length;
+    for (let i = 0; i < 25; i++) expect(await w.queue.procesarPendientes()).toBe(0);
+    expect(srv.operations()).toHaveLength(before);
+    expect((await w.rows()).map((r) => [r.status, r.intentos, r.usuario_nombre])).toEqual([
+      ['pending', 0, nombre('tecnico')],
+      ['pending', 0, nombre('tecnico')],
+    ]);
+
+    await signIn(srv, 'tecnico');
+    expect(await w.queue.procesarPendientes()).toBe(2);
+    expect(enviadas('tecnico').map((o) => o.fields.d)).toEqual(['fin', 'tarde']);
+  });
+
+  test('a 401 stops the batch without counting an attempt; the rows go once the user signs in again', async () => {
+    w.p.fakes.connectivity.set(['none']);
+    for (const d of ['uno', 'dos', 'tres']) await gasto(w.queue, d);
+    // The backend ended the session (expired, or closed on another phone); the phone still holds it.
+    await w.client.post('/api/v1/auth/logout', {});
+    const posts: string[] = [];
+    const real = w.p.http.fetch;
+    w.p.http.fetch = (input, init) => (posts.push(String(input)), real(input, init));
+    w.p.fakes.connectivity.set(['wifi']);
+    expect(await w.queue.procesarPendientes()).toBe(0);
+    expect(posts).toHaveLength(1);
+    expect((await w.rows()).map((r) => [r.status, r.intentos, r.last_error])).toEqual([
+      ['pending', 0, SESION_CERRADA],
+      ['pending', 0, null],
+      ['pending', 0, null],
+    ]);
+
+    await signIn(srv, 'tecnico');
+    expect(await w.queue.procesarPendientes()).toBe(3);
+    expect(enviadas('tecnico').map((o) => o.fields.d)).toEqual(['uno', 'dos', 'tres']);
+  });
+
+  test("another user of the company sends none of the first one's rows, counts them apart and lists them as waiting; back as the first, they go once, as him", async () => {
+    w.p.fakes.connectivity.set(['none']);
+    await gasto(w.queue, 'de tecnico 1');
+    await gasto(w.queue, 'de tecnico 2');
+    await logout();
+    await signIn(srv, 'tecnico2');
+    w.p.fakes.connectivity.set(['wifi']);
+    expect(await gasto(w.queue, 'propia')).toBe(true);
+    expect(await w.queue.procesarPendientes()).toBe(0);
+    expect(await w.queue.contarPendientes()).toBe(0);
+    expect(await w.queue.listarPendientes()).toEqual([]);
+    const otras = await w.queue.listarDeOtrasSesiones();
+    expect(otras.map((o) => [o.descripcion, o.usuarioNombre])).toEqual([
+      ['de tecnico 2', nombre('tecnico')],
+      ['de tecnico 1', nombre('tecnico')],
+    ]);
+    expect(enviadas('tecnico')).toEqual([]);
+    expect(enviadas('tecnico2').map((o) => o.fields.d)).toEqual(['propia']);
+
+    await logout();
+    await signIn(srv, 'tecnico');
+    expect(await w.queue.contarPendientes()).toBe(2);
+    expect(await w.queue.procesarPendientes()).toBe(2);
+    expect(enviadas('tecnico').map((o) => o.fields.d)).toEqual(['de tecnico 1', 'de tecnico 2']);
+    expect(await w.queue.listarDeOtrasSesiones()).toEqual([]);
+  });
+
+  test("a row of one company never reaches another company's backend, not even for a user of the same name", async () => {
+    const norte = `http://norte.localhost:${srv.port}`;
+    // The app's client follows the chosen company.
+    const client = new ApiClient({
+      connectMs: 1500,
+      receiveMs: 1500,
+      initialBaseUrl: () => TenantService.baseUrl,
+    });
+    const queue = new SyncQueue({ client, db: w.db });
+    const cambiarA = async (url: string) => {
+      await logout(client);
+      TenantService.baseUrl = url;
+      client.setBaseUrl(url);
+      await signIn(srv, 'tecnico', url);
+    };
+    w.p.fakes.connectivity.set(['none']);
+    await gasto(queue, 'de acme');
+    await cambiarA(norte);
+    w.p.fakes.connectivity.set(['wifi']);
+    expect(await queue.procesarPendientes()).toBe(0);
+    expect(await queue.contarPendientes()).toBe(0);
+    expect((await queue.listarDeOtrasSesiones()).map((o) => o.empresaUrl)).toEqual([srv.url]);
+    expect(srv.operations().filter((o) => o.id > desde && o.empresa === 'norte')).toEqual([]);
+
+    await cambiarA(srv.url);
+    expect(await queue.procesarPendientes()).toBe(1);
+    expect(enviadas('tecnico').map((o) => o.fields.d)).toEqual(['de acme']);
+    expect(srv.operations().filter((o) => o.id > desde && o.empresa === 'norte')).toEqual([]);
+  });
+});
+
 describe('procesarPendientes', () => {
   test('rows with 0, 19 and 20 failed attempts: the first two are sent, the third stays listed and counted', async () => {
     w.p.fakes.connectivity.set(['none']);
     for (const d of ['cero', 'diecinueve', 'veinte'])
-      await w.queue.encolar(d, '/api/v1/gastos/registrar', {}, 'gasto');
+      await w.queue.encolar(d, '/api/v1/pruebas/operacion', {}, 'gasto');
     const db = await w.db.db;
     await db.update('pending_operations', { intentos: 19 }, 'descripcion_ui = ?', ['diecinueve']);
     await db.update('pending_operations', { intentos: 20 }, 'descripcion_ui = ?', ['veinte']);
@@ -302,9 +452,23 @@ describe('procesarPendientes', () => {
     expect((await w.queue.listarPendientes()).map((o) => o.descripcion)).toEqual(['veinte']);
   });
 
+  test('asked by the user ("SINCRONIZAR AHORA"), a capped row is sent too, with one more attempt if refused', async () => {
+    w.p.fakes.connectivity.set(['none']);
+    await w.queue.encolar('veinte', '/api/v1/pruebas/operacion', {}, 'gasto');
+    await w.queue.encolar('rechazada', '/api/v1/no-existe', {}, 'gasto');
+    await (await w.db.db).run('UPDATE pending_operations SET intentos = 20');
+    w.p.fakes.connectivity.set(['wifi']);
+    expect(await w.queue.procesarPendientes()).toBe(0);
+    expect(await w.queue.procesarPendientes({ conAgotados: true })).toBe(1);
+    expect((await w.rows()).map((r) => [r.status, r.intentos])).toEqual([
+      ['done', 20],
+      ['pending', 21],
+    ]);
+  });
+
   test('a second run while one is going answers 0 at once', async () => {
     w.p.fakes.connectivity.set(['none']);
-    await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto');
+    await w.queue.encolar('A', '/api/v1/pruebas/operacion', {}, 'gasto');
     w.p.fakes.connectivity.set(['wifi']);
     const first = w.queue.procesarPendientes();
     expect(await w.queue.procesarPendientes()).toBe(0);
@@ -312,7 +476,7 @@ describe('procesarPendientes', () => {
   });
 
   test('offline: 0 and nothing sent', async () => {
-    await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto', {
+    await w.queue.encolar('A', '/api/v1/pruebas/operacion', {}, 'gasto', {
       intentarInmediato: false,
     });
     w.p.fakes.connectivity.set(['none']);
@@ -321,7 +485,7 @@ describe('procesarPendientes', () => {
   });
 
   test('a row already done is not sent again and counts as accepted', async () => {
-    expect(await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto')).toBe(true);
+    expect(await w.queue.encolar('A', '/api/v1/pruebas/operacion', {}, 'gasto')).toBe(true);
     const before = srv.operations().length;
     const [row] = await w.rows();
     expect(await w.queue._procesarOp(Number(row.id))).toBe(true);
@@ -330,7 +494,7 @@ describe('procesarPendientes', () => {
 
   test('a row left "sending" by an ended process is handed back once, as one failed attempt', async () => {
     w.p.fakes.connectivity.set(['none']);
-    await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto');
+    await w.queue.encolar('A', '/api/v1/pruebas/operacion', {}, 'gasto');
     const db = await w.db.db;
     await db.update('pending_operations', { status: 'sending' }, '1 = 1');
     // Same files, new process: a new platform over the same folder.
@@ -340,6 +504,47 @@ describe('procesarPendientes', () => {
     const [op] = await fresh.listarPendientes();
     expect([op.status, op.intentos, op.lastError]).toEqual(['pending', 1, ENVIO_INTERRUMPIDO]);
     expect(await fresh.procesarPendientes()).toBe(1);
+  });
+});
+
+describe('start-up sweep of photo copies', () => {
+  test('copies that no unsent row lists go at the next start; those of unsent rows, those younger than a minute and foreign files stay', async () => {
+    w.p.fakes.connectivity.set(['none']);
+    await w.queue.encolar('Con foto', '/api/v1/pruebas/operacion', {}, 'gasto', {
+      fotos: [w.photo('pendiente.jpg')],
+    });
+    await w.queue.encolar('Hecha', '/api/v1/pruebas/operacion', {}, 'gasto', {
+      fotos: [w.photo('hecha.jpg')],
+    });
+    // Killed between "done" and the delete of its copy.
+    await (
+      await w.db.db
+    ).run("UPDATE pending_operations SET status = 'done' WHERE descripcion_ui = 'Hecha'");
+    const dir = path.join(w.p.files.documentsDir(), 'lu_fotos');
+    // The next start comes two minutes later.
+    const later = Date.now() + 120_000;
+    const micros = (agoMs: number) => (later - agoMs) * 1000;
+    // Killed between the copy and the insert; and one being stored right now.
+    for (const name of [
+      `f_${micros(120_000)}_vieja.jpg`,
+      `f_${micros(5_000)}_reciente.jpg`,
+      'notas.txt',
+    ])
+      fs.writeFileSync(path.join(dir, name), 'x');
+
+    // The next start: a new process over the same files.
+    setPlatform(createNodePlatform({ dir: w.p.dir }));
+    const fresh = new SyncQueue({ client: w.client, now: () => later });
+    expect(await fresh.contarPendientes()).toBe(1);
+    expect(w.fotosDir()).toEqual([
+      expect.stringMatching(/_pendiente\.jpg$/),
+      expect.stringMatching(/_reciente\.jpg$/),
+      'notas.txt',
+    ]);
+    // The sweep runs once per start, not on every call.
+    fs.writeFileSync(path.join(dir, `f_${micros(120_000)}_otra.jpg`), 'x');
+    await fresh.contarPendientes();
+    expect(w.fotosDir()).toContainEqual(expect.stringMatching(/_otra\.jpg$/));
   });
 });
 
@@ -358,7 +563,7 @@ describe('purge', () => {
       creado_at: at,
       actualizado_at: at,
     });
-    expect(await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto')).toBe(true);
+    expect(await w.queue.encolar('A', '/api/v1/pruebas/operacion', {}, 'gasto')).toBe(true);
     expect((await w.rows()).length).toBe(kept ? 2 : 1);
   });
 });
@@ -366,10 +571,10 @@ describe('purge', () => {
 describe('eliminarOp', () => {
   test('discarding an operation whose copies are already gone deletes the row and sends the count', async () => {
     w.p.fakes.connectivity.set(['none']);
-    await w.queue.encolar('A', '/api/v1/gastos/registrar', {}, 'gasto', {
+    await w.queue.encolar('A', '/api/v1/pruebas/operacion', {}, 'gasto', {
       fotos: [w.photo('a.jpg')],
     });
-    await w.queue.encolar('B', '/api/v1/gastos/registrar', {}, 'gasto', {
+    await w.queue.encolar('B', '/api/v1/pruebas/operacion', {}, 'gasto', {
       fotos: [w.photo('b.jpg')],
     });
     const [a] = await w.rows();
@@ -391,7 +596,7 @@ describe('listarPendientes and PendingOp', () => {
     w = await queueWorld(srv, { now: () => (t += 1000) });
     w.p.fakes.connectivity.set(['none']);
     for (const d of ['uno', 'dos', 'tres'])
-      await w.queue.encolar(d, '/api/v1/gastos/registrar', { d }, 'gasto');
+      await w.queue.encolar(d, '/api/v1/pruebas/operacion', { d }, 'gasto');
     const db = await w.db.db;
     await db.update('pending_operations', { status: 'sending' }, 'descripcion_ui = ?', ['dos']);
     await db.update('pending_operations', { status: 'done' }, 'descripcion_ui = ?', ['uno']);

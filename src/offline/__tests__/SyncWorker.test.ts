@@ -28,7 +28,7 @@ const settle = async () => {
 
 async function store(n: number) {
   for (let i = 0; i < n; i++)
-    await w.queue.encolar(`op ${i}`, '/api/v1/gastos/registrar', { i }, 'gasto', {
+    await w.queue.encolar(`op ${i}`, '/api/v1/pruebas/operacion', { i }, 'gasto', {
       intentarInmediato: false,
     });
 }

@@ -129,7 +129,7 @@ test('immediate attempts racing batches send each row once', async () => {
   w = await queueWorld(srv);
   const sent = countRequests(w);
   srv.setFaults({ latencyMs: 30 });
-  const endpoint = '/api/v1/gastos/registrar';
+  const endpoint = '/api/v1/pruebas/operacion';
   const stored: Promise<boolean>[] = [];
   const batches: Promise<number>[] = [];
   for (let n = 0; n < 40; n++) {

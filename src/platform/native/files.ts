@@ -1,24 +1,10 @@
 import * as FS from 'expo-file-system/legacy';
 
+import { base64ToBytes, bytesToBase64 } from '../base64';
 import type { FilesPort } from '../types';
 
 const trim = (dir: string | null) => (dir ?? '').replace(/\/+$/, '');
 export const toUri = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
-
-function base64ToBytes(b64: string): Uint8Array {
-  const bin = globalThis.atob(b64);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let bin = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return globalThis.btoa(bin);
-}
 
 export const nativeFiles: FilesPort = {
   documentsDir: () => trim(FS.documentDirectory),

@@ -2,6 +2,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import { fitInside } from '../imageFit';
+import { encodeSignaturePng } from '../signaturePng';
 import type { ImagesPort, PickedImage } from '../types';
 import { nativeFiles, toUri } from './files';
 
@@ -73,4 +74,6 @@ export const nativeImages: ImagesPort = {
       for (const ref of refs) ref.release();
     }
   },
+  // No native drawing surface is needed: the strokes are rasterised and encoded in JS.
+  signaturePng: async (drawing) => encodeSignaturePng(drawing),
 };

@@ -1,15 +1,17 @@
+import { hostedPickers } from '../hostedPickers';
 import type { Platform } from '../types';
-import { unavailablePort } from '../unavailable';
 import { createXhrFetch } from '../xhrFetch';
 import { nativeBackgroundService } from './background';
 import { nativeBattery } from './battery';
 import { nativeDevice } from './device';
 import { nativeFiles } from './files';
 import { nativeImages } from './images';
+import { nativeLinks } from './links';
 import { nativeLocation } from './location';
 import { nativeConnectivity, nativeDns } from './net';
 import { nativeNotifications } from './notifications';
 import { nativePermissions } from './permissions';
+import { nativePush } from './push';
 import { nativeSqlite } from './sqlite';
 import { nativePreferences, nativeSecureStore } from './storage';
 
@@ -27,9 +29,9 @@ export const nativePlatform = {
   battery: nativeBattery,
   backgroundService: nativeBackgroundService,
   notifications: nativeNotifications,
-  push: unavailablePort('Las notificaciones push'),
+  push: nativePush,
   device: nativeDevice,
   images: nativeImages,
-  links: unavailablePort('Los enlaces'),
-  pickers: unavailablePort('Los selectores de fecha'),
+  links: nativeLinks,
+  pickers: hostedPickers,
 } satisfies Platform;

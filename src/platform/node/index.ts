@@ -20,8 +20,11 @@ import type {
   Platform,
   Position,
   PushMessage,
+  PushSession,
 } from '../types';
+import { diaEnRango } from '../hostedPickers';
 import { jsTicker } from '../jsTicker';
+import { encodeSignaturePng } from '../signaturePng';
 import { nodeFetch } from './http';
 import { nodeCompressJpeg } from './images';
 import { createNodeSqlite } from './sqlite';
@@ -115,14 +118,28 @@ export interface NodeFakes {
     token: string | null;
     tokenDelayMs: number;
     initialMessage: PushMessage | null;
+    /** Every session handed to `connect`, in order. */
+    sessions: (PushSession | null)[];
     foreground(message: PushMessage): void;
     opened(message: PushMessage): void;
   };
   device: { info: { platform: string; model: string } | null; appName: string | null };
   images: { camera: (PickedImage | null)[]; gallery: PickedImage[][]; galleryLimits: number[] };
-  links: { opened: string[] };
-  pickers: { dates: (Date | null)[]; times: ({ hours: number; minutes: number } | null)[] };
+  /** Links opened; with `available` false every launch fails (no app for it) and opens nothing. */
+  links: { opened: string[]; available: boolean };
+  /**
+   * Scripted answers, one per call (null = cancelled; none left = cancelled). A scripted day
+   * outside the call's min/max cannot be picked and answers null. Every call is in `requests`.
+   */
+  pickers: {
+    dates: (Date | null)[];
+    times: ({ hours: number; minutes: number } | null)[];
+    requests: PickerCall[];
+  };
 }
+
+export type PickerCall =
+  { kind: 'date'; value: Date; min?: Date; max?: Date } | { kind: 'time'; value: Date };
 
 export type NodePlatform = Platform & { fakes: NodeFakes; dir: string };
 
@@ -187,6 +204,7 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
       token: null,
       tokenDelayMs: 0,
       initialMessage: null,
+      sessions: [],
       foreground(m) {
         for (const l of fgListeners) l(m);
       },
@@ -196,8 +214,8 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
     },
     device: { info: { platform: 'node', model: `Node.js ${process.version}` }, appName: 'Tarvo' },
     images: { camera: [], gallery: [], galleryLimits: [] },
-    links: { opened: [] },
-    pickers: { dates: [], times: [] },
+    links: { opened: [], available: true },
+    pickers: { dates: [], times: [], requests: [] },
   };
 
   const serviceInstance: BackgroundServiceInstance = {
@@ -394,6 +412,7 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
         return fakes.push.token;
       },
       async requestPermission() {
+        fakes.permissions.requests.push('push');
         return fakes.permissions.notifications;
       },
       onForegroundMessage(listener) {
@@ -406,6 +425,9 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
       },
       async getInitialMessage() {
         return fakes.push.initialMessage;
+      },
+      connect(session) {
+        fakes.push.sessions.push(session);
       },
     },
     device: {
@@ -431,18 +453,25 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
         return fakes.images.gallery.shift() ?? [];
       },
       compressJpeg: nodeCompressJpeg,
+      signaturePng: async (drawing) => encodeSignaturePng(drawing),
     },
     links: {
       async open(url) {
+        if (!fakes.links.available) return false;
         fakes.links.opened.push(url);
         return true;
       },
     },
     pickers: {
-      async pickDate() {
-        return fakes.pickers.dates.shift() ?? null;
+      async pickDate({ value, min, max }) {
+        fakes.pickers.requests.push({ kind: 'date', value, min, max });
+        const day = fakes.pickers.dates.shift() ?? null;
+        if (!day) return null;
+        const inRange = diaEnRango(day, min, max).getTime() === diaEnRango(day).getTime();
+        return inRange ? diaEnRango(day) : null;
       },
-      async pickTime() {
+      async pickTime({ value }) {
+        fakes.pickers.requests.push({ kind: 'time', value });
         return fakes.pickers.times.shift() ?? null;
       },
     },

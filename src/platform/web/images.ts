@@ -1,5 +1,7 @@
+import { base64ToBytes } from '../base64';
 import { fitInside } from '../imageFit';
-import type { ImagesPort, PickedImage } from '../types';
+import { SIGNATURE_SCALE } from '../signaturePng';
+import type { ImagesPort, PickedImage, SignatureDrawing } from '../types';
 import { webFiles } from './files';
 
 let picks = 0;
@@ -63,6 +65,41 @@ async function encodeJpeg(
   return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
 }
 
+/** The strokes drawn on a canvas, read back with toDataURL. */
+function canvasPng(d: SignatureDrawing): Uint8Array | null {
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(d.width * SIGNATURE_SCALE));
+  canvas.height = Math.max(1, Math.round(d.height * SIGNATURE_SCALE));
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  ctx.fillStyle = '#FFFFFF';
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ctx.scale(SIGNATURE_SCALE, SIGNATURE_SCALE);
+  ctx.strokeStyle = d.color;
+  ctx.fillStyle = d.color;
+  ctx.lineWidth = d.strokeWidth;
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  for (const stroke of d.strokes) {
+    if (stroke.length === 0) continue;
+    if (stroke.length === 1) {
+      ctx.beginPath();
+      ctx.arc(stroke[0].x, stroke[0].y, d.strokeWidth / 2, 0, Math.PI * 2);
+      ctx.fill();
+      continue;
+    }
+    ctx.beginPath();
+    ctx.moveTo(stroke[0].x, stroke[0].y);
+    for (const p of stroke.slice(1)) ctx.lineTo(p.x, p.y);
+    ctx.stroke();
+  }
+  const url = canvas.toDataURL('image/png');
+  const comma = url.indexOf(',');
+  if (!url.startsWith('data:image/png') || comma < 0) return null;
+  const bytes = base64ToBytes(url.slice(comma + 1));
+  return bytes.length > 0 ? bytes : null;
+}
+
 export const webImages: ImagesPort = {
   async takePhoto() {
     const [file] = await chooseFiles({ multiple: false, camera: true });
@@ -88,4 +125,5 @@ export const webImages: ImagesPort = {
       bitmap.close();
     }
   },
+  signaturePng: async (drawing) => canvasPng(drawing),
 };

@@ -1,15 +1,17 @@
+import { hostedPickers } from '../hostedPickers';
 import type { Platform } from '../types';
-import { unavailablePort } from '../unavailable';
 import { createXhrFetch } from '../xhrFetch';
 import { webBackgroundService } from './background';
 import { webBattery } from './battery';
 import { webDevice } from './device';
 import { webFiles } from './files';
 import { webImages } from './images';
+import { webLinks } from './links';
 import { webLocation } from './location';
 import { webConnectivity, webDns } from './net';
 import { webNotifications } from './notifications';
 import { webPermissions } from './permissions';
+import { webPush } from './push';
 import { webSqlite } from './sqlite';
 import { webPreferences, webSecureStore } from './storage';
 
@@ -27,9 +29,9 @@ export const webPlatform = {
   battery: webBattery,
   backgroundService: webBackgroundService,
   notifications: webNotifications,
-  push: unavailablePort('Las notificaciones push'),
+  push: webPush,
   device: webDevice,
   images: webImages,
-  links: unavailablePort('Los enlaces'),
-  pickers: unavailablePort('Los selectores de fecha'),
+  links: webLinks,
+  pickers: hostedPickers,
 } satisfies Platform;

@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import type { RootNavigation } from '@/app/navigation';
 import { ErrorLine } from '@/components/ErrorBox';
+import { useBusy, useMounted } from '@/components/hooks';
 import { TavButton } from '@/components/TavButton';
 import { TavLogo } from '@/components/TavLogo';
 import { TavTextField } from '@/components/TavTextField';
@@ -22,35 +23,22 @@ export interface EmpresaScreenProps {
 /** The company-code path: the code an administrator gave the user. */
 export function EmpresaScreen({ onDone }: EmpresaScreenProps) {
   const [codigo, setCodigo] = useState('');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const vivo = useRef(true);
-  const ocupado = useRef(false);
+  const vivo = useMounted();
+  const { busy, run } = useBusy();
 
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
-
-  const _continuar = async () => {
-    if (ocupado.current) return;
-    ocupado.current = true;
-    Keyboard.dismiss();
-    setBusy(true);
-    setError(null);
-    try {
-      const tenant = await TenantService.resolver(codigo);
-      await TenantService.guardar(tenant);
-      if (vivo.current) onDone();
-    } catch (e) {
-      if (vivo.current) setError(userMessageClean(e));
-    } finally {
-      ocupado.current = false;
-      if (vivo.current) setBusy(false);
-    }
-  };
+  const _continuar = () =>
+    run(async () => {
+      Keyboard.dismiss();
+      setError(null);
+      try {
+        const tenant = await TenantService.resolver(codigo);
+        await TenantService.guardar(tenant);
+        if (vivo()) onDone();
+      } catch (e) {
+        if (vivo()) setError(userMessageClean(e));
+      }
+    });
 
   const header = (
     <View style={styles.header}>

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import { AuthRepository } from '@/api/AuthRepository';
 import type { RootNavigation } from '@/app/navigation';
 import { iniciarSeguimiento } from '@/app/seguimiento';
 import { ErrorBox } from '@/components/ErrorBox';
+import { useBusy, useMounted } from '@/components/hooks';
 import { TavButton, TavTextButton } from '@/components/TavButton';
 import { TavLogo } from '@/components/TavLogo';
 import { TavTextField } from '@/components/TavTextField';
@@ -46,65 +47,54 @@ export function LoginScreen() {
   const [identificador, setIdentificador] = useState('');
   const [password, setPassword] = useState('');
   const [errores, setErrores] = useState<Errores>({});
-  const [busy, setBusy] = useState(false);
   const [mostrar, setMostrar] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [tenant, setTenant] = useState(TenantService.actual);
-  const vivo = useRef(true);
-  const ocupado = useRef(false);
+  const vivo = useMounted();
+  const { busy, run } = useBusy();
   const passwordRef = useRef<NativeTextInput>(null);
 
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
-
-  const _submit = async () => {
-    if (ocupado.current) return;
+  const _submit = () => {
+    if (busy) return;
     const found = validar(identificador, password);
     setErrores(found);
     if (found.identificador || found.password) return;
-    ocupado.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const id = identificador.trim();
-      if (id.includes('@')) {
-        const resuelto = await TenantService.resolverPorCorreo(id);
-        if (resuelto) {
-          await TenantService.guardar(resuelto);
-          if (vivo.current) setTenant(resuelto);
+    return run(async () => {
+      setError(null);
+      try {
+        const id = identificador.trim();
+        if (id.includes('@')) {
+          const resuelto = await TenantService.resolverPorCorreo(id);
+          if (resuelto) {
+            await TenantService.guardar(resuelto);
+            if (vivo()) setTenant(resuelto);
+          } else if (!TenantService.actual) {
+            if (vivo()) setError('No encontramos una cuenta con ese correo.');
+            return;
+          }
         } else if (!TenantService.actual) {
-          if (vivo.current) setError('No encontramos una cuenta con ese correo.');
+          if (vivo()) setError('Escribe tu correo electrónico.');
           return;
         }
-      } else if (!TenantService.actual) {
-        if (vivo.current) setError('Escribe tu correo electrónico.');
-        return;
-      }
 
-      const result = await repo.login(id, password);
-      if (!vivo.current) return;
-      if (!result.ok || !result.user) {
-        setError(result.message);
-        return;
+        const result = await repo.login(id, password);
+        if (!vivo()) return;
+        if (!result.ok || !result.user) {
+          setError(result.message);
+          return;
+        }
+        // Unreadable permissions lead to the walkthrough, which shows what it can read.
+        const faltan = await PermisosScreen.faltan().catch(() => true);
+        if (faltan) {
+          if (vivo()) navigation.replace('PermisosScreen');
+        } else {
+          await iniciarSeguimiento();
+          if (vivo()) navigation.replace('HomeScreen');
+        }
+      } catch (e) {
+        if (vivo()) setError(mensajeDeFallo(e));
       }
-      // Unreadable permissions lead to the walkthrough, which shows what it can read.
-      const faltan = await PermisosScreen.faltan().catch(() => true);
-      if (faltan) {
-        if (vivo.current) navigation.replace('PermisosScreen');
-      } else {
-        await iniciarSeguimiento();
-        if (vivo.current) navigation.replace('HomeScreen');
-      }
-    } catch (e) {
-      if (vivo.current) setError(mensajeDeFallo(e));
-    } finally {
-      ocupado.current = false;
-      if (vivo.current) setBusy(false);
-    }
+    });
   };
 
   const _cambiarEmpresa = async () => {
@@ -112,10 +102,10 @@ export function LoginScreen() {
       await TokenStorage.clearAll();
       await TenantService.olvidar();
     } catch (e) {
-      if (vivo.current) setError(mensajeDeFallo(e));
+      if (vivo()) setError(mensajeDeFallo(e));
       return;
     }
-    if (vivo.current) navigation.replace('EmpresaScreen');
+    if (vivo()) navigation.replace('EmpresaScreen');
   };
 
   const header = (

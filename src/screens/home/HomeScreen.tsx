@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { type ComponentType, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
@@ -9,13 +9,17 @@ import { AuthRepository } from '@/api/AuthRepository';
 import { EmbeddedServicios } from '@/app/EmbeddedServicios';
 import { EmbeddedTrabajos } from '@/app/EmbeddedTrabajos';
 import type { RootNavigation } from '@/app/navigation';
+import { useConfirmDialog } from '@/components/ConfirmDialog';
+import { useBusy, useMounted } from '@/components/hooks';
 import { PendingBadge } from '@/components/PendingBadge';
 import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
 import type { AppUser } from '@/models/AppUser';
+import { SyncQueue } from '@/offline/SyncQueue';
 import { GpsTrackingService } from '@/services/GpsTrackingService';
 import { AppTheme, palette, themeStyles } from '@/theme';
 
-import { GastosPendiente, MisClientesPendiente } from './PaginaPendiente';
+import { EmbeddedClientes } from '@/screens/clientes/MisClientesScreen';
+import { GastosScreen } from '@/screens/gastos/GastosScreen';
 
 interface Tab {
   key: string;
@@ -33,7 +37,7 @@ const GASTOS: Omit<Tab, 'appBarTitle'> = {
   title: 'Gastos',
   focusedIcon: 'receipt',
   unfocusedIcon: 'receipt-outline',
-  page: GastosPendiente,
+  page: GastosScreen,
 };
 
 const TABS_CAMPO: Tab[] = [
@@ -62,7 +66,7 @@ const TABS_ATENCION: Tab[] = [
     title: 'Clientes',
     focusedIcon: 'account-group',
     unfocusedIcon: 'account-group-outline',
-    page: MisClientesPendiente,
+    page: EmbeddedClientes,
     appBarTitle: 'Mis clientes',
   },
   { ...GASTOS, appBarTitle: 'Mis gastos' },
@@ -103,31 +107,52 @@ export function HomeScreen() {
   const repo = useMemo(() => new AuthRepository(ApiClient.instance), []);
   const [user, setUser] = useState<AppUser | null>(null);
   const [index, setIndex] = useState(0);
-  const vivo = useRef(true);
-  const saliendo = useRef(false);
+  const vivo = useMounted();
+  const saliendo = useBusy();
+  const [preguntando, setPreguntando] = useState(false);
+  const { ask, dialog } = useConfirmDialog();
 
   useEffect(() => {
-    vivo.current = true;
     void repo.currentUserFromStorage().then((u) => {
-      if (vivo.current) setUser(u);
+      if (vivo()) setUser(u);
     });
-    return () => {
-      vivo.current = false;
-    };
-  }, [repo]);
+  }, [repo, vivo]);
 
-  const _logout = async () => {
-    if (saliendo.current) return;
-    saliendo.current = true;
-    try {
-      await GpsTrackingService.stop();
-    } catch (error) {
-      // Signing out must not depend on the tracking service.
-      console.warn('No se pudo detener el seguimiento', error);
-    }
-    await repo.logout();
-    if (vivo.current) navigation.replace('LoginScreen');
-  };
+  /** Asks first when work is still unsent; whatever fails on the way, it ends on the login screen. */
+  const _logout = () =>
+    saliendo.run(async () => {
+      let pendientes = 0;
+      try {
+        pendientes = await SyncQueue.instance.contarPendientes();
+      } catch {
+        // Without the count there is nothing to warn about; the queue keeps its rows anyway.
+      }
+      if (pendientes > 0) {
+        setPreguntando(true);
+        const seguir = await ask({
+          title: 'Operaciones sin enviar',
+          message: `Tienes ${pendientes} operación(es) sin enviar. Se enviarán cuando vuelvas a iniciar sesión.`,
+          cancelText: 'Cancelar',
+          confirmText: 'Cerrar sesión',
+        });
+        if (!vivo()) return;
+        setPreguntando(false);
+        if (!seguir) return;
+      }
+      try {
+        await GpsTrackingService.stop();
+      } catch (error) {
+        // Signing out must not depend on the tracking service.
+        console.warn('No se pudo detener el seguimiento', error);
+      }
+      try {
+        await repo.logout();
+      } catch (error) {
+        // A secure store that fails to delete must not keep the user on this screen.
+        console.warn('No se pudo borrar la sesión guardada', error);
+      }
+      if (vivo()) navigation.replace('LoginScreen');
+    });
 
   const atencion = !!user?.esAtencionCliente;
   const layout = atencion ? 'atencion' : 'campo';
@@ -156,6 +181,7 @@ export function HomeScreen() {
         <AppBarAction
           icon="logout"
           accessibilityLabel="Cerrar sesión"
+          busy={saliendo.busy && !preguntando}
           onPress={() => void _logout()}
         />
       </TavAppBar>
@@ -193,6 +219,7 @@ export function HomeScreen() {
         style={themeStyles.bottomBar}
         activeIndicatorStyle={themeStyles.bottomBarIndicator}
       />
+      {dialog}
     </View>
   );
 }

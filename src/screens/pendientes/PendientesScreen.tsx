@@ -1,14 +1,17 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { format } from 'date-fns';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { useCallback, useEffect, useState } from 'react';
+import { SectionList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
+import { mostrarAviso } from '@/components/Aviso';
 import { useConfirmDialog } from '@/components/ConfirmDialog';
+import { useMounted } from '@/components/hooks';
 import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
 import type { PendingOp } from '@/offline/PendingOp';
 import { SyncQueue } from '@/offline/SyncQueue';
+import { TenantService } from '@/services/TenantService';
 import { palette, withAlpha } from '@/theme';
 import { userMessage } from '@/utils/errors';
 
@@ -69,39 +72,72 @@ function OpCard({ op, onDiscard }: { op: PendingOp; onDiscard: () => void }) {
   );
 }
 
+interface Grupo {
+  key: string;
+  /** Null for the signed-in user's own operations. */
+  nombre: string | null;
+  /** The other session's company, when it is not the current one. */
+  empresa: string | null;
+  data: PendingOp[];
+}
+
+function hostDe(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
+  }
+}
+
+/** Other sessions' operations, one group per company and user, in the order they come. */
+function gruposDeOtros(ops: PendingOp[]): Grupo[] {
+  const actual = TenantService.baseUrl.replace(/\/+$/, '');
+  const grupos = new Map<string, Grupo>();
+  for (const op of ops) {
+    const key = `${op.empresaUrl ?? ''}|${op.usuarioId ?? ''}`;
+    let g = grupos.get(key);
+    if (!g) {
+      g = {
+        key,
+        nombre: op.usuarioNombre ?? 'otra sesión',
+        empresa: op.empresaUrl && op.empresaUrl !== actual ? hostDe(op.empresaUrl) : null,
+        data: [],
+      };
+      grupos.set(key, g);
+    }
+    g.data.push(op);
+  }
+  return [...grupos.values()];
+}
+
 /** What the office does not have yet: send it now or throw an operation away. */
 export function PendientesScreen() {
   const navigation = useNavigation();
   const queue = SyncQueue.instance;
   const [ops, setOps] = useState<PendingOp[]>([]);
+  const [otros, setOtros] = useState<Grupo[]>([]);
   const [loading, setLoading] = useState(true);
   const [sending, setSending] = useState(false);
   const [online, setOnline] = useState(true);
-  const [notice, setNotice] = useState<{ text: string; color: string } | null>(null);
   const { ask, dialog } = useConfirmDialog();
-  const mounted = useRef(true);
-
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
 
   // Reads the list and the network; the loading flag is set by the caller.
   const leer = useCallback(async () => {
     try {
       const list = await queue.listarPendientes();
+      const ajenas = await queue.listarDeOtrasSesiones();
       const red = await queue.tieneRed();
-      if (!mounted.current) return;
+      if (!mounted()) return;
       setOps(list);
+      setOtros(gruposDeOtros(ajenas));
       setOnline(red);
     } catch (error) {
-      if (mounted.current) setNotice({ text: userMessage(error), color: palette.error });
+      if (mounted()) mostrarAviso(userMessage(error), 'error');
     } finally {
-      if (mounted.current) setLoading(false);
+      if (mounted()) setLoading(false);
     }
-  }, [queue]);
+  }, [queue, mounted]);
 
   const cargar = async () => {
     setLoading(true);
@@ -124,7 +160,7 @@ export function PendientesScreen() {
     try {
       await queue.eliminarOp(op.id);
     } catch (error) {
-      if (mounted.current) setNotice({ text: userMessage(error), color: palette.error });
+      if (mounted()) mostrarAviso(userMessage(error), 'error');
     }
     await cargar();
   };
@@ -133,17 +169,15 @@ export function PendientesScreen() {
     setSending(true);
     let count = 0;
     try {
-      count = await queue.procesarPendientes();
+      // Asked by the user: rows at the cap of attempts get one more try as well.
+      count = await queue.procesarPendientes({ conAgotados: true });
     } catch {
       count = 0;
     }
-    if (!mounted.current) return;
+    if (!mounted()) return;
     setSending(false);
-    setNotice(
-      count < 1
-        ? { text: 'Nada que enviar (o sin red)', color: GREY }
-        : { text: `${count} operación(es) enviada(s)`, color: palette.success },
-    );
+    if (count < 1) mostrarAviso('Nada que enviar (o sin red)', 'gris');
+    else mostrarAviso(`${count} operación(es) enviada(s)`, 'exito');
     await cargar();
   };
 
@@ -178,16 +212,36 @@ export function PendientesScreen() {
                 : `Sin conexión — ${n} pendiente(s) esperando red`}
             </Text>
           </View>
-          {n === 0 ? (
+          {n === 0 && otros.length === 0 ? (
             <View style={styles.center}>
               <MaterialCommunityIcons name="cloud-check" size={64} color={palette.success} />
               <Text style={styles.empty}>Todo sincronizado ✓</Text>
             </View>
           ) : (
-            <FlatList
+            <SectionList<PendingOp, Grupo>
               style={styles.page}
-              data={ops}
+              sections={[{ key: 'propias', nombre: null, empresa: null, data: ops }, ...otros]}
               keyExtractor={(op) => String(op.id)}
+              stickySectionHeadersEnabled={false}
+              ListHeaderComponent={
+                n === 0 ? (
+                  <View style={styles.emptyRow}>
+                    <MaterialCommunityIcons name="cloud-check" size={28} color={palette.success} />
+                    <Text style={styles.empty}>Todo sincronizado ✓</Text>
+                  </View>
+                ) : null
+              }
+              renderSectionHeader={({ section }) =>
+                section.nombre === null ? null : (
+                  <View style={styles.groupHeader}>
+                    <View style={styles.groupTitle}>
+                      <Text style={styles.groupName}>{`Esperan a ${section.nombre}`}</Text>
+                      {section.empresa ? <Text style={styles.meta}>{section.empresa}</Text> : null}
+                    </View>
+                    <Text style={styles.meta}>{`${section.data.length} pendiente(s)`}</Text>
+                  </View>
+                )
+              }
               renderItem={({ item }) => <OpCard op={item} onDiscard={() => void descartar(item)} />}
             />
           )}
@@ -208,14 +262,6 @@ export function PendientesScreen() {
           ) : null}
         </View>
       )}
-      <Snackbar
-        visible={notice !== null}
-        onDismiss={() => setNotice(null)}
-        duration={Snackbar.DURATION_SHORT}
-        style={{ backgroundColor: notice?.color ?? GREY }}
-      >
-        {notice?.text ?? ''}
-      </Snackbar>
       {dialog}
     </View>
   );
@@ -233,6 +279,23 @@ const styles = StyleSheet.create({
   },
   headerText: { fontWeight: '600', color: palette.ink, flexShrink: 1 },
   empty: { color: palette.success, fontSize: 16, fontWeight: '600' },
+  emptyRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 16,
+  },
+  groupHeader: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    justifyContent: 'space-between',
+    gap: 8,
+    marginHorizontal: 16,
+    marginTop: 18,
+  },
+  groupTitle: { flexShrink: 1 },
+  groupName: { fontWeight: '700', fontSize: 13, color: palette.ink },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { ApiClient } from '@/api/ApiClient';
 import { UbicacionRepository } from '@/api/UbicacionRepository';
 import type { RootNavigation } from '@/app/navigation';
 import { iniciarSeguimiento } from '@/app/seguimiento';
+import { useBusy, useMounted } from '@/components/hooks';
 import { TavAppBar } from '@/components/TavAppBar';
 import { TavButton, TavOutlinedButton, TavTextButton } from '@/components/TavButton';
 import { TavCard } from '@/components/TavCard';
@@ -90,12 +91,11 @@ export interface PermisosScreenProps {
 /** Walks the user through the settings that background tracking needs. */
 export function PermisosScreen({ onDone }: PermisosScreenProps) {
   const [snapshot, setSnapshot] = useState<PermisosSnapshot | null>(null);
-  const [continuando, setContinuando] = useState(false);
   // The app is drawn edge to edge: the list must end above the navigation bar.
   const { bottom } = useSafeAreaInsets();
-  const vivo = useRef(true);
+  const vivo = useMounted();
   // A second tap before the busy state shows must not run the on-done action (or the report) twice.
-  const ocupado = useRef(false);
+  const { busy: continuando, run } = useBusy();
 
   const leer = useCallback(async () => {
     let s: PermisosSnapshot;
@@ -112,32 +112,19 @@ export function PermisosScreen({ onDone }: PermisosScreenProps) {
         bateria: false,
       };
     }
-    if (vivo.current) setSnapshot(s);
-  }, []);
+    if (vivo()) setSnapshot(s);
+  }, [vivo]);
 
   useEffect(() => {
-    vivo.current = true;
-    void leer();
+    // Read after the effect, not inside it: the answer sets state.
+    void Promise.resolve().then(leer);
     const sub = AppState.addEventListener('change', (state) => {
       if (state === 'active') void leer();
     });
-    return () => {
-      vivo.current = false;
-      sub.remove();
-    };
+    return () => sub.remove();
   }, [leer]);
 
-  const continuar = async () => {
-    if (ocupado.current) return;
-    ocupado.current = true;
-    setContinuando(true);
-    try {
-      await onDone();
-    } finally {
-      ocupado.current = false;
-      if (vivo.current) setContinuando(false);
-    }
-  };
+  const continuar = () => run(onDone);
 
   // A request the system refuses to show still ends with a fresh read of the cards.
   const pedir = async (request: () => Promise<unknown>) => {
@@ -167,15 +154,15 @@ export function PermisosScreen({ onDone }: PermisosScreenProps) {
 
   const pedirNotificaciones = () => pedir(() => platform().permissions.requestNotifications());
 
-  const omitir = () => {
-    if (ocupado.current) return;
-    const lista = snapshot ? pasosOmitidos(snapshot) : [];
-    void new UbicacionRepository(ApiClient.instance).reportarEvento(
-      'permiso_denegado',
-      `Omitió: ${lista.join(', ')}`,
-    );
-    void continuar();
-  };
+  const omitir = () =>
+    run(() => {
+      const lista = snapshot ? pasosOmitidos(snapshot) : [];
+      void new UbicacionRepository(ApiClient.instance).reportarEvento(
+        'permiso_denegado',
+        `Omitió: ${lista.join(', ')}`,
+      );
+      return onDone();
+    });
 
   if (!snapshot) {
     return (
@@ -246,7 +233,7 @@ export function PermisosScreen({ onDone }: PermisosScreenProps) {
         />
         <TavTextButton
           label="Continuar sin completar (se avisará al supervisor)"
-          onPress={omitir}
+          onPress={() => void omitir()}
           disabled={continuando}
         />
       </ScrollView>

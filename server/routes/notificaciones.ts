@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../lib/context';
+import { HttpError, ok } from '../lib/envelope';
+import type { MensajePush } from '../lib/push';
+import { optInteger, optString, reqString, requireObject } from '../lib/validate';
+import { requireTenant } from './tenant';
+
+const LATIDO_MS = 25_000;
+
+/**
+ * The event stream of the signed-in user's push messages ("event: mensaje", data = the message
+ * as JSON). The web build keeps one open while the page is open; phones get theirs from the
+ * system. Authenticated by the bearer header like every other route.
+ */
+export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/api/v1/notificaciones/stream', async (req, reply) => {
+    const usuarioId = req.usuario!.id;
+    reply.hijack();
+    const raw = reply.raw;
+    // The CORS headers already set for this request, then the stream's own.
+    const cors = Object.fromEntries(
+      Object.entries(reply.getHeaders()).filter(([, v]) => v !== undefined),
+    ) as Record<string, string | number | string[]>;
+    raw.writeHead(200, {
+      ...cors,
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      'cross-origin-resource-policy': 'cross-origin',
+      'x-accel-buffering': 'no',
+    });
+    raw.write('retry: 5000\n: conectado\n\n');
+    const quitar = ctx.push.suscribir(usuarioId, (m) => {
+      raw.write(`event: mensaje\ndata: ${JSON.stringify(m)}\n\n`);
+    });
+    const latido = setInterval(() => raw.write(': latido\n\n'), LATIDO_MS);
+    let cerrado = false;
+    const cerrar = () => {
+      if (cerrado) return;
+      cerrado = true;
+      clearInterval(latido);
+      quitar();
+    };
+    req.raw.once('close', cerrar);
+    raw.once('close', cerrar);
+  });
+}
+
+const TEXTOS: Record<string, { titulo: string; clave: 'servicio_id' | 'trabajo_id' }> = {
+  servicio_asignado: { titulo: 'Nuevo servicio asignado', clave: 'servicio_id' },
+  trabajo_asignado: { titulo: 'Nuevo trabajo asignado', clave: 'trabajo_id' },
+};
+
+/**
+ * Development tool: sends a push message to a signed-in user (POST /__dev/notificar). Registered
+ * only when the server is built with `devTools` (TARVO_DEV_TOOLS=1, `npm start`) or `testControl`.
+ */
+export function devNotificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const usuario = db.prepare('SELECT id FROM usuarios WHERE empresa_id = ? AND username = ?');
+  const empresaPorCodigo = db.prepare('SELECT id FROM empresas WHERE codigo = ?');
+  const servicio = db.prepare(
+    `SELECT c.nombre, s.problema FROM servicios s JOIN clientes c ON c.id = s.cliente_id
+     WHERE s.id = ? AND s.empresa_id = ?`,
+  );
+  const trabajo = db.prepare(
+    `SELECT t.descripcion FROM trabajos t JOIN servicios s ON s.id = t.servicio_id
+     WHERE t.id = ? AND s.empresa_id = ?`,
+  );
+  const dispositivos = db.prepare(
+    'SELECT COUNT(*) AS n FROM dispositivos WHERE usuario_id = ? AND fcm_token IS NOT NULL',
+  );
+
+  app.post('/__dev/notificar', async (req) => {
+    const body = requireObject(req.body);
+    const username = reqString(body, 'usuario', 200);
+    const codigo = optString(body, 'empresa', 60);
+    const empresaId = codigo
+      ? (empresaPorCodigo.get(codigo) as { id: number } | undefined)?.id
+      : requireTenant(req).id;
+    if (empresaId === undefined) throw new HttpError(404, 'Empresa no encontrada');
+    const u = usuario.get(empresaId, username) as { id: number } | undefined;
+    if (!u) throw new HttpError(404, 'Usuario no encontrado');
+    const tipo = reqString(body, 'tipo', 60);
+    const id = optInteger(body, 'id', 1, Number.MAX_SAFE_INTEGER);
+    const soloDatos = body.solo_datos === true;
+
+    const data: Record<string, string> = { tipo };
+    let titulo = 'Tarvo';
+    let cuerpo = 'Tienes una notificación nueva';
+    const texto = TEXTOS[tipo];
+    if (texto) {
+      if (id === undefined) throw new HttpError(422, `Falta «id» para ${tipo}`);
+      data[texto.clave] = String(id);
+      titulo = texto.titulo;
+      if (texto.clave === 'servicio_id') {
+        const s = servicio.get(id, empresaId) as
+          { nombre: string; problema: string | null } | undefined;
+        cuerpo = s
+          ? `#${id} · ${s.nombre}${s.problema ? `: ${s.problema}` : ''}`
+          : `Servicio #${id}`;
+      } else {
+        const t = trabajo.get(id, empresaId) as { descripcion: string | null } | undefined;
+        cuerpo = t?.descripcion ? `#${id} · ${t.descripcion}` : `Trabajo #${id}`;
+      }
+    }
+    const mensaje: MensajePush = { data };
+    if (!soloDatos) {
+      mensaje.notification = {
+        title: optString(body, 'titulo', 200) ?? titulo,
+        body: optString(body, 'cuerpo', 1000) ?? cuerpo,
+      };
+    }
+    const r = ctx.push.enviar(u.id, mensaje);
+    const { n } = dispositivos.get(u.id) as { n: number };
+    return ok(
+      { id: r.id, entregas: r.entregas, dispositivos_fcm: n, mensaje },
+      `Notificación enviada a ${r.entregas} conexión(es) abierta(s)`,
+    );
+  });
+}

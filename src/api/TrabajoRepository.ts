@@ -1,0 +1,294 @@
+import type { FotoExistente } from '@/models/FotoExistente';
+import { ConversionError, intReq, listOf, textOpt } from '@/models/json';
+import { TrabajoAsignado, type TrabajoCambios } from '@/models/TrabajoAsignado';
+import { isoLocal } from '@/offline/localTime';
+import type { PendingOp } from '@/offline/PendingOp';
+import { type Foto, type Payload, real, SyncQueue } from '@/offline/SyncQueue';
+import { UbicacionAlInteractuar } from '@/services/UbicacionAlInteractuar';
+import { AppException } from '@/utils/errors';
+import { dosDecimales } from '@/utils/money';
+
+import type { ApiClient } from './ApiClient';
+import { dataMap, isSuccess } from './envelope';
+
+export const SIN_FOTOS_PROCESO = 'Selecciona al menos una foto.';
+
+/** The job's name in a queue description: the label, or "#{id}" when it holds no value. */
+function etiqueta(label: string | null | undefined, trabajoId: number): string {
+  return label ?? `#${trabajoId}`;
+}
+
+/** Optional texts go only when they hold characters; callers trim. */
+function conTexto(value: string | null | undefined): value is string {
+  return value !== undefined && value !== null && value.length > 0;
+}
+
+/** How a waiting operation of each kind leaves its job. */
+function efecto(op: PendingOp): TrabajoCambios | null {
+  switch (op.tipo) {
+    case 'iniciar':
+      return { estado: 'iniciado', fechaInicio: isoLocal(op.creadoAt.getTime()) };
+    case 'finalizar':
+      return { estado: 'finalizado' };
+    case 'no_ejecutar':
+      return { estado: 'cancelado' };
+    case 'reactivar':
+      return { estado: 'pendiente' };
+    case 'garantia': {
+      const meses = op.payload.meses;
+      if (typeof meses !== 'number') return null;
+      return { garantiaMeses: meses < 1 ? null : meses };
+    }
+    default:
+      return null;
+  }
+}
+
+/**
+ * The jobs as the operations still waiting in the queue will leave them, oldest operation first:
+ * what the phone has done runs ahead of what the backend has heard.
+ */
+export function conOperacionesEnCola(
+  trabajos: readonly TrabajoAsignado[],
+  ops: readonly PendingOp[],
+): TrabajoAsignado[] {
+  const porTrabajo = new Map<number, TrabajoCambios[]>();
+  const antiguasPrimero = [...ops].sort(
+    (a, b) => a.creadoAt.getTime() - b.creadoAt.getTime() || a.id - b.id,
+  );
+  for (const op of antiguasPrimero) {
+    const id = op.payload.trabajo_id;
+    const cambio = efecto(op);
+    if (typeof id !== 'number' || !cambio) continue;
+    porTrabajo.set(id, [...(porTrabajo.get(id) ?? []), cambio]);
+  }
+  if (porTrabajo.size === 0) return [...trabajos];
+  return trabajos.map((t) =>
+    (porTrabajo.get(t.trabajoId) ?? []).reduce<TrabajoAsignado>((acc, c) => acc.copyWith(c), t),
+  );
+}
+
+export interface PasoConGps {
+  trabajoId: number;
+  /** Degrees; a missing fix is sent as 0. */
+  latitud: number;
+  longitud: number;
+  fotos: Foto[];
+}
+
+/** The only place that knows the job endpoints: two reads, and every write through the queue. */
+export class TrabajoRepository {
+  constructor(private readonly api: ApiClient) {}
+
+  private get _queue(): SyncQueue {
+    return SyncQueue.instance;
+  }
+
+  private _reportar(): void {
+    void UbicacionAlInteractuar.alAccion();
+  }
+
+  /**
+   * The jobs of the signed-in user in the order the backend sends them. An unsuccessful answer is
+   * an empty list; a transport error or an item that cannot be read fails the call.
+   */
+  async misTrabajos(q: string): Promise<TrabajoAsignado[]> {
+    const answer = await this.api.get(
+      '/api/v1/trabajos/mis-trabajos',
+      q.length > 0 ? { q } : undefined,
+    );
+    if (!isSuccess(answer)) return [];
+    const data = dataMap(answer);
+    if (!data) throw new ConversionError('data', 'un objeto', answer.data);
+    return listOf(data, 'items', TrabajoAsignado.fromJson);
+  }
+
+  /** The job operations still waiting in the queue; none when the local database fails. */
+  async operacionesEnCola(): Promise<PendingOp[]> {
+    try {
+      return (await this._queue.listarPendientes()).filter((op) => op.payload.trabajo_id != null);
+    } catch {
+      return [];
+    }
+  }
+
+  /** The process photos already uploaded; every failure is an empty list. */
+  async fotosProceso(trabajoId: number): Promise<FotoExistente[]> {
+    try {
+      const answer = await this.api.get('/api/v1/trabajos/fotos-proceso', {
+        trabajo_id: trabajoId,
+      });
+      if (!isSuccess(answer)) return [];
+      const data = dataMap(answer);
+      if (!data) return [];
+      return listOf(data, 'items', (item) => ({
+        id: intReq(item, 'id'),
+        url: textOpt(item, 'url') ?? '',
+      }));
+    } catch {
+      return [];
+    }
+  }
+
+  iniciar({ trabajoId, latitud, longitud, fotos }: PasoConGps): Promise<boolean> {
+    this._reportar();
+    return this._queue.encolar(
+      `Iniciar trabajo — #${trabajoId}`,
+      '/api/v1/trabajos/iniciar',
+      { trabajo_id: trabajoId, latitud: real(latitud), longitud: real(longitud) },
+      'iniciar',
+      { fotos, trabajoId },
+    );
+  }
+
+  async subirFotosProceso({
+    trabajoId,
+    fotos,
+  }: {
+    trabajoId: number;
+    fotos: Foto[];
+  }): Promise<boolean> {
+    this._reportar();
+    if (fotos.length === 0) throw new AppException(SIN_FOTOS_PROCESO);
+    return this._queue.encolar(
+      `Fotos proceso — #${trabajoId}`,
+      '/api/v1/trabajos/subir-fotos-proceso',
+      { trabajo_id: trabajoId },
+      'proceso',
+      { fotos, trabajoId },
+    );
+  }
+
+  /** Nobody reports its outcome: a replaced photo is gone from the screen either way. */
+  async eliminarFotoProceso(fotoId: number): Promise<void> {
+    await this._queue.encolar(
+      `Eliminar foto de proceso #${fotoId}`,
+      '/api/v1/trabajos/eliminar-foto-proceso',
+      { foto_id: fotoId },
+      'eliminar_foto_proceso',
+    );
+  }
+
+  finalizar({ trabajoId, latitud, longitud, fotos }: PasoConGps): Promise<boolean> {
+    this._reportar();
+    return this._queue.encolar(
+      `Finalizar trabajo — #${trabajoId}`,
+      '/api/v1/trabajos/finalizar',
+      { trabajo_id: trabajoId, latitud: real(latitud), longitud: real(longitud) },
+      'finalizar',
+      { fotos, trabajoId },
+    );
+  }
+
+  noEjecutar({
+    label,
+    motivo,
+    trabajoId,
+  }: {
+    label?: string | null;
+    motivo?: string | null;
+    trabajoId: number;
+  }): Promise<boolean> {
+    this._reportar();
+    const payload: Record<string, Payload[string]> = {
+      trabajo_id: trabajoId,
+      accion: 'cancelar',
+    };
+    if (conTexto(motivo)) payload.motivo = motivo;
+    return this._queue.encolar(
+      `NO se ejecutará — ${etiqueta(label, trabajoId)}`,
+      '/api/v1/trabajos/no-ejecutar',
+      payload,
+      'no_ejecutar',
+      { trabajoId },
+    );
+  }
+
+  reactivar({ label, trabajoId }: { label?: string | null; trabajoId: number }): Promise<boolean> {
+    this._reportar();
+    return this._queue.encolar(
+      `Reactivar trabajo — ${etiqueta(label, trabajoId)}`,
+      '/api/v1/trabajos/no-ejecutar',
+      { trabajo_id: trabajoId, accion: 'reactivar' },
+      'reactivar',
+      { trabajoId },
+    );
+  }
+
+  /** `meses` 0 asks the backend to remove the warranty. */
+  garantia({
+    label,
+    meses,
+    trabajoId,
+  }: {
+    label?: string | null;
+    meses: number;
+    trabajoId: number;
+  }): Promise<boolean> {
+    this._reportar();
+    const nombre = etiqueta(label, trabajoId);
+    return this._queue.encolar(
+      meses < 1 ? `Garantía eliminada — ${nombre}` : `Garantía ${meses} meses — ${nombre}`,
+      '/api/v1/trabajos/garantia',
+      { trabajo_id: trabajoId, meses },
+      'garantia',
+      { trabajoId },
+    );
+  }
+
+  registrarCobro({
+    label,
+    modalidad,
+    notas,
+    trabajoId,
+    monto,
+  }: {
+    label?: string | null;
+    modalidad: string;
+    notas?: string | null;
+    trabajoId: number;
+    /** Soles. */
+    monto: number;
+  }): Promise<boolean> {
+    this._reportar();
+    const payload: Record<string, Payload[string]> = {
+      trabajo_id: trabajoId,
+      monto: real(monto),
+      modalidad,
+    };
+    if (conTexto(notas)) payload.notas = notas;
+    return this._queue.encolar(
+      `Cobro S/ ${dosDecimales(monto)} — ${etiqueta(label, trabajoId)}`,
+      '/api/v1/trabajos/registrar-cobro',
+      payload,
+      'cobro',
+      { trabajoId },
+    );
+  }
+
+  /** `firmaBase64` is a PNG data URL, or empty for no signature. */
+  registrarConformidad({
+    comentarios,
+    label,
+    firmaBase64,
+    fotos = [],
+    trabajoId,
+  }: {
+    comentarios: string;
+    label?: string | null;
+    firmaBase64?: string | null;
+    fotos?: Foto[];
+    trabajoId: number;
+  }): Promise<boolean> {
+    this._reportar();
+    const payload: Record<string, Payload[string]> = { trabajo_id: trabajoId, comentarios };
+    if (conTexto(firmaBase64)) payload.firma_base64 = firmaBase64;
+    return this._queue.encolar(
+      `Conformidad — ${etiqueta(label, trabajoId)}`,
+      '/api/v1/trabajos/registrar-conformidad',
+      payload,
+      'conformidad',
+      { fotos, trabajoId },
+    );
+  }
+}

@@ -1,0 +1,334 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { ApiClient } from '@/api/ApiClient';
+import { SIN_FOTOS_PROCESO, TrabajoRepository } from '@/api/TrabajoRepository';
+import { LocalDb } from '@/offline/LocalDb';
+import type { NodePlatform } from '@/platform/node';
+import { useFreshNodePlatform as freshPlatform } from '@/test/nodePlatform';
+import { iniciarSesion } from '@/test/session';
+
+import { startTestServer, type TestServer } from '../../../server/testing';
+
+let srv: TestServer;
+let p: NodePlatform;
+const repo = () => new TrabajoRepository(ApiClient.instance);
+
+beforeAll(async () => {
+  srv = await startTestServer();
+  p = freshPlatform('tarvo-trabajos-');
+  await iniciarSesion(srv, 'tecnico');
+});
+afterAll(() => srv.close());
+beforeEach(() => p.fakes.connectivity.set(['wifi']));
+
+function photo(name: string): string {
+  const file = path.join(p.files.tempDir(), name);
+  fs.writeFileSync(file, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]));
+  return file;
+}
+
+async function lastRow(): Promise<Record<string, unknown>> {
+  const db = await LocalDb.instance.db;
+  const [row] = await db.rawQuery('SELECT * FROM pending_operations ORDER BY id DESC LIMIT 1');
+  return row;
+}
+
+const lastOp = () => srv.operations().at(-1)!;
+
+/** A backend that answers every read with one fixed body. */
+async function answering(body: unknown): Promise<{ repo: TrabajoRepository; urls: string[] }> {
+  const urls: string[] = [];
+  const server = http.createServer((req, res) => {
+    urls.push(req.url ?? '');
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(body));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  closers.push(() => new Promise<void>((r) => server.close(() => r())));
+  return {
+    repo: new TrabajoRepository(
+      new ApiClient({ connectMs: 2000, receiveMs: 2000, initialBaseUrl: () => url }),
+    ),
+    urls,
+  };
+}
+const closers: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  await Promise.all(closers.splice(0).map((c) => c()));
+});
+
+describe('misTrabajos', () => {
+  it('reads the items in order and sends q only when it is not empty', async () => {
+    const { repo: r, urls } = await answering({
+      success: true,
+      data: {
+        items: [
+          { trabajo_id: 2, servicio_id: 1, total: 150 },
+          { trabajo_id: 1, servicio_id: 1, estado: 'iniciado' },
+        ],
+      },
+    });
+    const list = await r.misTrabajos('');
+    expect(list.map((t) => [t.trabajoId, t.estado, t.total])).toEqual([
+      [2, 'pendiente', 150],
+      [1, 'iniciado', undefined],
+    ]);
+    await r.misTrabajos('ana');
+    expect(urls).toEqual(['/api/v1/trabajos/mis-trabajos', '/api/v1/trabajos/mis-trabajos?q=ana']);
+  });
+
+  it.each<[string, unknown]>([
+    ['success as the string "true"', { success: 'true', data: { items: [] } }],
+    ['success false', { success: false, message: 'No' }],
+  ])('%s gives an empty list', async (_case, body) => {
+    const { repo: r } = await answering(body);
+    expect(await r.misTrabajos('')).toEqual([]);
+  });
+
+  it('no items is an empty list', async () => {
+    const { repo: r } = await answering({ success: true, data: {} });
+    expect(await r.misTrabajos('')).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['an item without trabajo_id', { success: true, data: { items: [{ servicio_id: 1 }] } }],
+    [
+      'trabajo_id as a string of digits',
+      { success: true, data: { items: [{ trabajo_id: '7', servicio_id: 1 }] } },
+    ],
+    ['data that is not an object', { success: true, data: [] }],
+  ])('%s fails the call', async (_case, body) => {
+    const { repo: r } = await answering(body);
+    await expect(r.misTrabajos('')).rejects.toThrow();
+  });
+
+  it('a backend that cannot be reached fails the call', async () => {
+    const r = new TrabajoRepository(
+      new ApiClient({ connectMs: 500, receiveMs: 500, initialBaseUrl: () => 'http://127.0.0.1:9' }),
+    );
+    await expect(r.misTrabajos('')).rejects.toThrow();
+  });
+});
+
+describe('fotosProceso', () => {
+  it('reads id and url of each item', async () => {
+    const { repo: r, urls } = await answering({
+      success: true,
+      data: {
+        items: [
+          { id: 4.0, url: 'http://x/4.jpg' },
+          { id: 5, url: 5 },
+        ],
+      },
+    });
+    expect(await r.fotosProceso(57)).toEqual([
+      { id: 4, url: 'http://x/4.jpg' },
+      { id: 5, url: '5' },
+    ]);
+    expect(urls).toEqual(['/api/v1/trabajos/fotos-proceso?trabajo_id=57']);
+  });
+
+  it.each<[string, unknown]>([
+    ['an unsuccessful answer', { success: false }],
+    ['an item that cannot be read', { success: true, data: { items: [{ id: 'x' }] } }],
+  ])('%s gives an empty list', async (_case, body) => {
+    const { repo: r } = await answering(body);
+    expect(await r.fotosProceso(57)).toEqual([]);
+  });
+
+  it('no backend gives an empty list, not an error', async () => {
+    const r = new TrabajoRepository(
+      new ApiClient({ connectMs: 500, receiveMs: 500, initialBaseUrl: () => 'http://127.0.0.1:9' }),
+    );
+    expect(await r.fotosProceso(57)).toEqual([]);
+  });
+});
+
+describe('queued writes', () => {
+  it.each<[string, () => Promise<unknown>, string, string, Record<string, string>, number]>([
+    [
+      'iniciar',
+      () =>
+        repo().iniciar({
+          trabajoId: 57,
+          latitud: -12.0464,
+          longitud: 0,
+          fotos: [photo('a.jpg'), photo('b.jpg')],
+        }),
+      '/api/v1/trabajos/iniciar',
+      'Iniciar trabajo — #57',
+      { trabajo_id: '57', latitud: '-12.0464', longitud: '0.0' },
+      2,
+    ],
+    [
+      'subirFotosProceso',
+      () => repo().subirFotosProceso({ trabajoId: 57, fotos: [photo('c.jpg')] }),
+      '/api/v1/trabajos/subir-fotos-proceso',
+      'Fotos proceso — #57',
+      { trabajo_id: '57' },
+      1,
+    ],
+    [
+      'eliminarFotoProceso',
+      () => repo().eliminarFotoProceso(31),
+      '/api/v1/trabajos/eliminar-foto-proceso',
+      'Eliminar foto de proceso #31',
+      { foto_id: '31' },
+      0,
+    ],
+    [
+      'finalizar',
+      () => repo().finalizar({ trabajoId: 57, latitud: -12.5, longitud: -77, fotos: [] }),
+      '/api/v1/trabajos/finalizar',
+      'Finalizar trabajo — #57',
+      { trabajo_id: '57', latitud: '-12.5', longitud: '-77.0' },
+      0,
+    ],
+    [
+      'noEjecutar with a reason',
+      () =>
+        repo().noEjecutar({
+          label: 'Cambio de bisagras',
+          motivo: 'Cliente desistió',
+          trabajoId: 57,
+        }),
+      '/api/v1/trabajos/no-ejecutar',
+      'NO se ejecutará — Cambio de bisagras',
+      { trabajo_id: '57', accion: 'cancelar', motivo: 'Cliente desistió' },
+      0,
+    ],
+    [
+      'noEjecutar without a reason',
+      () => repo().noEjecutar({ label: 'Cambio de bisagras', motivo: '', trabajoId: 57 }),
+      '/api/v1/trabajos/no-ejecutar',
+      'NO se ejecutará — Cambio de bisagras',
+      { trabajo_id: '57', accion: 'cancelar' },
+      0,
+    ],
+    [
+      'reactivar without a label',
+      () => repo().reactivar({ label: undefined, trabajoId: 57 }),
+      '/api/v1/trabajos/no-ejecutar',
+      'Reactivar trabajo — #57',
+      { trabajo_id: '57', accion: 'reactivar' },
+      0,
+    ],
+    [
+      'garantia of 0 months',
+      () => repo().garantia({ label: 'Kit de descarga', meses: 0, trabajoId: 57 }),
+      '/api/v1/trabajos/garantia',
+      'Garantía eliminada — Kit de descarga',
+      { trabajo_id: '57', meses: '0' },
+      0,
+    ],
+    [
+      'garantia of 1 month',
+      () => repo().garantia({ label: 'Kit de descarga', meses: 1, trabajoId: 57 }),
+      '/api/v1/trabajos/garantia',
+      'Garantía 1 meses — Kit de descarga',
+      { trabajo_id: '57', meses: '1' },
+      0,
+    ],
+    [
+      'registrarCobro of a whole amount',
+      () =>
+        repo().registrarCobro({
+          label: 'Ana',
+          modalidad: 'Yape',
+          notas: '',
+          trabajoId: 57,
+          monto: 80,
+        }),
+      '/api/v1/trabajos/registrar-cobro',
+      'Cobro S/ 80.00 — Ana',
+      { trabajo_id: '57', monto: '80.0', modalidad: 'Yape' },
+      0,
+    ],
+    [
+      'registrarCobro with notes and an empty label',
+      () =>
+        repo().registrarCobro({
+          label: '',
+          modalidad: 'Efectivo',
+          notas: 'Op. 123',
+          trabajoId: 57,
+          monto: 80.5,
+        }),
+      '/api/v1/trabajos/registrar-cobro',
+      'Cobro S/ 80.50 — ',
+      { trabajo_id: '57', monto: '80.5', modalidad: 'Efectivo', notas: 'Op. 123' },
+      0,
+    ],
+    [
+      'registrarConformidad without label nor signature',
+      () =>
+        repo().registrarConformidad({
+          comentarios: 'bien',
+          label: null,
+          firmaBase64: '',
+          fotos: [],
+          trabajoId: 57,
+        }),
+      '/api/v1/trabajos/registrar-conformidad',
+      'Conformidad — #57',
+      { trabajo_id: '57', comentarios: 'bien' },
+      0,
+    ],
+    [
+      'registrarConformidad with a signature and a photo',
+      () =>
+        repo().registrarConformidad({
+          comentarios: 'Todo conforme',
+          label: 'Ana',
+          firmaBase64: 'data:image/png;base64,iVBORw0KGgo=',
+          fotos: [photo('d.jpg')],
+          trabajoId: 57,
+        }),
+      '/api/v1/trabajos/registrar-conformidad',
+      'Conformidad — Ana',
+      {
+        trabajo_id: '57',
+        comentarios: 'Todo conforme',
+        firma_base64: 'data:image/png;base64,iVBORw0KGgo=',
+      },
+      1,
+    ],
+  ])('%s', async (_case, write, endpoint, descripcion, fields, fotos) => {
+    const answer = await write();
+    const row = await lastRow();
+    expect(row).toMatchObject({ endpoint, descripcion_ui: descripcion, status: 'done' });
+    expect(row.trabajo_id).toBe(endpoint.endsWith('eliminar-foto-proceso') ? null : 57);
+    if (!endpoint.endsWith('eliminar-foto-proceso')) expect(answer).toBe(true);
+    const op = lastOp();
+    expect(op.endpoint).toBe(endpoint);
+    expect(op.fields).toEqual(fields);
+    expect(op.files.map((f) => f.field)).toEqual(Array(fotos).fill('fotos'));
+  });
+
+  it('offline: answers false and keeps the operation with its photos', async () => {
+    p.fakes.connectivity.set(['none']);
+    const before = srv.operations().length;
+    const ok = await repo().iniciar({
+      trabajoId: 58,
+      latitud: -12,
+      longitud: -77,
+      fotos: [photo('e.jpg')],
+    });
+    expect(ok).toBe(false);
+    expect(await lastRow()).toMatchObject({ status: 'pending', tipo: 'iniciar', trabajo_id: 58 });
+    expect(JSON.parse(String((await lastRow()).fotos_json))).toHaveLength(1);
+    expect(srv.operations()).toHaveLength(before);
+  });
+
+  it('process photos without a photo queue nothing and fail with the message', async () => {
+    const before = (await lastRow()).id;
+    await expect(repo().subirFotosProceso({ trabajoId: 57, fotos: [] })).rejects.toThrow(
+      SIN_FOTOS_PROCESO,
+    );
+    expect((await lastRow()).id).toBe(before);
+  });
+});

@@ -1,0 +1,74 @@
+import { useSyncExternalStore } from 'react';
+import { Snackbar } from 'react-native-paper';
+
+import { palette } from '@/theme';
+
+/**
+ * "exito" green, "error" red, "offline" amber (a write kept in the queue), "gris" grey,
+ * "simple" the toolkit's own plain notice.
+ */
+export type TipoAviso = 'exito' | 'error' | 'offline' | 'gris' | 'simple';
+
+export const COLOR_AVISO: Record<TipoAviso, string | undefined> = {
+  exito: palette.success,
+  error: palette.error,
+  offline: palette.warning,
+  gris: '#9E9E9E',
+  simple: undefined,
+};
+
+interface Aviso {
+  id: number;
+  texto: string;
+  tipo: TipoAviso;
+  duracionMs: number;
+}
+
+let actual: Aviso | null = null;
+let siguiente = 0;
+const oyentes = new Set<() => void>();
+const avisar = () => oyentes.forEach((l) => l());
+
+/**
+ * Shows a short notice at the bottom of the app, replacing the one shown. It lives above the
+ * screens, so a screen may show it and close at once: the notice stays on the screen below.
+ */
+export function mostrarAviso(
+  texto: string,
+  tipo: TipoAviso = 'simple',
+  { duracionMs = 4000 }: { duracionMs?: number } = {},
+): void {
+  actual = { id: ++siguiente, texto, tipo, duracionMs };
+  avisar();
+}
+
+export function ocultarAviso(): void {
+  if (!actual) return;
+  actual = null;
+  avisar();
+}
+
+function suscribir(l: () => void) {
+  oyentes.add(l);
+  return () => oyentes.delete(l);
+}
+const leer = () => actual;
+
+/** Where the notices appear: mounted once, over the navigator (TarvoApp, renderScreen). */
+export function AvisoHost() {
+  const aviso = useSyncExternalStore(suscribir, leer, leer);
+  const color = aviso ? COLOR_AVISO[aviso.tipo] : undefined;
+  return (
+    <Snackbar
+      // A new notice starts its own time on screen.
+      key={aviso?.id ?? 0}
+      visible={aviso !== null}
+      onDismiss={ocultarAviso}
+      duration={aviso?.duracionMs ?? 4000}
+      style={color ? { backgroundColor: color } : undefined}
+      theme={color ? { colors: { inverseOnSurface: palette.white } } : undefined}
+    >
+      {aviso?.texto ?? ''}
+    </Snackbar>
+  );
+}

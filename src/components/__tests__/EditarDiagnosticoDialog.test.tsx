@@ -1,0 +1,111 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import type { ServicioDetalle } from '@/models/Servicio';
+import type { NodePlatform } from '@/platform/node';
+import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
+
+import { type TestServer, startTestServer } from '../../../server/testing';
+import { cola, servicio, sesion, sinServidor } from '../../screens/servicios/__tests__/pantallaKit';
+import { useEditarDiagnostico, useEditarDiagnosticoDialog } from '../EditarDiagnosticoDialog';
+
+let srv: TestServer;
+let p: NodePlatform;
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(() => srv.close());
+beforeEach(async () => {
+  p = freshScreenPlatform();
+  await sesion(srv, p);
+});
+
+/** The diagnosis line of the service detail: its pencil, and what it resolved with. */
+function Detalle({ s, resultados }: { s: ServicioDetalle; resultados: boolean[] }) {
+  const { editarDiagnostico, dialog } = useEditarDiagnostico();
+  return (
+    <>
+      <Pressable onPress={() => void editarDiagnostico(s).then((r) => resultados.push(r))}>
+        <Text>Lápiz</Text>
+      </Pressable>
+      {dialog}
+    </>
+  );
+}
+
+async function abrirDialogo(s: ServicioDetalle) {
+  const resultados: boolean[] = [];
+  renderScreen(<Detalle s={s} resultados={resultados} />, { platform: p });
+  fireEvent.press(screen.getByText('Lápiz'));
+  await screen.findByText('Editar hoja de diagnóstico');
+  return resultados;
+}
+
+const campo = () => screen.getByLabelText('N° hoja de diagnóstico');
+
+describe('the diagnosis dialog of a service without a visit', () => {
+  it.each([
+    ['an unchanged number is still sent', 'H-77', undefined, 'H-77'],
+    ['a cleared field sends an empty number', 'H-77', '', ''],
+    ['a new number is sent trimmed', undefined, '  H-80 ', 'H-80'],
+  ])('%s', async (_caso, actual, escrito, enviado) => {
+    const resultados = await abrirDialogo(
+      servicio({ estadoId: 2, hojaDiagnostico: actual, nombre: 'Luis Paz' }),
+    );
+    expect(campo().props.value).toBe(actual ?? '');
+    if (escrito !== undefined) fireEvent.changeText(campo(), escrito);
+    fireEvent.press(screen.getByText('Guardar'));
+    await waitFor(() => expect(resultados).toEqual([true]));
+    const [op] = await cola();
+    expect(op.tipo).toBe('editar_diagnostico');
+    expect(op.payload).toEqual({ servicio_id: 42, hoja_diagnostico: enviado });
+    expect(op.descripcion).toBe('Editar hoja de diagnóstico — Luis Paz');
+  });
+
+  it('"Cancelar" sends nothing and does not ask for a reload', async () => {
+    const resultados = await abrirDialogo(servicio({ estadoId: 2 }));
+    fireEvent.press(screen.getByText('Cancelar'));
+    await waitFor(() => expect(resultados).toEqual([false]));
+    expect(await cola()).toEqual([]);
+  });
+
+  it('a tap outside completes with no answer, and the pencil asks for no reload', async () => {
+    const respuestas: unknown[] = [];
+    function Solo() {
+      const { mostrarEditarDiagnosticoDialog, dialog } = useEditarDiagnosticoDialog();
+      return (
+        <>
+          <Pressable
+            onPress={() =>
+              void mostrarEditarDiagnosticoDialog({ cliente: 'Ana', servicioId: 42 }).then((r) =>
+                respuestas.push(r),
+              )
+            }
+          >
+            <Text>Abrir</Text>
+          </Pressable>
+          {dialog}
+        </>
+      );
+    }
+    renderScreen(<Solo />, { platform: p });
+    fireEvent.press(screen.getByText('Abrir'));
+    await screen.findByText('Editar hoja de diagnóstico');
+    await act(async () => fireEvent.press(screen.getByLabelText('Close modal')));
+    await waitFor(() => expect(respuestas).toEqual([undefined]));
+    expect(await cola()).toEqual([]);
+
+    const resultados = await abrirDialogo(servicio({ estadoId: 2 }));
+    await act(async () => fireEvent.press(screen.getAllByLabelText('Close modal').at(-1)!));
+    await waitFor(() => expect(resultados).toEqual([false]));
+  });
+
+  it('offline the visit check fails, the dialog is used and the change waits in the queue', async () => {
+    await sinServidor();
+    const resultados = await abrirDialogo(servicio({ hojaDiagnostico: 'H-1' }));
+    fireEvent.press(screen.getByText('Guardar'));
+    await waitFor(() => expect(resultados).toEqual([true]));
+    expect(await screen.findByText('Guardado offline — se enviará cuando haya red')).toBeTruthy();
+    expect((await cola())[0].status).toBe('pending');
+  });
+});

@@ -1,0 +1,206 @@
+/* eslint-disable @typescript-eslint/no-redeclare -- each record's type and its reader share the name */
+import {
+  type JsonMap,
+  boolOpt,
+  intOpt,
+  intReq,
+  jsonText,
+  listOf,
+  mapOpt,
+  numberOpt,
+  parseFecha,
+  realOpt,
+  stringOpt,
+  textOpt,
+} from '@/models/json';
+
+/** The closed state: no budget or advance may be created in it. */
+export const ESTADO_CERRADO = 8;
+
+/** States in which an inspection visit may be registered, assigned or rescheduled. */
+export const ESTADOS_VISITA: readonly number[] = [1, 3, 5, 9];
+
+export const puedeReprogramar = (estadoId: number) => ESTADOS_VISITA.includes(estadoId);
+
+/** Job states the services screens tell apart; any other text is shown as it comes. */
+export type EstadoTrabajo = 'pendiente' | 'iniciado' | 'finalizado' | 'cancelado' | 'standby';
+
+/** The summary fields of a service; the base of `ServicioDetalle`. */
+export interface ServicioResumen {
+  readonly id: number;
+  readonly nombre: string;
+  readonly celular?: string;
+  readonly direccion?: string;
+  readonly distrito?: string;
+  readonly problema?: string;
+  /** 0 when the backend sends none. */
+  readonly estadoId: number;
+  /** The state's display name, as the backend words it. */
+  readonly estado?: string;
+  /** The client's preferred time. */
+  readonly horario?: string;
+  readonly fechaRegistro?: string;
+  readonly fechaVisita?: string;
+  readonly fechaTrabajo?: string;
+  /** The assigned inspector; only its presence and its "id" matter. */
+  readonly tecnico?: JsonMap;
+}
+
+/** One job of a service, as the service detail lists it. */
+export interface TrabajoResumen {
+  readonly id: number;
+  readonly estado: string;
+  readonly presupuestoId?: number;
+  readonly descripcion?: string;
+  /** Budget amount, soles. */
+  readonly total?: number;
+  readonly hojaDiagnostico?: string;
+  readonly notas?: string;
+  readonly fechaInicio?: string;
+  readonly tecnicoId?: number;
+  readonly tecnicoNombre?: string;
+  readonly garantiaMeses?: number;
+  readonly fechaGarantiaFin?: string;
+}
+
+export interface ServicioDetalle extends ServicioResumen {
+  readonly hojaDiagnostico?: string;
+  /** Amount charged for the inspection, soles. */
+  readonly cobroInspeccion?: number;
+  readonly formaPago?: string;
+  /** A note that explains the current state. */
+  readonly descripcionEstado?: string;
+  readonly trabajos: readonly TrabajoResumen[];
+}
+
+/** The money balance of a service, soles. */
+export interface SaldoServicio {
+  readonly totalPresupuestado: number;
+  readonly totalAdelantado: number;
+  readonly totalCobrado: number;
+  readonly saldoPendiente: number;
+}
+
+/** A technician that can be chosen as inspector or as executor. */
+export interface EjecutorOpcion {
+  readonly id: number;
+  readonly nombre: string;
+}
+
+function resumenFromJson(json: JsonMap): ServicioResumen {
+  return {
+    id: intReq(json, 'id'),
+    nombre: textOpt(json, 'nombre', '—'),
+    celular: textOpt(json, 'celular'),
+    direccion: textOpt(json, 'direccion'),
+    distrito: textOpt(json, 'distrito'),
+    problema: textOpt(json, 'problema'),
+    estadoId: intOpt(json, 'estado_id', 0),
+    estado: textOpt(json, 'estado'),
+    horario: textOpt(json, 'horario'),
+    fechaRegistro: textOpt(json, 'fecha_registro'),
+    fechaVisita: textOpt(json, 'fecha_visita'),
+    fechaTrabajo: textOpt(json, 'fecha_trabajo'),
+    tecnico: mapOpt(json, 'tecnico'),
+  };
+}
+
+export const TrabajoResumen = {
+  fromJson(json: JsonMap): TrabajoResumen {
+    // Checked though never kept: a value of the wrong type means the job is not what we think.
+    textOpt(json, 'fecha_fin');
+    boolOpt(json, 'es_garantia');
+    return {
+      id: intReq(json, 'id'),
+      estado: textOpt(json, 'estado', 'pendiente'),
+      presupuestoId: intOpt(json, 'presupuesto_id'),
+      descripcion: textOpt(json, 'descripcion'),
+      total: realOpt(json, 'total'),
+      hojaDiagnostico: textOpt(json, 'hoja_diagnostico'),
+      notas: textOpt(json, 'notas'),
+      fechaInicio: textOpt(json, 'fecha_inicio'),
+      tecnicoId: intOpt(json, 'tecnico_id'),
+      tecnicoNombre: textOpt(json, 'tecnico_nombre'),
+      garantiaMeses: intOpt(json, 'garantia_meses'),
+      fechaGarantiaFin: textOpt(json, 'fecha_garantia_fin'),
+    };
+  },
+};
+
+export const ServicioDetalle = {
+  fromJson(json: JsonMap): ServicioDetalle {
+    numberOpt(json, 'monto_cotizacion');
+    boolOpt(json, 'es_garantia');
+    return {
+      ...resumenFromJson(json),
+      hojaDiagnostico: textOpt(json, 'hoja_diagnostico'),
+      cobroInspeccion: realOpt(json, 'cobro_inspeccion'),
+      formaPago: textOpt(json, 'forma_pago'),
+      descripcionEstado: textOpt(json, 'descripcion_estado'),
+      trabajos: listOf(json, 'trabajos', TrabajoResumen.fromJson),
+    };
+  },
+};
+
+export const SaldoServicio = {
+  fromJson(json: JsonMap): SaldoServicio {
+    return {
+      totalPresupuestado: realOpt(json, 'total_presupuestado', 0),
+      totalAdelantado: realOpt(json, 'total_adelantado', 0),
+      totalCobrado: realOpt(json, 'total_cobrado', 0),
+      saldoPendiente: realOpt(json, 'saldo_pendiente', 0),
+    };
+  },
+};
+
+export const EjecutorOpcion = {
+  fromJson(json: JsonMap): EjecutorOpcion {
+    return { id: intReq(json, 'id'), nombre: textOpt(json, 'nombre', '—') };
+  },
+};
+
+/** Pending jobs: those still waiting for an executor or for the start. */
+export const trabajosPendientes = (s: ServicioDetalle) =>
+  s.trabajos.filter((t) => t.estado === 'pendiente');
+
+/** Some job of the service has been started or finished. */
+export const trabajoIniciado = (s: ServicioDetalle) =>
+  s.trabajos.some((t) => t.estado === 'iniciado' || t.estado === 'finalizado');
+
+// ---------------------------------------------------------------- items of the services list
+
+/** One card of the services list, read from a raw index item. */
+export interface ServicioItem {
+  /** What follows "#" on the card: the text of whatever the backend sent. */
+  readonly idTexto: string;
+  /** The id to open, or null when the item's "id" is not a number. */
+  readonly id: number | null;
+  readonly nombre: string;
+  readonly problema?: string;
+  readonly distrito?: string;
+  readonly celular?: string;
+  readonly estado: string;
+  readonly estadoId: number | null;
+  readonly fechaRegistro: Date | null;
+  readonly fechaVisita: Date | null;
+}
+
+/**
+ * Reads a raw item of the services index. A state or a date of the wrong JSON type fails the
+ * item with a `ConversionError`; the list shows that one card as unreadable.
+ */
+export function leerServicioItem(json: JsonMap): ServicioItem {
+  const id = json.id;
+  return {
+    idTexto: jsonText(id) ?? '',
+    id: typeof id === 'number' && Number.isFinite(id) ? Math.trunc(id) : null,
+    nombre: textOpt(json, 'nombre', '—'),
+    problema: textOpt(json, 'problema'),
+    distrito: textOpt(json, 'distrito'),
+    celular: textOpt(json, 'celular'),
+    estado: textOpt(json, 'estado', '—'),
+    estadoId: intOpt(json, 'estado_id') ?? null,
+    fechaRegistro: parseFecha(stringOpt(json, 'fecha_registro')),
+    fechaVisita: parseFecha(stringOpt(json, 'fecha_visita')),
+  };
+}

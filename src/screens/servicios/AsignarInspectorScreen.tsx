@@ -1,0 +1,49 @@
+import { useCallback, useMemo } from 'react';
+
+import { ApiClient } from '@/api/ApiClient';
+import { ServicioRepository } from '@/api/ServicioRepository';
+import { type RootScreenProps, closeWithResult } from '@/app/navigation';
+import { mostrarAviso } from '@/components/Aviso';
+
+import { AsignarTecnicoForm, ResumenLinea } from './AsignarTecnicoForm';
+
+/** Schedules the inspection visit of a service with an inspector. */
+export function AsignarInspectorScreen({
+  navigation,
+  route,
+}: RootScreenProps<'AsignarInspectorScreen'>) {
+  const { servicio } = route.params;
+  const repo = useMemo(() => new ServicioRepository(ApiClient.instance), []);
+  const cargar = useCallback(() => repo.inspectores(), [repo]);
+  const actual = servicio.tecnico?.id;
+
+  return (
+    <AsignarTecnicoForm
+      titulo="Programar inspección"
+      cliente={servicio.nombre}
+      resumen={servicio.problema ? <ResumenLinea>{servicio.problema}</ResumenLinea> : null}
+      cargar={cargar}
+      errorCarga="No se pudo cargar la lista de inspectores."
+      encabezado="Técnico inspector"
+      vacio="No hay técnicos inspectores disponibles."
+      tituloFecha="Fecha de la visita (opcional)"
+      boton="ASIGNAR INSPECTOR"
+      icono="calendar-check"
+      preseleccion={typeof actual === 'number' ? Math.trunc(actual) : null}
+      asignar={(tecnicoId, fecha) =>
+        repo.asignarInspector({
+          servicioId: servicio.id,
+          tecnicoId,
+          fechaVisita: fecha,
+          cliente: servicio.nombre,
+        })
+      }
+      alAsignar={(entregado, nombre) => {
+        if (entregado) mostrarAviso(`Visita asignada a ${nombre} ✓`, 'exito');
+        else mostrarAviso('Guardado offline — se enviará cuando haya red', 'offline');
+        closeWithResult(navigation, route.params, true);
+      }}
+      onBack={() => navigation.goBack()}
+    />
+  );
+}

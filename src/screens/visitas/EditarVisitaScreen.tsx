@@ -1,0 +1,211 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { ApiClient } from '@/api/ApiClient';
+import { ServicioRepository } from '@/api/ServicioRepository';
+import { type RootScreenProps, closeWithResult } from '@/app/navigation';
+import { useBusy, useMounted } from '@/components/hooks';
+import { mostrarAviso } from '@/components/Aviso';
+import { ErrorBox } from '@/components/ErrorBox';
+import { FotosConExistentes } from '@/components/FotosConExistentes';
+import { TavAppBar } from '@/components/TavAppBar';
+import { TavButton } from '@/components/TavButton';
+import { useLeaveGuard } from '@/components/useLeaveGuard';
+import type { FotoExistente } from '@/models/FotoExistente';
+import { isJsonMap, type Json, type JsonMap, intReq, jsonText, textOpt } from '@/models/json';
+import { AppTheme, palette, themeStyles } from '@/theme';
+import { esFormaPago } from '@/utils/formasPago';
+import { userMessageClean } from '@/utils/errors';
+import { dosDecimales } from '@/utils/money';
+
+import {
+  leerCobro,
+  sinErrores,
+  validarVisita,
+  VISITA_VACIA,
+  VisitaCampos,
+  type VisitaValores,
+} from './VisitaCampos';
+
+/** The visit as the form shows it; fails on a value of the wrong type. */
+export function leerVisita(visita: JsonMap): { valores: VisitaValores; fotos: FotoExistente[] } {
+  const cobro = visita.cobro_inspeccion;
+  if (cobro !== undefined && cobro !== null && typeof cobro !== 'number')
+    throw new TypeError('"cobro_inspeccion" no es un número');
+  const forma = textOpt(visita, 'forma_pago');
+  const fotos = visita.fotos;
+  if (fotos !== undefined && fotos !== null && !Array.isArray(fotos))
+    throw new TypeError('"fotos" no es una lista');
+  return {
+    valores: {
+      observaciones: textOpt(visita, 'observaciones') ?? '',
+      hojaDiagnostico: textOpt(visita, 'hoja_diagnostico') ?? '',
+      cobro:
+        typeof cobro === 'number'
+          ? Number.isInteger(cobro)
+            ? String(cobro)
+            : dosDecimales(cobro)
+          : '',
+      formaPago: esFormaPago(forma) ? forma : '',
+    },
+    fotos: (fotos ?? []).map((f: Json) => {
+      if (!isJsonMap(f)) throw new TypeError('una foto no es un objeto');
+      return { id: intReq(f, 'id'), url: jsonText(f.url) ?? '' };
+    }),
+  };
+}
+
+/** Corrects a registered visit: its photos (an uploaded one can be replaced), texts and charge. */
+export function EditarVisitaScreen({ navigation, route }: RootScreenProps<'EditarVisitaScreen'>) {
+  const { servicio } = route.params;
+  const repo = useMemo(() => new ServicioRepository(ApiClient.instance), []);
+  const [cargando, setCargando] = useState(true);
+  const [guardando, setGuardando] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [valores, setValores] = useState<VisitaValores>(VISITA_VACIA);
+  const [existentes, setExistentes] = useState<FotoExistente[]>([]);
+  const [eliminar, setEliminar] = useState<ReadonlySet<number>>(new Set());
+  const [nuevas, setNuevas] = useState<string[]>([]);
+  const [intentado, setIntentado] = useState(false);
+  const existentesRef = useRef<FotoExistente[]>([]);
+  const vivo = useMounted();
+  const busy = useBusy();
+  const guard = useLeaveGuard({ fotos: nuevas.length, enviando: guardando, verbo: 'guardado' });
+
+  useEffect(() => {
+    const _cargar = async () => {
+      try {
+        const answer = await repo.visita(servicio.id);
+        if (!vivo()) return;
+        if (answer.success !== true) {
+          setError(jsonText(answer.message as Json) ?? 'No se pudo cargar la visita.');
+          return;
+        }
+        const data = answer.data;
+        if (!isJsonMap(data) || !isJsonMap(data.visita)) throw new TypeError('sin "visita"');
+        const leida = leerVisita(data.visita);
+        existentesRef.current = leida.fotos;
+        setExistentes(leida.fotos);
+        setValores(leida.valores);
+      } catch {
+        if (vivo()) setError('No se pudo cargar la visita. Revisa tu conexión.');
+      } finally {
+        if (vivo()) setCargando(false);
+      }
+    };
+    void _cargar();
+  }, [repo, servicio.id, vivo]);
+
+  const cargarExistentes = useCallback(async () => [...existentesRef.current], []);
+  const marcarEliminada = useCallback((id: number) => setEliminar((s) => new Set([...s, id])), []);
+  const alCambiarNuevas = useCallback((files: string[]) => setNuevas(files), []);
+
+  const totalFotos = existentes.length - eliminar.size + nuevas.length;
+  const errores = intentado ? validarVisita(valores) : {};
+
+  const _guardar = () =>
+    busy.run(async () => {
+      setIntentado(true);
+      if (!sinErrores(validarVisita(valores))) return;
+      if (totalFotos <= 0) {
+        mostrarAviso('La visita debe tener al menos una foto.', 'error');
+        return;
+      }
+      setGuardando(true);
+      setError(null);
+      try {
+        const cobro = leerCobro(valores.cobro) ?? 0;
+        const entregado = await repo.editarVisita({
+          servicioId: servicio.id,
+          observaciones: valores.observaciones.trim(),
+          hojaDiagnostico: valores.hojaDiagnostico.trim(),
+          cobroInspeccion: cobro,
+          formaPago: cobro > 0 && valores.formaPago ? valores.formaPago : undefined,
+          eliminarFotoIds: [...eliminar],
+          fotos: [...nuevas],
+          cliente: servicio.nombre,
+        });
+        if (!vivo()) return;
+        if (entregado) mostrarAviso('Visita actualizada ✓', 'exito');
+        else mostrarAviso('Guardada offline — se enviará cuando haya red', 'error');
+        guard.liberar();
+        closeWithResult(navigation, route.params, true);
+      } catch (e) {
+        if (vivo()) setError(userMessageClean(e));
+      } finally {
+        if (vivo()) setGuardando(false);
+      }
+    });
+
+  const atras = async () => {
+    if (await guard.puedeSalir()) {
+      guard.liberar();
+      navigation.goBack();
+    }
+  };
+
+  // A failed load leaves nothing to correct: only its text.
+  const soloError = !!error && existentes.length === 0 && valores.observaciones.trim() === '';
+
+  return (
+    <View style={themeStyles.page}>
+      <TavAppBar title="Editar visita" onBack={() => void atras()} />
+      {cargando ? (
+        <View style={styles.center}>
+          <ActivityIndicator color={palette.brand} accessibilityLabel="Cargando visita" />
+        </View>
+      ) : soloError ? (
+        <View style={styles.center}>
+          <Text style={styles.errorText}>{error}</Text>
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          <View style={styles.header}>
+            <Text style={styles.cliente}>{servicio.nombre}</Text>
+            <Text style={styles.hint}>
+              Corrige lo que falte o esté mal. Todos los campos con * son obligatorios.
+            </Text>
+          </View>
+
+          <FotosConExistentes
+            limit={6}
+            loader={cargarExistentes}
+            onDelete={marcarEliminada}
+            onChange={alCambiarNuevas}
+            title="Fotos de la visita"
+            label="Agregar fotos"
+          />
+
+          <VisitaCampos
+            valores={valores}
+            errores={errores}
+            onChange={(cambio) => setValores((v) => ({ ...v, ...cambio }))}
+          />
+
+          {error ? <ErrorBox message={error} /> : null}
+
+          <TavButton
+            label="GUARDAR CAMBIOS"
+            icon="content-save"
+            busy={guardando}
+            busyLabel="Guardando..."
+            onPress={() => void _guardar()}
+            style={styles.boton}
+          />
+        </ScrollView>
+      )}
+      {guard.dialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { ...AppTheme.body(14, 'regular', palette.ink), textAlign: 'center' },
+  body: { padding: 16, gap: 14, paddingBottom: 32 },
+  header: { gap: 4 },
+  cliente: { ...AppTheme.body(16, 'bold', palette.ink) },
+  hint: { ...AppTheme.body(12, 'regular', palette.secondaryText) },
+  boton: { minHeight: 48 },
+});

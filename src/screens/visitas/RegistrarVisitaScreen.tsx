@@ -1,0 +1,152 @@
+import { useCallback, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ApiClient } from '@/api/ApiClient';
+import { ServicioRepository } from '@/api/ServicioRepository';
+import { type RootScreenProps, closeWithResult } from '@/app/navigation';
+import { useBusy, useMounted } from '@/components/hooks';
+import { mostrarAviso } from '@/components/Aviso';
+import { ErrorBox } from '@/components/ErrorBox';
+import { GpsCard, NARANJA_GPS, useGpsFix } from '@/components/GpsCard';
+import { PhotoPickerGrid } from '@/components/PhotoPickerGrid';
+import { TavAppBar } from '@/components/TavAppBar';
+import { TavButton } from '@/components/TavButton';
+import { TavCard } from '@/components/TavCard';
+import { useLeaveGuard } from '@/components/useLeaveGuard';
+import { AppTheme, palette, themeStyles } from '@/theme';
+import { userMessageClean } from '@/utils/errors';
+
+import {
+  leerCobro,
+  sinErrores,
+  validarVisita,
+  VISITA_VACIA,
+  VisitaCampos,
+  type VisitaValores,
+} from './VisitaCampos';
+
+/** The inspector's first visit to a case: GPS, photos, observations, sheet number and charge. */
+export function RegistrarVisitaScreen({
+  navigation,
+  route,
+}: RootScreenProps<'RegistrarVisitaScreen'>) {
+  const { servicio } = route.params;
+  const repo = useMemo(() => new ServicioRepository(ApiClient.instance), []);
+  const gps = useGpsFix();
+  const [fotos, setFotos] = useState<string[]>([]);
+  const [valores, setValores] = useState<VisitaValores>(VISITA_VACIA);
+  const [intentado, setIntentado] = useState(false);
+  const [enviando, setEnviando] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const vivo = useMounted();
+  const busy = useBusy();
+  const guard = useLeaveGuard({ fotos: fotos.length, enviando, verbo: 'guardado' });
+
+  const errores = intentado ? validarVisita(valores) : {};
+  const alCambiarFotos = useCallback((files: string[]) => setFotos(files), []);
+
+  const _enviar = () =>
+    busy.run(async () => {
+      setIntentado(true);
+      if (!sinErrores(validarVisita(valores))) return;
+      const fix = gps.actual();
+      if (!fix) {
+        mostrarAviso('Se requiere obtener el GPS antes de enviar.', 'error');
+        return;
+      }
+      if (fotos.length === 0) {
+        mostrarAviso('Agrega al menos una foto de la visita.', 'error');
+        return;
+      }
+      setEnviando(true);
+      setError(null);
+      try {
+        const hoja = valores.hojaDiagnostico.trim();
+        const entregado = await repo.registrarVisita({
+          servicioId: servicio.id,
+          latitud: fix.latitude,
+          longitud: fix.longitude,
+          observaciones: valores.observaciones.trim(),
+          cobroInspeccion: leerCobro(valores.cobro),
+          formaPago: valores.formaPago || undefined,
+          hojaDiagnostico: hoja || undefined,
+          fotos: [...fotos],
+          cliente: servicio.nombre,
+        });
+        if (!vivo()) return;
+        if (entregado) mostrarAviso('Visita registrada ✓', 'exito');
+        else mostrarAviso('Guardada offline — se enviará cuando haya red', 'error');
+        guard.liberar();
+        closeWithResult(navigation, route.params, true);
+      } catch (e) {
+        if (vivo()) setError(userMessageClean(e));
+      } finally {
+        if (vivo()) setEnviando(false);
+      }
+    });
+
+  const atras = async () => {
+    if (await guard.puedeSalir()) {
+      guard.liberar();
+      navigation.goBack();
+    }
+  };
+
+  return (
+    <View style={themeStyles.page}>
+      <TavAppBar title="Registrar visita" onBack={() => void atras()} />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <TavCard style={styles.servicio}>
+          <Text style={styles.caption}>Servicio</Text>
+          <Text style={styles.cliente}>{servicio.nombre}</Text>
+          {servicio.direccion ? (
+            <Text style={styles.direccion}>
+              {`${servicio.direccion} · ${servicio.distrito ?? ''}`}
+            </Text>
+          ) : null}
+        </TavCard>
+
+        <GpsCard
+          gps={gps}
+          textoBuscando="Obteniendo ubicación..."
+          textoSinFix="Sin GPS. Toca para reintentar."
+          colorSinFix={NARANJA_GPS}
+        />
+
+        <View style={styles.fotos}>
+          <Text style={styles.heading}>Fotos de la visita</Text>
+          <Text style={styles.hint}>Toma hasta 6 fotos del problema encontrado</Text>
+          <PhotoPickerGrid limit={6} label="Foto" onChange={alCambiarFotos} />
+        </View>
+
+        <VisitaCampos
+          valores={valores}
+          errores={errores}
+          onChange={(cambio) => setValores((v) => ({ ...v, ...cambio }))}
+        />
+
+        {error ? <ErrorBox message={error} /> : null}
+
+        <TavButton
+          label="REGISTRAR VISITA"
+          icon="check"
+          busy={enviando}
+          busyLabel="Enviando..."
+          onPress={() => void _enviar()}
+        />
+      </ScrollView>
+      {guard.dialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16, gap: 14, paddingBottom: 32 },
+  servicio: { padding: 14, gap: 2 },
+  caption: { ...AppTheme.body(12, 'regular', palette.secondaryText) },
+  cliente: { ...AppTheme.body(16, 'bold', palette.ink) },
+  direccion: { ...AppTheme.body(13, 'regular', palette.secondaryText) },
+  fotos: { gap: 8 },
+  heading: { ...AppTheme.body(15, 'bold', palette.ink) },
+  hint: { ...AppTheme.body(13, 'regular', palette.secondaryText) },
+});
