@@ -73,6 +73,7 @@ class TarvoNetModule : Module() {
       }
       ticker = tick
       handler.postDelayed(tick, period)
+      Unit
     }
 
     Function("stopTicker") {
