@@ -65,7 +65,7 @@ async function benchEnqueue(): Promise<void> {
     let t = now();
     await queue.encolar(
       `Fin #${i}`,
-      '/api/v1/trabajos/finalizar',
+      '/api/v1/pruebas/finalizar',
       { trabajo_id: i, latitud: -12.04 },
       'finalizar',
       {
@@ -122,7 +122,7 @@ async function benchDrain(srv: TestServer): Promise<void> {
       const form = new FormData();
       for (const [k, v] of Object.entries(payload(i))) form.append(k, String(v));
       // The phone's own transport, so the floor differs from the queue only by the queue's work.
-      const res = await p.http.fetch(`${srv.url}/api/v1/trabajos/registrar-cobro`, {
+      const res = await p.http.fetch(`${srv.url}/api/v1/pruebas/registrar-cobro`, {
         method: 'POST',
         body: form,
         headers: {
@@ -136,7 +136,7 @@ async function benchDrain(srv: TestServer): Promise<void> {
   };
   const drain = async (from: number, count: number) => {
     for (let i = from; i < from + count; i++) {
-      await queue.encolar(`Cobro #${i}`, '/api/v1/trabajos/registrar-cobro', payload(i), 'cobro', {
+      await queue.encolar(`Cobro #${i}`, '/api/v1/pruebas/registrar-cobro', payload(i), 'cobro', {
         intentarInmediato: false,
       });
     }

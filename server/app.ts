@@ -13,6 +13,7 @@ import type { Ctx } from './lib/context';
 import { openDb, type Db } from './lib/db';
 import { defaultMessage, fail, HttpError } from './lib/envelope';
 import { FAULT_HTML, type FaultConfig, faultErrorBody, FaultSwitch } from './lib/faults';
+import { archivoRoutes } from './lib/fotos';
 import { IdempotencyStore } from './lib/idempotency';
 import { PushHub } from './lib/push';
 import { RateLimiter } from './lib/rateLimit';
@@ -35,8 +36,10 @@ import { authGuard, loginRoutes, logoutRoute } from './routes/auth';
 import { gastoRoutes } from './routes/gastos';
 import { devNotificacionRoutes, notificacionRoutes } from './routes/notificaciones';
 import { operacionRoutes } from './routes/operaciones';
+import { servicioRoutes } from './routes/servicios';
 import { tenantRoutes } from './routes/tenant';
 import { testControlRoutes } from './routes/testControl';
+import { trabajoRoutes } from './routes/trabajos';
 import { ubicacionRoutes } from './routes/ubicaciones';
 import { webRoutes } from './routes/web';
 
@@ -50,6 +53,7 @@ export type {
   RecordedPing,
 } from './lib/records';
 export { DEMO_EMPRESAS, DEMO_USERS, DEFAULT_DEMO_PASSWORD } from './lib/seed';
+export { DEMO_IDS } from './lib/seedServicios';
 
 export interface ServerOptions {
   /** Folder of the SQLite file and the uploads; created and seeded when empty. */
@@ -131,7 +135,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function buildServer(options: ServerOptions): TarvoServer {
   const db = openDb(options.dataDir);
-  seedIfEmpty(db, options.demoPassword ?? demoPasswordFromEnv());
+  const uploadsDir = path.join(options.dataDir, 'uploads');
+  seedIfEmpty(db, options.demoPassword ?? demoPasswordFromEnv(), uploadsDir);
 
   const app = Fastify({
     logger: options.logger
@@ -164,7 +169,7 @@ export function buildServer(options: ServerOptions): TarvoServer {
     faults,
     resolverLimiter: new RateLimiter(options.resolverLimitPerMinute ?? 10),
     loginLimiter: new RateLimiter(options.loginLimitPerMinute ?? 10),
-    uploadsDir: path.join(options.dataDir, 'uploads'),
+    uploadsDir,
     publicScheme: options.publicScheme ?? 'http',
     publicHost,
     push: new PushHub(db),
@@ -250,6 +255,7 @@ export function buildServer(options: ServerOptions): TarvoServer {
     });
 
     tenantRoutes(i, ctx);
+    archivoRoutes(i, ctx);
     loginRoutes(i, ctx);
 
     // Everything else under /api/v1 needs a session.
@@ -286,6 +292,8 @@ export function buildServer(options: ServerOptions): TarvoServer {
       });
       logoutRoute(api, ctx);
       ubicacionRoutes(api, ctx);
+      servicioRoutes(api, ctx);
+      trabajoRoutes(api, ctx);
       operacionRoutes(api, ctx, { pruebas: !!options.testControl });
       gastoRoutes(api, ctx);
       atencionClienteRoutes(api, ctx);

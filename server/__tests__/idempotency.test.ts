@@ -5,7 +5,7 @@ import path from 'node:path';
 import { startTestServer, type TestServer } from '../testing';
 import { call, jpeg, readAnswer, type Answer } from './helpers';
 
-const ENDPOINT = '/api/v1/trabajos/subir-fotos-proceso';
+const ENDPOINT = '/api/v1/pruebas/subir-fotos-proceso';
 
 let srv: TestServer;
 let token: string;

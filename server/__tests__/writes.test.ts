@@ -19,18 +19,18 @@ test('a multipart write records its fields and every "fotos" part, with safe sto
   form.append('items[0]', 'bisagra');
   form.append('fotos', jpeg(1500), 'lu_1700000000000.jpg');
   form.append('fotos', jpeg(700), '../../etc/passwd');
-  const a = await call(srv.url, '/api/v1/trabajos/iniciar', { token, form });
+  const a = await call(srv.url, '/api/v1/pruebas/iniciar', { token, form });
   expect(a.json).toEqual({
     success: true,
     message: 'Operación registrada',
     data: { id: expect.any(Number) },
   });
 
-  const [op] = srv.operations({ endpoint: 'trabajos/iniciar' });
+  const [op] = srv.operations({ endpoint: 'pruebas/iniciar' });
   expect(op).toMatchObject({
     id: a.json.data.id,
     username: 'tecnico',
-    endpoint: '/api/v1/trabajos/iniciar',
+    endpoint: '/api/v1/pruebas/iniciar',
     fields: { trabajo_id: '12', latitud: '-12.0464', 'items[0]': 'bisagra' },
   });
   expect(op.files.map((f) => [f.field, f.filename, f.size, f.contentType])).toEqual([
@@ -55,12 +55,12 @@ test('a JSON write is recorded too, and repeated field names become lists', asyn
   form.append('servicio_id', '3');
   form.append('dias', '1');
   form.append('dias', '2');
-  await call(srv.url, '/api/v1/servicios/reprogramar-visita', { token, form });
+  await call(srv.url, '/api/v1/pruebas/reprogramar-visita', { token, form });
   expect(srv.operations({ endpoint: '/api/v1/pruebas/operacion' })[0].fields).toEqual({
     monto: 15.5,
     concepto: 'Movilidad',
   });
-  expect(srv.operations({ endpoint: 'servicios/reprogramar-visita' })[0].fields).toEqual({
+  expect(srv.operations({ endpoint: 'pruebas/reprogramar-visita' })[0].fields).toEqual({
     servicio_id: '3',
     dias: ['1', '2'],
   });
@@ -69,9 +69,9 @@ test('a JSON write is recorded too, and repeated field names become lists', asyn
 describe('Idempotency-Key', () => {
   const send = (key: string, tok = token) => {
     const form = new FormData();
-    form.append('trabajo_id', '7');
+    form.append('trabajo_id', String(srv.demo.trabajos.iniciado));
     form.append('fotos', jpeg(300), 'a.jpg');
-    return call(srv.url, '/api/v1/trabajos/finalizar', {
+    return call(srv.url, '/api/v1/trabajos/subir-fotos-proceso', {
       token: tok,
       form,
       headers: { 'idempotency-key': key },
@@ -107,7 +107,7 @@ describe('Idempotency-Key', () => {
     const login = await callWithHost(srv.url, host, '/api/v1/auth/login', {
       json: { username: 'tecnico', password: srv.demoPassword },
     });
-    const norte = await callWithHost(srv.url, host, '/api/v1/trabajos/garantia', {
+    const norte = await callWithHost(srv.url, host, '/api/v1/pruebas/garantia', {
       token: login.json.data.token,
       json: { trabajo_id: 8 },
       headers: { 'idempotency-key': 'compartida' },
@@ -124,7 +124,7 @@ describe('Idempotency-Key', () => {
     return f;
   };
   const post = (key: string, body: { form: FormData } | { json: unknown }) =>
-    call(srv.url, '/api/v1/trabajos/iniciar', {
+    call(srv.url, '/api/v1/pruebas/iniciar', {
       token,
       ...body,
       headers: { 'idempotency-key': key },
@@ -191,21 +191,21 @@ describe('Idempotency-Key', () => {
 });
 
 describe('multipart bodies the server cannot take whole', () => {
-  const before = () => srv.operations({ endpoint: 'trabajos/garantia' }).length;
+  const before = () => srv.operations({ endpoint: 'pruebas/garantia' }).length;
 
   test('a field over the size limit is refused with 413, not stored cut', async () => {
     const n = before();
     const f = new FormData();
     f.append('trabajo_id', '8');
     f.append('notas', 'x'.repeat(1024 * 1024 + 1));
-    const a = await call(srv.url, '/api/v1/trabajos/garantia', { token, form: f });
+    const a = await call(srv.url, '/api/v1/pruebas/garantia', { token, form: f });
     expect(a.status).toBe(413);
     expect(a.json).toEqual({ success: false, message: 'Un campo supera el tamaño permitido' });
     expect(before()).toBe(n);
   });
 
   test('a form without a boundary is a 400, not a server error', async () => {
-    const a = await call(srv.url, '/api/v1/trabajos/garantia', {
+    const a = await call(srv.url, '/api/v1/pruebas/garantia', {
       token,
       raw: 'trabajo_id=8',
       contentType: 'multipart/form-data',

@@ -39,6 +39,31 @@ export function sanitizeFilename(name: string | undefined): string {
   return clean.length > 0 ? clean : 'archivo';
 }
 
+/** A stored name no one can guess, that keeps the client's (sanitized) name at its end. */
+function storedName(nombre: string): string {
+  return `${Date.now()}_${randomBytes(12).toString('hex')}_${nombre}`;
+}
+
+/** Stores bytes produced by the server itself (a decoded signature) next to the uploads. */
+export function saveBytes(
+  dir: string,
+  campo: string,
+  nombre: string,
+  bytes: Buffer,
+  contentType: string,
+): SavedFile {
+  const stored = storedName(sanitizeFilename(nombre));
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, stored), bytes, { flag: 'wx' });
+  return {
+    campo,
+    nombre: sanitizeFilename(nombre),
+    ruta: stored,
+    bytes: bytes.length,
+    contentType,
+  };
+}
+
 function addField(fields: Fields, name: string, value: unknown): void {
   if (!Object.prototype.hasOwnProperty.call(fields, name)) {
     fields[name] = value;
@@ -146,10 +171,17 @@ async function readForm(req: FastifyRequest, sink: FileSink | null): Promise<Wri
 }
 
 /**
- * Reads a write's body, multipart (fields and files) or JSON, storing files under `dir`.
+ * Reads a write's body, multipart (fields and files) or JSON, storing files under `dir`, and
+ * gives the request's Idempotency-Key the body's digest, to be stored with the answer.
  * On any failure the files already written are removed before the error goes on.
  */
 export async function readWriteBody(req: FastifyRequest, dir: string): Promise<WriteBody> {
+  const body = await readBody(req, dir);
+  if (req.idem) req.idem.huella = body.huella;
+  return body;
+}
+
+async function readBody(req: FastifyRequest, dir: string): Promise<WriteBody> {
   if (!req.isMultipart()) {
     if (req.body === undefined || req.body === null)
       return { fields: {}, files: [], huella: jsonFingerprint(req.body) };
@@ -167,7 +199,7 @@ export async function readWriteBody(req: FastifyRequest, dir: string): Promise<W
   try {
     return await readForm(req, async (part, pump) => {
       const nombre = sanitizeFilename(part.filename);
-      const stored = `${Date.now()}_${randomBytes(6).toString('hex')}_${nombre}`;
+      const stored = storedName(nombre);
       const full = path.join(dir, stored);
       fs.mkdirSync(dir, { recursive: true });
       written.push(full);

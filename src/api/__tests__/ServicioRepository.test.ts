@@ -3,12 +3,14 @@ import path from 'node:path';
 
 import { ApiClient } from '@/api/ApiClient';
 import { ServicioRepository } from '@/api/ServicioRepository';
+import { Tenant } from '@/models/Tenant';
 import { LocalDb } from '@/offline/LocalDb';
 import { SyncQueue } from '@/offline/SyncQueue';
 import type { NodePlatform } from '@/platform/node';
+import { TenantService } from '@/services/TenantService';
 import { UbicacionAlInteractuar } from '@/services/UbicacionAlInteractuar';
 import { useFreshNodePlatform } from '@/test/nodePlatform';
-import { iniciarSesion } from '@/test/session';
+import { signIn } from '@/test/session';
 
 import { startTestServer, type TestServer } from '../../../server/testing';
 
@@ -24,7 +26,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   p = useFreshNodePlatform('tarvo-servicios-');
-  await iniciarSesion(server, 'supervisor');
+  await TenantService.guardar(new Tenant(server.url));
+  await signIn(server, 'supervisor');
   repo = new ServicioRepository(ApiClient.instance);
   // Only a witness of the order: the report itself is covered by its own tests.
   alAccion = jest.spyOn(UbicacionAlInteractuar, 'alAccion').mockResolvedValue();

@@ -5,10 +5,12 @@ import path from 'node:path';
 
 import { ApiClient } from '@/api/ApiClient';
 import { SIN_FOTOS_PROCESO, TrabajoRepository } from '@/api/TrabajoRepository';
+import { Tenant } from '@/models/Tenant';
 import { LocalDb } from '@/offline/LocalDb';
 import type { NodePlatform } from '@/platform/node';
+import { TenantService } from '@/services/TenantService';
 import { useFreshNodePlatform as freshPlatform } from '@/test/nodePlatform';
-import { iniciarSesion } from '@/test/session';
+import { signIn } from '@/test/session';
 
 import { startTestServer, type TestServer } from '../../../server/testing';
 
@@ -19,7 +21,9 @@ const repo = () => new TrabajoRepository(ApiClient.instance);
 beforeAll(async () => {
   srv = await startTestServer();
   p = freshPlatform('tarvo-trabajos-');
-  await iniciarSesion(srv, 'tecnico');
+  await TenantService.guardar(new Tenant(srv.url, 'Acme'));
+  // Supervisor: the warranty and not-executing steps are his.
+  await signIn(srv, 'supervisor');
 });
 afterAll(() => srv.close());
 beforeEach(() => p.fakes.connectivity.set(['wifi']));
