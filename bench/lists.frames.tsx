@@ -13,7 +13,9 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { JsonMap } from '@/models/json';
+import { TrabajoAsignado } from '@/models/TrabajoAsignado';
 import { ServiciosLista } from '@/screens/servicios/ServiciosListScreen';
+import { TrabajosLista } from '@/screens/trabajos/MisTrabajosScreen';
 import { AppTheme } from '@/theme';
 
 // A phone-sized frame: the safe-area provider draws nothing under Jest without one.
@@ -41,6 +43,29 @@ const servicios = (n: number): JsonMap[] =>
     fecha_visita: '2025-01-10T15:30:00',
   }));
 
+const ESTADOS = ['pendiente', 'iniciado', 'finalizado', 'cancelado'];
+const pad = (n: number) => String(n).padStart(2, '0');
+
+// Five jobs a day over the coming days: a header every few cards, as a technician's week has.
+const trabajos = (n: number): TrabajoAsignado[] =>
+  Array.from(
+    { length: n },
+    (_, i) =>
+      new TrabajoAsignado({
+        trabajoId: i + 1,
+        estado: ESTADOS[i % 4],
+        servicioId: i + 1,
+        descripcion: 'Cambio de bisagras y rieles del closet',
+        total: 350,
+        cliente: `Cliente ${i + 1}`,
+        direccion: 'Av. San Borja Norte 640',
+        distrito: 'San Borja',
+        tecnicoNombre: 'Jhonatan Quispe',
+        fechaInicio: '2025-01-10T08:15:00',
+        fechaProgramada: `2025-${pad(1 + Math.floor(i / 140))}-${pad(1 + (Math.floor(i / 5) % 28))}T10:00:00`,
+      }),
+  );
+
 const nada = () => undefined;
 
 // The items are made before the clock starts: draw(n) is evaluated before primerFrame runs.
@@ -49,6 +74,11 @@ const LISTAS: ListaBench[] = [
     name: 'services_list_first_frame',
     target: 1.5,
     draw: (n) => <ServiciosLista items={servicios(n)} supervisor onAbrir={nada} />,
+  },
+  {
+    name: 'jobs_list_first_frame',
+    target: 1.5,
+    draw: (n) => <TrabajosLista trabajos={trabajos(n)} onAbrir={nada} onRefrescar={nada} />,
   },
 ];
 

@@ -41,7 +41,7 @@ export class SyncWorker {
       }, ESPERA_RED_MS);
       this._esperas.add(espera);
     });
-    this._offSesion = TokenStorage.onChange(() => {
+    this._offSesion = TokenStorage.subscribe(() => {
       if (this._esperaSesion !== null) clearTimeout(this._esperaSesion);
       this._esperaSesion = setTimeout(() => {
         this._esperaSesion = null;

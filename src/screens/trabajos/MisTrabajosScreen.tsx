@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { Pressable, RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
+import { type ReactElement, memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button, Searchbar } from 'react-native-paper';
 
 import { ApiClient } from '@/api/ApiClient';
@@ -26,7 +26,10 @@ const DIA_MS = 86_400_000;
 /** The day header of a job, from its programmed date-time. */
 export function _grupoFecha(fechaProgramada: string | undefined, hoy: Date = new Date()): string {
   const fecha = parseFecha(fechaProgramada);
-  if (!fecha) return 'Sin fecha programada';
+  return fecha ? cabeceraDelDia(fecha, hoy) : 'Sin fecha programada';
+}
+
+function cabeceraDelDia(fecha: Date, hoy: Date): string {
   const dia = Date.UTC(fecha.getFullYear(), fecha.getMonth(), fecha.getDate());
   const hoyDia = Date.UTC(hoy.getFullYear(), hoy.getMonth(), hoy.getDate());
   const dias = Math.round((dia - hoyDia) / DIA_MS);
@@ -37,29 +40,49 @@ export function _grupoFecha(fechaProgramada: string | undefined, hoy: Date = new
   return formatear(fecha, 'EEEE dd/MM/yyyy');
 }
 
-export interface GrupoTrabajos {
+/** A run of adjacent jobs of one day (`fecha` null: no readable programmed date). */
+export interface DiaTrabajos {
   key: string;
-  titulo: string;
+  fecha: Date | null;
   data: TrabajoAsignado[];
 }
 
+const claveDia = (f: Date | null) =>
+  f ? f.getFullYear() * 10_000 + f.getMonth() * 100 + f.getDate() : -1;
+
 /**
- * The jobs in the order received, a header before each run of jobs of one day: two days apart
- * in the list give two headers for the same day (the list is not sorted here).
+ * The jobs in the order received, split into runs of one day: two days apart in the list give
+ * two runs of the same day (the list is not sorted here). Two jobs share a header exactly when
+ * they share a day, so the runs are cut by day and each header is worded only when drawn.
  */
-export function agruparPorDia(
-  trabajos: readonly TrabajoAsignado[],
-  hoy = new Date(),
-): GrupoTrabajos[] {
-  const grupos: GrupoTrabajos[] = [];
+export function porDia(trabajos: readonly TrabajoAsignado[]): DiaTrabajos[] {
+  const dias: DiaTrabajos[] = [];
+  let ultima: number | null = null;
   for (const t of trabajos) {
-    const titulo = _grupoFecha(t.fechaProgramada, hoy);
-    const ultimo = grupos[grupos.length - 1];
-    if (ultimo && ultimo.titulo === titulo) ultimo.data.push(t);
-    else grupos.push({ key: `${grupos.length}:${titulo}`, titulo, data: [t] });
+    const fecha = parseFecha(t.fechaProgramada);
+    const clave = claveDia(fecha);
+    if (clave === ultima) dias[dias.length - 1].data.push(t);
+    else dias.push({ key: `${dias.length}:${clave}`, fecha, data: [t] });
+    ultima = clave;
   }
-  return grupos;
+  return dias;
 }
+
+/** The runs with their header texts. */
+export function agruparPorDia(trabajos: readonly TrabajoAsignado[], hoy = new Date()) {
+  return porDia(trabajos).map((d) => ({
+    titulo: d.fecha ? cabeceraDelDia(d.fecha, hoy) : 'Sin fecha programada',
+    data: d.data,
+  }));
+}
+
+const CabeceraDia = memo(function CabeceraDia({ fecha }: { fecha: Date | null }) {
+  return (
+    <Text style={styles.header} accessibilityRole="header">
+      {fecha ? cabeceraDelDia(fecha, new Date()) : 'Sin fecha programada'}
+    </Text>
+  );
+});
 
 /** The bottom right of a card: how long ago a started job began, or its programmed time. */
 export function momentoTrabajo(t: TrabajoAsignado, ahora = new Date()): string {
@@ -123,6 +146,50 @@ export const TarjetaTrabajo = memo(function TarjetaTrabajo({
   );
 });
 
+type Fila = { key: string; fecha?: Date | null; trabajo?: TrabajoAsignado };
+
+/** The jobs under their day headers, virtualised: only the first screenful is built at once. */
+export function TrabajosLista({
+  trabajos,
+  onAbrir,
+  onRefrescar,
+  cabecera,
+}: {
+  trabajos: readonly TrabajoAsignado[];
+  onAbrir: (t: TrabajoAsignado) => void;
+  onRefrescar: () => void;
+  /** Shown above the first header. */
+  cabecera?: ReactElement | null;
+}) {
+  // One flat list of rows, a header row before each run of one day: every row is found at once.
+  const filas = useMemo(() => {
+    const out: Fila[] = [];
+    for (const g of porDia(trabajos)) {
+      out.push({ key: `h${g.key}`, fecha: g.fecha });
+      g.data.forEach((t, i) => out.push({ key: `t${g.key}:${i}:${t.trabajoId}`, trabajo: t }));
+    }
+    return out;
+  }, [trabajos]);
+  return (
+    <FlatList
+      data={filas}
+      keyExtractor={(f) => f.key}
+      renderItem={({ item }) =>
+        item.trabajo ? (
+          <TarjetaTrabajo trabajo={item.trabajo} onPress={onAbrir} />
+        ) : (
+          <CabeceraDia fecha={item.fecha ?? null} />
+        )
+      }
+      ListHeaderComponent={cabecera}
+      contentContainerStyle={styles.list}
+      initialNumToRender={10}
+      windowSize={7}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefrescar} />}
+    />
+  );
+}
+
 /**
  * The jobs assigned to the signed-in user, under day headers, with a search by client. Operations
  * still in the queue are shown as done: a job started offline reads as started.
@@ -163,7 +230,6 @@ export function MisTrabajosScreen() {
     () => conOperacionesEnCola(busqueda.datos ?? [], enCola),
     [busqueda.datos, enCola],
   );
-  const grupos = useMemo(() => agruparPorDia(trabajos), [trabajos]);
 
   const abrir = useCallback(
     async (t: TrabajoAsignado) => {
@@ -207,16 +273,11 @@ export function MisTrabajosScreen() {
         }
         onReintentar={() => void recargar()}
       >
-        <SectionList
-          sections={grupos}
-          keyExtractor={(t, i) => `${t.trabajoId}:${i}`}
-          renderItem={({ item }) => <TarjetaTrabajo trabajo={item} onPress={abrir} />}
-          renderSectionHeader={({ section }) => (
-            <Text style={styles.header} accessibilityRole="header">
-              {section.titulo}
-            </Text>
-          )}
-          ListHeaderComponent={
+        <TrabajosLista
+          trabajos={trabajos}
+          onAbrir={abrir}
+          onRefrescar={() => void recargar()}
+          cabecera={
             conListaVieja ? (
               <View style={styles.stale} accessibilityRole="alert">
                 <MaterialCommunityIcons name="wifi-off" size={18} color={palette.error} />
@@ -227,12 +288,6 @@ export function MisTrabajosScreen() {
               </View>
             ) : null
           }
-          contentContainerStyle={styles.list}
-          stickySectionHeadersEnabled={false}
-          // Headers count as entries: this is about one screen of cards.
-          initialNumToRender={12}
-          windowSize={7}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void recargar()} />}
         />
       </EstadoLista>
     </View>

@@ -15,7 +15,6 @@ import { TavButton } from '@/components/TavButton';
 import { TavCard } from '@/components/TavCard';
 import { errorMonto, MontoField } from '@/components/MontoField';
 import { TavTextField } from '@/components/TavTextField';
-import type { SaldoServicio } from '@/models/Servicio';
 import { TrabajoAsignado } from '@/models/TrabajoAsignado';
 import { AppTheme, palette, themeStyles, withAlpha } from '@/theme';
 import { userMessage } from '@/utils/errors';
@@ -23,6 +22,7 @@ import { FORMAS_PAGO, ICONO_FORMA_PAGO } from '@/utils/formasPago';
 import { dosDecimales, parseMonto, soles } from '@/utils/money';
 
 import { tituloTrabajo } from './estadoTrabajo';
+import { descontarCobro, leerSaldo, type SaldoLeido } from './saldoConocido';
 
 /** "S/ 1200.00", or "- S/ 50.00" for a negative value. */
 export const montoFila = (value: number) => `${value < 0 ? '- ' : ''}${soles(Math.abs(value))}`;
@@ -61,19 +61,19 @@ export function RegistrarCobroScreen({
   const [notas, setNotas] = useState('');
   const [modalidad, setModalidad] = useState<string | null>(null);
   const [cargandoSaldo, setCargandoSaldo] = useState(true);
-  const [saldo, setSaldo] = useState<SaldoServicio | null>(null);
+  const [saldo, setSaldo] = useState<SaldoLeido | null>(null);
   const [error, setError] = useState<string | null>(null);
   const envio = useBusy();
   const vivo = useMounted();
   const { ask, dialog } = useConfirmDialog();
 
   useEffect(() => {
-    void servicios.saldo(t.servicioId).then((s) => {
+    void leerSaldo(servicios, t.servicioId).then((s) => {
       if (!vivo()) return;
       setCargandoSaldo(false);
       setSaldo(s);
       // The balance knows the advances and earlier charges: it wins over what was typed.
-      if (s) setMonto(dosDecimales(s.saldoPendiente));
+      if (s) setMonto(dosDecimales(s.saldo.saldoPendiente));
     });
   }, [servicios, t.servicioId, vivo]);
 
@@ -105,6 +105,7 @@ export function RegistrarCobroScreen({
           trabajoId: t.trabajoId,
           monto: valor,
         });
+        descontarCobro(t.servicioId, valor);
         if (!vivo()) return;
         if (ok) mostrarAviso('Cobro registrado ✓', 'exito');
         else mostrarAviso('Guardado offline — se enviará cuando haya red', 'offline');
@@ -133,20 +134,30 @@ export function RegistrarCobroScreen({
           </View>
         ) : saldo ? (
           <TavCard style={styles.balance}>
-            <Fila label="Total presupuestado" value={saldo.totalPresupuestado} />
-            {saldo.totalAdelantado > 0 ? (
-              <Fila label="Adelantado" value={-saldo.totalAdelantado} color={palette.warning} />
+            <Fila label="Total presupuestado" value={saldo.saldo.totalPresupuestado} />
+            {saldo.saldo.totalAdelantado > 0 ? (
+              <Fila
+                label="Adelantado"
+                value={-saldo.saldo.totalAdelantado}
+                color={palette.warning}
+              />
             ) : null}
-            {saldo.totalCobrado > 0 ? (
-              <Fila label="Ya cobrado" value={-saldo.totalCobrado} color={palette.warning} />
+            {saldo.saldo.totalCobrado > 0 ? (
+              <Fila label="Ya cobrado" value={-saldo.saldo.totalCobrado} color={palette.warning} />
             ) : null}
             <View style={styles.divider} />
             <Fila
               label="Saldo pendiente"
-              value={saldo.saldoPendiente}
+              value={saldo.saldo.saldoPendiente}
               color={palette.success}
               fuerte
             />
+            {saldo.sinConexion ? (
+              <Text style={styles.stale}>
+                Sin conexión: saldo de la última consulta, con los cobros registrados desde
+                entonces.
+              </Text>
+            ) : null}
           </TavCard>
         ) : (
           <View style={styles.warning}>
@@ -242,6 +253,7 @@ const styles = StyleSheet.create({
   rowValue: { ...AppTheme.body(14, 'semibold') },
   rowLabelStrong: { ...AppTheme.body(16, 'bold', palette.ink) },
   rowValueStrong: { ...AppTheme.body(18, 'bold') },
+  stale: { ...AppTheme.body(12, 'regular', palette.secondaryText), marginTop: 4 },
   divider: { height: 1, backgroundColor: palette.ink12, marginVertical: 4 },
   warning: {
     flexDirection: 'row',

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { ApiClient } from '@/api/ApiClient';
 import { AuthRepository } from '@/api/AuthRepository';
+import { ServicioRepository } from '@/api/ServicioRepository';
 import { TrabajoRepository } from '@/api/TrabajoRepository';
 import { type RootScreenProps, pushForResult } from '@/app/navigation';
 import { useBottomSheet } from '@/components/BottomSheet';
@@ -30,6 +31,7 @@ import {
   textoOpcionGarantia,
   tituloTrabajo,
 } from './estadoTrabajo';
+import { leerSaldo } from './saldoConocido';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -159,6 +161,12 @@ export function TrabajoDetalleScreen({
     mostrarRegistrarAdelantoDialog,
     dialogs,
   } = useTrabajoDialogs({ onOffline: () => mostrarAviso(GUARDADO_OFFLINE, 'offline') });
+
+  // Known while there is signal, the balance is still there for a charge made without it.
+  useEffect(() => {
+    if (route.params.trabajo.estado !== ESTADO.cancelado)
+      void leerSaldo(new ServicioRepository(ApiClient.instance), route.params.trabajo.servicioId);
+  }, [route.params.trabajo]);
 
   useEffect(() => {
     void auth.currentUserFromStorage().then(

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { SectionList } from 'react-native';
+import { FlatList } from 'react-native';
 
 import { ApiClient } from '@/api/ApiClient';
 import { TrabajoRepository } from '@/api/TrabajoRepository';
@@ -16,7 +16,7 @@ import {
   MisTrabajosScreen,
   momentoTrabajo,
 } from '../MisTrabajosScreen';
-import { standIn, type StandIn } from './kit';
+import { sesionSinLogin, standIn, type StandIn } from './kit';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** A local date-time `days` from today at 10:00, as the backend sends it. */
@@ -49,6 +49,7 @@ beforeEach(async () => {
   lista([]);
   p = freshScreenPlatform();
   await TenantService.guardar(new Tenant(s.url, 'Acme'));
+  await sesionSinLogin();
 });
 
 /** What the list endpoint answers from now on. */
@@ -185,7 +186,7 @@ describe('MisTrabajosScreen', () => {
     });
     lista([job(8, { fecha_programada: dia(0) })], 500);
     // Pull to refresh.
-    const list = screen.UNSAFE_getByType(SectionList);
+    const list = screen.UNSAFE_getByType(FlatList);
     await act(async () => list.props.refreshControl.props.onRefresh());
     expect(await screen.findByLabelText('Trabajo 8, EN PROGRESO')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('Error de conexión.')).toBeTruthy());

@@ -6,6 +6,7 @@ import type { NodePlatform } from '@/platform/node';
 import { TenantService } from '@/services/TenantService';
 import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
 
+import { _olvidarSaldos } from '../saldoConocido';
 import { Abrir, standIn, type StandIn, trabajo } from './kit';
 
 const SALDO = '/api/v1/servicios/saldo';
@@ -17,6 +18,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 beforeEach(async () => {
+  _olvidarSaldos();
   s.answers.clear();
   p = freshScreenPlatform();
   p.fakes.connectivity.set(['none']);
@@ -66,7 +68,8 @@ describe('RegistrarCobroScreen', () => {
     expect(screen.getByText('S/ 1000.00')).toBeTruthy();
     expect(screen.queryByText('Ya cobrado')).toBeNull();
     expect(amount().props.value).toBe('1000.00');
-    expect(s.queries.get(SALDO)).toEqual(['?servicio_id=9']);
+    // The detail below asked too, to have a balance for a charge made without signal.
+    expect(new Set(s.queries.get(SALDO))).toEqual(new Set(['?servicio_id=9']));
   });
 
   it('without a balance warns and keeps the job total', async () => {
@@ -121,5 +124,28 @@ describe('RegistrarCobroScreen', () => {
     expect(row.payload_json).toBe(
       '{"trabajo_id":57,"monto":80.5,"modalidad":"Yape","notas":"Op. 123"}',
     );
+  });
+
+  it('without signal later, the last balance known shows, less the charge made since', async () => {
+    s.answers.set(SALDO, {
+      body: {
+        success: true,
+        data: { total_presupuestado: 1500, total_adelantado: 500, saldo_pendiente: 1000 },
+      },
+    });
+    await openCharge(1200);
+    await screen.findByText('Saldo pendiente');
+    fireEvent.changeText(amount(), '300');
+    fireEvent.press(screen.getByRole('radio', { name: 'Efectivo' }));
+    send();
+    fireEvent.press(await screen.findByText('REGISTRAR'));
+    await screen.findByText('Cobro registrado ✓');
+
+    s.answers.delete(SALDO);
+    fireEvent.press(screen.getByRole('button', { name: 'REGISTRAR COBRO' }));
+    expect(await screen.findByText(/^Sin conexión: saldo de la última consulta/)).toBeTruthy();
+    expect(screen.getByText('- S/ 300.00')).toBeTruthy();
+    expect(screen.getByText('S/ 700.00')).toBeTruthy();
+    expect(amount().props.value).toBe('700.00');
   });
 });

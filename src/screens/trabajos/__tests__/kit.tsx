@@ -7,12 +7,11 @@ import { useEffect } from 'react';
 
 import type { RootNavigation, RootRouteName } from '@/app/navigation';
 import { photo } from '@/components/__tests__/photoKit';
-import type { JsonMap } from '@/models/json';
-import { Tenant } from '@/models/Tenant';
+import { AppUser } from '@/models/AppUser';
 import { TrabajoAsignado, type TrabajoAsignadoCampos } from '@/models/TrabajoAsignado';
 import type { NodePlatform } from '@/platform/node';
-import { TenantService } from '@/services/TenantService';
 import { TokenStorage } from '@/storage/TokenStorage';
+import { iniciarSesion } from '@/test/session';
 
 import type { TestServer } from '../../../../server/testing';
 
@@ -25,23 +24,20 @@ export const LIMA = {
   timestamp: 0,
 };
 
-/** A real session of `username` on `srv`, with the user record the screens read. */
+/** A real session of `username` on `srv`, with a GPS fix ready. */
 export async function signIn(
   p: NodePlatform,
   srv: TestServer,
   username = 'tecnico',
 ): Promise<void> {
-  await TenantService.guardar(new Tenant(srv.url, 'Acme'));
-  // The preset stubs the global fetch: log in through the platform's HTTP.
-  const res = await p.http.fetch(`${srv.url}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify({ username, password: srv.demoPassword, device_id: 'ui-test' }),
-  });
-  const { data } = (await res.json()) as { data: { token: string; user: JsonMap } };
-  await TokenStorage.saveToken(data.token);
-  await TokenStorage.saveUser(JSON.stringify(data.user));
+  await iniciarSesion(srv, username);
   p.fakes.location.position = LIMA;
+}
+
+/** A session on a stand-in backend that has no login: the stored token and user record. */
+export async function sesionSinLogin(username = 'tecnico'): Promise<void> {
+  await TokenStorage.saveToken('token-de-prueba');
+  await TokenStorage.saveUser(JSON.stringify(AppUser.fromJson({ id: 5, username }).toJson()));
 }
 
 export function trabajo(campos: Partial<TrabajoAsignadoCampos> = {}): TrabajoAsignado {
