@@ -87,7 +87,6 @@ describe('AsignarInspectorScreen', () => {
   });
 
   it('offers days from yesterday to 365 days ahead; a dismissed time picker gives 09:00', async () => {
-    const pickDate = jest.spyOn(p.pickers, 'pickDate');
     await abrirInspector(await detalleDe(S.registradoConInspector));
     const dia = new Date(Date.now() + 2 * DIA);
     p.fakes.pickers.dates.push(dia);
@@ -95,7 +94,9 @@ describe('AsignarInspectorScreen', () => {
     fireEvent.press(screen.getByText('Elegir fecha y hora'));
     const etiqueta = `${pad(dia.getDate())}/${pad(dia.getMonth() + 1)}/${dia.getFullYear()} 09:00`;
     expect(await screen.findByText(etiqueta)).toBeTruthy();
-    const { min, max } = pickDate.mock.calls[0][0];
+    const [pedido] = p.fakes.pickers.requests;
+    if (pedido.kind !== 'date') throw new Error('a date picker first');
+    const { min, max } = pedido;
     expect(min!.getTime()).toBeGreaterThanOrEqual(antes - DIA - 1000);
     expect(min!.getTime()).toBeLessThanOrEqual(Date.now() - DIA);
     expect(max!.getTime()).toBeGreaterThanOrEqual(antes + 365 * DIA);

@@ -86,11 +86,12 @@ describe('ReprogramarVisitaScreen', () => {
 
   it('offers days from today to today plus 90, opening a past visit date on today', async () => {
     relojEn(AHORA);
-    const pickDate = jest.spyOn(p.pickers, 'pickDate');
     await abrirReprogramar('2026-01-05T10:00:00');
     fireEvent.press(screen.getByText('Nueva fecha'));
     await settle();
-    const [opciones] = pickDate.mock.calls[0];
+    const [opciones] = p.fakes.pickers.requests;
+    expect(opciones.kind).toBe('date');
+    if (opciones.kind !== 'date') return;
     expect(opciones.min).toEqual(new Date(2026, 5, 10));
     expect(opciones.max).toEqual(new Date(2026, 8, 8));
     expect(opciones.value).toEqual(new Date(2026, 5, 10));
