@@ -429,13 +429,6 @@ describe('refused writes', () => {
       'Hay un trabajo en curso: finalízalo antes de cerrar el caso',
     ],
     [
-      'closing a closed case',
-      'servicios/cerrar-caso',
-      { servicio_id: 112 },
-      409,
-      'El caso ya está cerrado',
-    ],
-    [
       'deleting a photo that does not exist',
       'servicios/eliminar-foto-presupuesto',
       { foto_id: 99999 },
@@ -501,6 +494,12 @@ test('closing a case (direct JSON) cancels its jobs not started, which leave the
   });
   const s = (await u.supervisor.get(`servicios/view?id=${id}`)).json.data.servicio;
   expect([s.estado, s.trabajos[0].estado]).toEqual(['Cerrado', 'cancelado']);
+  const again = await u.supervisor.json('servicios/cerrar-caso', { servicio_id: id });
+  expect([again.status, again.json.message, again.json.data.trabajos_cancelados]).toEqual([
+    200,
+    'El caso ya estaba cerrado',
+    0,
+  ]);
   expect((await u.supervisor.get(`servicios/saldo?servicio_id=${id}`)).json.data).toMatchObject({
     total_presupuestado: 0,
     total_adelantado: 100,

@@ -39,9 +39,9 @@ export const DEMO_IDS = {
     visitado: 107,
     /** Estado 6, job 201 pending without executor, budget 280 with 1 photo, advance 100. */
     presupuestado: 108,
-    /** Estado 7, jobs 202 (pending, tecnico, today) and 203 (started, tecnico), advance 150. */
+    /** Estado 7, jobs 202 (pending, tecnico, today) and 203 (started, tecnico, no process photos), advance 150. */
     enEjecucion: 109,
-    /** Estado 7, jobs 204 (started, tecnico2, yesterday) and 205 (pending, tecnico, tomorrow). */
+    /** Estado 7, jobs 204 (started, tecnico2, yesterday, 2 process photos) and 205 (pending, tecnico, tomorrow). */
     enEjecucion2: 110,
     /** Estado 7, job 206 finished yesterday by tecnico, 650 − advance 200 = 450 to charge. */
     porCobrar: 111,
@@ -362,7 +362,7 @@ export const SERVICIOS_DEMO: DemoServicio[] = [
         monto: 120.5,
         programado: [0, 8, 0],
         inicio: 90,
-        fotos: { inicio: 1, proceso: 1 },
+        fotos: { inicio: 1 },
       },
     ],
   },

@@ -600,11 +600,13 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
     const a = acceso.actor(e.usuario);
     exigirSupervisor(a, 'cerrar casos');
     const s = acceso.servicio(a, id(e.fields, 'servicio_id', 'Servicio'));
-    if (s.estado_id === ESTADO.cerrado) throw new HttpError(409, 'El caso ya está cerrado');
-    const cancelados = casos.cerrar(a, s.id);
+    // Closing twice (a follow-up call closed it, another screen still offers it) is no error:
+    // the case is where the user wants it.
+    const yaCerrado = s.estado_id === ESTADO.cerrado;
+    const cancelados = yaCerrado ? 0 : casos.cerrar(a, s.id);
     return ok(
       { id: s.id, servicio_id: s.id, estado_id: ESTADO.cerrado, trabajos_cancelados: cancelados },
-      'Caso cerrado',
+      yaCerrado ? 'El caso ya estaba cerrado' : 'Caso cerrado',
     );
   });
 }

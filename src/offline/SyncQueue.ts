@@ -42,12 +42,22 @@ export interface Sesion {
   usuarioId: number;
   nombre: string;
   token: string;
+  /** `TokenStorage.version` when the session was read. */
+  version: number;
 }
 
 export interface ProcesarOpciones {
   /** Also send the rows that reached the cap of failed attempts (one more attempt each). */
   conAgotados?: boolean;
 }
+
+/** A batch in progress: which row it sends after a given one, and that row once marked. */
+interface Lote {
+  siguiente(id: number): number | undefined;
+  marcada: SqlRow | null;
+}
+
+const COLUMNAS_ENVIO = 'id, endpoint, payload_json, fotos_json, intentos, creado_at';
 
 /** What one send came to: accepted, not accepted, or the session is gone and the batch stops. */
 type Resultado = 'aceptada' | 'pendiente' | 'sin-sesion';
@@ -103,6 +113,11 @@ export interface SyncQueueOptions {
 
 // Shared by every queue instance of this process, keyed by the open connection.
 const enVuelo = new WeakMap<OfflineDb, Set<number>>();
+function vueloDe(db: OfflineDb): Set<number> {
+  let vuelo = enVuelo.get(db);
+  if (!vuelo) enVuelo.set(db, (vuelo = new Set()));
+  return vuelo;
+}
 const recuperado = new WeakMap<OfflineDb, Promise<void>>();
 // Whether rows without an owner may exist (true until the first session has claimed them).
 const sinDueno = new WeakMap<OfflineDb, boolean>();
@@ -263,6 +278,7 @@ export class SyncQueue {
     try {
       const empresaUrl = sinBarra(TenantService.baseUrl);
       if (!empresaUrl || sinBarra(this.client.baseUrl) !== empresaUrl) return null;
+      const version = TokenStorage.version;
       const token = await TokenStorage.readToken();
       if (!token) return null;
       const text = await TokenStorage.readUser();
@@ -270,8 +286,9 @@ export class SyncQueue {
       if (!isJsonMap(json)) return null;
       const user = AppUser.fromJson(json);
       // A login or logout between the reads would pair one user's record with another's token.
-      if ((await TokenStorage.readToken()) !== token) return null;
-      return { empresaUrl, usuarioId: user.id, nombre: user.nombreCompleto, token };
+      if ((await TokenStorage.readToken()) !== token || TokenStorage.version !== version)
+        return null;
+      return { empresaUrl, usuarioId: user.id, nombre: user.nombreCompleto, token, version };
     } catch {
       return null;
     }
@@ -366,32 +383,58 @@ export class SyncQueue {
     return (await this._enviarUno(db, id, sesion)) === 'aceptada';
   }
 
-  private async _enviarUno(db: OfflineDb, id: number, sesion: Sesion): Promise<Resultado> {
-    let vuelo = enVuelo.get(db);
-    if (!vuelo) enVuelo.set(db, (vuelo = new Set()));
-    // Another send of this row is running in this process: let it decide.
-    if (vuelo.has(id)) return 'pendiente';
-    vuelo.add(id);
+  private async _enviarUno(
+    db: OfflineDb,
+    id: number,
+    sesion: Sesion,
+    lote?: Lote,
+  ): Promise<Resultado> {
+    const vuelo = vueloDe(db);
+    // Marked "sending" (and held) by the write that accepted the row before it in the batch.
+    let marcada: SqlRow | null = null;
+    if (lote?.marcada && Number(lote.marcada.id) === id) {
+      marcada = lote.marcada;
+      lote.marcada = null;
+    } else {
+      // Another send of this row is running in this process: let it decide.
+      if (vuelo.has(id)) return 'pendiente';
+      vuelo.add(id);
+    }
     try {
-      return await this._enviar(db, id, sesion);
+      return await this._enviar(db, id, sesion, marcada, lote);
     } finally {
       vuelo.delete(id);
     }
   }
 
-  private async _enviar(db: OfflineDb, id: number, sesion: Sesion): Promise<Resultado> {
-    // The session may have ended (or changed) since it was read: then nothing more goes.
-    const token = await TokenStorage.readToken().catch(() => null);
-    if (token !== sesion.token || sinBarra(TenantService.baseUrl) !== sesion.empresaUrl)
+  private async _enviar(
+    db: OfflineDb,
+    id: number,
+    sesion: Sesion,
+    marcada: SqlRow | null,
+    lote: Lote | undefined,
+  ): Promise<Resultado> {
+    // The session may have ended (or changed) since it was read: then nothing more goes. The
+    // request carries the session's own token, so what is sent goes as the row's user.
+    const token = sesion.token;
+    if (
+      TokenStorage.version !== sesion.version ||
+      sinBarra(TenantService.baseUrl) !== sesion.empresaUrl ||
+      sinBarra(this.client.baseUrl) !== sesion.empresaUrl
+    ) {
+      if (marcada) await this._soltar(db, id);
       return 'sin-sesion';
+    }
     // Reading the row and marking it "sending" is one statement; a row already done, or of
     // another session, is left alone.
-    const [row] = await db.rawQuery(
-      `UPDATE ${TABLE} SET status = 'sending', actualizado_at = ?
-       WHERE id = ? AND status <> 'done' AND empresa_url = ? AND usuario_id = ?
-       RETURNING id, endpoint, payload_json, fotos_json, intentos, creado_at`,
-      [this._ahora(), id, sesion.empresaUrl, sesion.usuarioId],
-    );
+    const [row] = marcada
+      ? [marcada]
+      : await db.rawQuery(
+          `UPDATE ${TABLE} SET status = 'sending', actualizado_at = ?
+           WHERE id = ? AND status <> 'done' AND empresa_url = ? AND usuario_id = ?
+           RETURNING ${COLUMNAS_ENVIO}`,
+          [this._ahora(), id, sesion.empresaUrl, sesion.usuarioId],
+        );
     if (!row) {
       const [otra] = await db.rawQuery(`SELECT status FROM ${TABLE} WHERE id = ? LIMIT 1`, [id]);
       return otra?.status === 'done' ? 'aceptada' : 'pendiente';
@@ -413,7 +456,7 @@ export class SyncQueue {
         const message = messageOf(answer.envelope);
         throw new AppException(message ? message : RECHAZO_POR_DEFECTO);
       }
-      await db.update(TABLE, { status: 'done', actualizado_at: this._ahora() }, 'id = ?', [id]);
+      await this._hecha(db, id, sesion, lote);
     } catch (error) {
       // Only an answer of the backend (a refusal, a 5xx, a body that is not JSON) or a row that
       // cannot be read costs an attempt; no signal, a failed lookup, a refused connection and a
@@ -424,9 +467,46 @@ export class SyncQueue {
     }
     const files = platform().files;
     for (const path of fotos) await files.delete(path).catch(() => undefined);
-    await this._purgar();
+    // A batch purges once, at its end.
+    if (!lote) await this._purgar();
     await this._notifyContadores(sesion);
     return 'aceptada';
+  }
+
+  /**
+   * Marks the row done. In a batch the same statement marks the next row "sending", so that each
+   * send costs one write to disk instead of two.
+   */
+  private async _hecha(db: OfflineDb, id: number, sesion: Sesion, lote?: Lote): Promise<void> {
+    const vuelo = vueloDe(db);
+    const siguiente = lote?.siguiente(id);
+    if (siguiente === undefined || vuelo.has(siguiente)) {
+      await db.update(TABLE, { status: 'done', actualizado_at: this._ahora() }, 'id = ?', [id]);
+      return;
+    }
+    vuelo.add(siguiente);
+    let filas: SqlRow[];
+    try {
+      filas = await db.rawQuery(
+        `UPDATE ${TABLE} SET status = CASE WHEN id = ? THEN 'done' ELSE 'sending' END, actualizado_at = ?
+         WHERE id = ? OR (id = ? AND status <> 'done' AND empresa_url = ? AND usuario_id = ?)
+         RETURNING ${COLUMNAS_ENVIO}`,
+        [id, this._ahora(), id, siguiente, sesion.empresaUrl, sesion.usuarioId],
+      );
+    } catch (error) {
+      vuelo.delete(siguiente);
+      throw error;
+    }
+    const proxima = filas.find((f) => Number(f.id) === siguiente);
+    if (proxima && lote) lote.marcada = proxima;
+    else vuelo.delete(siguiente);
+  }
+
+  /** Gives back a row that was marked "sending" for a send that did not start. */
+  private async _soltar(db: OfflineDb, id: number): Promise<void> {
+    await db.run(`UPDATE ${TABLE} SET status = 'pending' WHERE id = ? AND status = 'sending'`, [
+      id,
+    ]);
   }
 
   /** Hands a row back to "pending" after a send that was not accepted. */
@@ -482,12 +562,26 @@ export class SyncQueue {
       if (!sesion) return 0;
       if (!(await this.tieneRed())) return 0;
       const rows = await db.rawQuery(SQL_LOTE, [sesion.empresaUrl, sesion.usuarioId]);
+      const ids = rows
+        .filter((r) => conAgotados || Number(r.intentos ?? 0) < MAX_INTENTOS)
+        .map((r) => Number(r.id));
+      const despues = new Map(ids.map((id, i) => [id, ids[i + 1]]));
+      const lote: Lote = { marcada: null, siguiente: (id) => despues.get(id) };
       let enviados = 0;
-      for (const row of rows) {
-        if (!conAgotados && Number(row.intentos ?? 0) >= MAX_INTENTOS) continue;
-        const resultado = await this._enviarUno(db, Number(row.id), sesion);
-        if (resultado === 'sin-sesion') break;
-        if (resultado === 'aceptada') enviados++;
+      try {
+        for (const id of ids) {
+          const resultado = await this._enviarUno(db, id, sesion, lote);
+          if (resultado === 'sin-sesion') break;
+          if (resultado === 'aceptada') enviados++;
+        }
+        if (enviados > 0) await this._purgar();
+      } finally {
+        // A row marked for a send that the batch did not get to goes back as it was.
+        const marcada = lote.marcada as SqlRow | null;
+        if (marcada) {
+          vueloDe(db).delete(Number(marcada.id));
+          await this._soltar(db, Number(marcada.id));
+        }
       }
       return enviados;
     } finally {

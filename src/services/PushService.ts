@@ -119,7 +119,7 @@ export class PushService {
       );
     }
     await paso('la conexión', () => this._conectar());
-    this._bajas.push(TokenStorage.onChange(() => void this._conectar()));
+    this._bajas.push(TokenStorage.subscribe(() => void this._conectar()));
   }
 
   /** Stops every listener and closes the connection (tests; a later `initialize` starts again). */

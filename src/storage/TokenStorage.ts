@@ -4,13 +4,21 @@ const KEY_TOKEN = 'jwt_token';
 const KEY_USER = 'user_json';
 const KEY_DEVICE = 'device_id';
 
+// Sign-in and sign-out happen only in the app's own context, so a counter of this process tells a
+// long-running reader (the queue's batch) that the session changed, without reading the store again.
+let version = 0;
 const listeners = new Set<() => void>();
-function changed(): void {
-  for (const l of [...listeners]) {
-    try {
-      l();
-    } catch {
-      // A failing listener must not break the login or the logout.
+
+async function changed(write: Promise<void>): Promise<void> {
+  try {
+    await write;
+  } finally {
+    for (const l of [...listeners]) {
+      try {
+        l();
+      } catch {
+        // A failing listener must not fail the write.
+      }
     }
   }
 }
@@ -19,8 +27,13 @@ function changed(): void {
 export class TokenStorage {
   static readonly keys = { token: KEY_TOKEN, user: KEY_USER, deviceId: KEY_DEVICE } as const;
 
-  /** Called after the token was saved or cleared (a login or a logout); answers the unsubscribe. */
-  static onChange(listener: () => void): () => void {
+  /** Changes whenever this process writes or clears the token or the user record. */
+  static get version(): number {
+    return version;
+  }
+
+  /** Called after every write or clear of the token or the user record of this process. */
+  static subscribe(listener: () => void): () => void {
     listeners.add(listener);
     return () => {
       listeners.delete(listener);
@@ -31,9 +44,9 @@ export class TokenStorage {
     return platform().secureStore.getItem(KEY_TOKEN);
   }
 
-  static async saveToken(token: string): Promise<void> {
-    await platform().secureStore.setItem(KEY_TOKEN, token);
-    changed();
+  static saveToken(token: string): Promise<void> {
+    version++;
+    return changed(platform().secureStore.setItem(KEY_TOKEN, token));
   }
 
   static readUser(): Promise<string | null> {
@@ -41,7 +54,8 @@ export class TokenStorage {
   }
 
   static saveUser(json: string): Promise<void> {
-    return platform().secureStore.setItem(KEY_USER, json);
+    version++;
+    return changed(platform().secureStore.setItem(KEY_USER, json));
   }
 
   static readDeviceId(): Promise<string | null> {
@@ -56,20 +70,21 @@ export class TokenStorage {
    * Ends the session; the device id stays so the phone keeps its identity across logins. Both
    * keys are tried even when one delete fails; the first failure is then raised.
    */
-  static async clearAll(): Promise<void> {
+  static clearAll(): Promise<void> {
+    version++;
     const store = platform().secureStore;
-    let failure: { error: unknown } | null = null;
-    try {
-      for (const key of [KEY_TOKEN, KEY_USER]) {
-        try {
-          await store.removeItem(key);
-        } catch (error) {
-          failure ??= { error };
+    return changed(
+      (async () => {
+        let failure: { error: unknown } | null = null;
+        for (const key of [KEY_TOKEN, KEY_USER]) {
+          try {
+            await store.removeItem(key);
+          } catch (error) {
+            failure ??= { error };
+          }
         }
-      }
-    } finally {
-      changed();
-    }
-    if (failure) throw failure.error;
+        if (failure) throw failure.error;
+      })(),
+    );
   }
 }

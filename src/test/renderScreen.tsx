@@ -1,11 +1,11 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type RenderResult, render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootRouteName, RootStackParamList } from '@/app/navigation';
+import { type RootRouteName, pushNavigatorKey } from '@/app/navigation';
 import { rootRoutes } from '@/app/routes';
 import { AvisoHost, ocultarAviso } from '@/components/Aviso';
 import type { NodePlatform } from '@/platform/node';
@@ -56,7 +56,8 @@ export function renderScreen(
   options: RenderScreenOptions = {},
 ): RenderedScreen {
   const platform = options.platform ?? freshScreenPlatform();
-  const ref = createNavigationContainerRef<RootStackParamList>();
+  // The app's own navigator key, as TarvoApp uses it: notifications reach screens through it.
+  const ref = pushNavigatorKey;
   const Stack = createNativeStackNavigator();
   const table = { ...rootRoutes, ...options.routes } as Record<string, ComponentType>;
   const Test = () => (typeof ui === 'string' ? null : ui);

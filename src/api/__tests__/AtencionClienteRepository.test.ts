@@ -5,7 +5,9 @@ import { SyncQueue } from '@/offline/SyncQueue';
 import type { NodePlatform } from '@/platform/node';
 import { recorder } from '@/services/__tests__/gpsKit';
 import { useFreshNodePlatform as freshPlatform } from '@/test/nodePlatform';
-import { iniciarSesion } from '@/test/session';
+import { Tenant } from '@/models/Tenant';
+import { TenantService } from '@/services/TenantService';
+import { signIn } from '@/test/session';
 
 import { startTestServer, type TestServer } from '../../../server/testing';
 
@@ -18,7 +20,8 @@ const items = async () => ((await repo().misClientes()).data as { items: Item[] 
 beforeAll(async () => {
   srv = await startTestServer();
   p = freshPlatform('tarvo-clientes-');
-  await iniciarSesion(srv, 'atencion');
+  await TenantService.guardar(new Tenant(srv.url, 'Acme'));
+  await signIn(srv, 'atencion');
 });
 afterAll(() => srv.close());
 beforeEach(() => p.fakes.connectivity.set(['wifi']));

@@ -9,7 +9,9 @@ import { LocalDb } from '@/offline/LocalDb';
 import { SyncQueue } from '@/offline/SyncQueue';
 import type { NodePlatform } from '@/platform/node';
 import { useFreshNodePlatform as freshPlatform } from '@/test/nodePlatform';
-import { iniciarSesion } from '@/test/session';
+import { Tenant } from '@/models/Tenant';
+import { TenantService } from '@/services/TenantService';
+import { signIn } from '@/test/session';
 
 import { startTestServer, type TestServer } from '../../../server/testing';
 
@@ -20,7 +22,8 @@ const repo = () => new GastoRepository(ApiClient.instance);
 beforeAll(async () => {
   srv = await startTestServer();
   p = freshPlatform('tarvo-gastos-');
-  await iniciarSesion(srv, 'inspector');
+  await TenantService.guardar(new Tenant(srv.url, 'Acme'));
+  await signIn(srv, 'inspector');
 });
 afterAll(() => srv.close());
 beforeEach(() => p.fakes.connectivity.set(['wifi']));

@@ -37,6 +37,8 @@ async function lastRow(): Promise<Record<string, unknown>> {
   return row;
 }
 
+const lastOp = () => srv.operations().at(-1)!;
+
 /** A backend that answers every read with one fixed body. */
 async function answering(body: unknown): Promise<{ repo: TrabajoRepository; urls: string[] }> {
   const urls: string[] = [];
@@ -179,54 +181,44 @@ describe('fotosProceso', () => {
 });
 
 describe('queued writes', () => {
-  // In this order on the demo jobs, each step where the backend takes it: 202 pending, 211
-  // pending, 201 pending, 206 finished. A 1×1 PNG stands for the drawn signature.
-  const PNG =
-    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-  it.each<
-    [string, () => Promise<unknown>, string, string, Record<string, unknown>, number, number | null]
-  >([
+  it.each<[string, () => Promise<unknown>, string, string, Record<string, string>, number]>([
     [
       'iniciar',
       () =>
         repo().iniciar({
-          trabajoId: 202,
+          trabajoId: 57,
           latitud: -12.0464,
           longitud: 0,
           fotos: [photo('a.jpg'), photo('b.jpg')],
         }),
       '/api/v1/trabajos/iniciar',
-      'Iniciar trabajo — #202',
-      { trabajo_id: '202', latitud: '-12.0464', longitud: '0.0' },
+      'Iniciar trabajo — #57',
+      { trabajo_id: '57', latitud: '-12.0464', longitud: '0.0' },
       2,
-      202,
     ],
     [
       'subirFotosProceso',
-      () => repo().subirFotosProceso({ trabajoId: 202, fotos: [photo('c.jpg')] }),
+      () => repo().subirFotosProceso({ trabajoId: 57, fotos: [photo('c.jpg')] }),
       '/api/v1/trabajos/subir-fotos-proceso',
-      'Fotos proceso — #202',
-      { trabajo_id: '202' },
+      'Fotos proceso — #57',
+      { trabajo_id: '57' },
       1,
-      202,
     ],
     [
       'eliminarFotoProceso',
-      async () => repo().eliminarFotoProceso((await repo().fotosProceso(202))[0].id),
+      () => repo().eliminarFotoProceso(31),
       '/api/v1/trabajos/eliminar-foto-proceso',
-      expect.stringMatching(/^Eliminar foto de proceso #\d+$/) as unknown as string,
-      { foto_id: expect.stringMatching(/^\d+$/) },
+      'Eliminar foto de proceso #31',
+      { foto_id: '31' },
       0,
-      null,
     ],
     [
       'finalizar',
-      () => repo().finalizar({ trabajoId: 202, latitud: -12.5, longitud: -77, fotos: [] }),
+      () => repo().finalizar({ trabajoId: 57, latitud: -12.5, longitud: -77, fotos: [] }),
       '/api/v1/trabajos/finalizar',
-      'Finalizar trabajo — #202',
-      { trabajo_id: '202', latitud: '-12.5', longitud: '-77.0' },
+      'Finalizar trabajo — #57',
+      { trabajo_id: '57', latitud: '-12.5', longitud: '-77.0' },
       0,
-      202,
     ],
     [
       'noEjecutar with a reason',
@@ -234,49 +226,44 @@ describe('queued writes', () => {
         repo().noEjecutar({
           label: 'Cambio de bisagras',
           motivo: 'Cliente desistió',
-          trabajoId: 211,
+          trabajoId: 57,
         }),
       '/api/v1/trabajos/no-ejecutar',
       'NO se ejecutará — Cambio de bisagras',
-      { trabajo_id: '211', accion: 'cancelar', motivo: 'Cliente desistió' },
+      { trabajo_id: '57', accion: 'cancelar', motivo: 'Cliente desistió' },
       0,
-      211,
     ],
     [
       'noEjecutar without a reason',
-      () => repo().noEjecutar({ label: 'Cambio de bisagras', motivo: '', trabajoId: 201 }),
+      () => repo().noEjecutar({ label: 'Cambio de bisagras', motivo: '', trabajoId: 57 }),
       '/api/v1/trabajos/no-ejecutar',
       'NO se ejecutará — Cambio de bisagras',
-      { trabajo_id: '201', accion: 'cancelar' },
+      { trabajo_id: '57', accion: 'cancelar' },
       0,
-      201,
     ],
     [
       'reactivar without a label',
-      () => repo().reactivar({ label: undefined, trabajoId: 211 }),
+      () => repo().reactivar({ label: undefined, trabajoId: 57 }),
       '/api/v1/trabajos/no-ejecutar',
-      'Reactivar trabajo — #211',
-      { trabajo_id: '211', accion: 'reactivar' },
+      'Reactivar trabajo — #57',
+      { trabajo_id: '57', accion: 'reactivar' },
       0,
-      211,
     ],
     [
       'garantia of 0 months',
-      () => repo().garantia({ label: 'Kit de descarga', meses: 0, trabajoId: 206 }),
+      () => repo().garantia({ label: 'Kit de descarga', meses: 0, trabajoId: 57 }),
       '/api/v1/trabajos/garantia',
       'Garantía eliminada — Kit de descarga',
-      { trabajo_id: '206', meses: '0' },
+      { trabajo_id: '57', meses: '0' },
       0,
-      206,
     ],
     [
       'garantia of 1 month',
-      () => repo().garantia({ label: 'Kit de descarga', meses: 1, trabajoId: 206 }),
+      () => repo().garantia({ label: 'Kit de descarga', meses: 1, trabajoId: 57 }),
       '/api/v1/trabajos/garantia',
       'Garantía 1 meses — Kit de descarga',
-      { trabajo_id: '206', meses: '1' },
+      { trabajo_id: '57', meses: '1' },
       0,
-      206,
     ],
     [
       'registrarCobro of a whole amount',
@@ -285,14 +272,13 @@ describe('queued writes', () => {
           label: 'Ana',
           modalidad: 'Yape',
           notas: '',
-          trabajoId: 206,
+          trabajoId: 57,
           monto: 80,
         }),
       '/api/v1/trabajos/registrar-cobro',
       'Cobro S/ 80.00 — Ana',
-      { trabajo_id: '206', monto: '80.0', modalidad: 'Yape' },
+      { trabajo_id: '57', monto: '80.0', modalidad: 'Yape' },
       0,
-      206,
     ],
     [
       'registrarCobro with notes and an empty label',
@@ -301,14 +287,13 @@ describe('queued writes', () => {
           label: '',
           modalidad: 'Efectivo',
           notas: 'Op. 123',
-          trabajoId: 206,
+          trabajoId: 57,
           monto: 80.5,
         }),
       '/api/v1/trabajos/registrar-cobro',
       'Cobro S/ 80.50 — ',
-      { trabajo_id: '206', monto: '80.5', modalidad: 'Efectivo', notas: 'Op. 123' },
+      { trabajo_id: '57', monto: '80.5', modalidad: 'Efectivo', notas: 'Op. 123' },
       0,
-      206,
     ],
     [
       'registrarConformidad without label nor signature',
@@ -318,13 +303,12 @@ describe('queued writes', () => {
           label: null,
           firmaBase64: '',
           fotos: [],
-          trabajoId: 206,
+          trabajoId: 57,
         }),
       '/api/v1/trabajos/registrar-conformidad',
-      'Conformidad — #206',
-      { trabajo_id: '206', comentarios: 'bien' },
+      'Conformidad — #57',
+      { trabajo_id: '57', comentarios: 'bien' },
       0,
-      206,
     ],
     [
       'registrarConformidad with a signature and a photo',
@@ -332,28 +316,29 @@ describe('queued writes', () => {
         repo().registrarConformidad({
           comentarios: 'Todo conforme',
           label: 'Ana',
-          firmaBase64: PNG,
+          firmaBase64: 'data:image/png;base64,iVBORw0KGgo=',
           fotos: [photo('d.jpg')],
-          trabajoId: 206,
+          trabajoId: 57,
         }),
       '/api/v1/trabajos/registrar-conformidad',
       'Conformidad — Ana',
-      { trabajo_id: '206', comentarios: 'Todo conforme', firma_base64: PNG },
+      {
+        trabajo_id: '57',
+        comentarios: 'Todo conforme',
+        firma_base64: 'data:image/png;base64,iVBORw0KGgo=',
+      },
       1,
-      206,
     ],
-  ])('%s', async (_case, write, endpoint, descripcion, fields, fotos, trabajoId) => {
+  ])('%s', async (_case, write, endpoint, descripcion, fields, fotos) => {
     const answer = await write();
     const row = await lastRow();
     expect(row).toMatchObject({ endpoint, descripcion_ui: descripcion, status: 'done' });
-    expect(row.trabajo_id).toBe(trabajoId);
-    if (trabajoId !== null) expect(answer).toBe(true);
-    const op = srv.operations({ endpoint }).at(-1)!;
+    expect(row.trabajo_id).toBe(endpoint.endsWith('eliminar-foto-proceso') ? null : 57);
+    if (!endpoint.endsWith('eliminar-foto-proceso')) expect(answer).toBe(true);
+    const op = lastOp();
+    expect(op.endpoint).toBe(endpoint);
     expect(op.fields).toEqual(fields);
-    // The backend keeps the signature as a file of the write too.
-    expect(op.files.map((f) => f.field).filter((f) => f === 'fotos')).toEqual(
-      Array(fotos).fill('fotos'),
-    );
+    expect(op.files.map((f) => f.field)).toEqual(Array(fotos).fill('fotos'));
   });
 
   it('offline: answers false and keeps the operation with its photos', async () => {

@@ -9,6 +9,7 @@ import { setCentralHost } from '@/config';
 import { setPlatform } from '@/platform';
 import { createNodePlatform } from '@/platform/node';
 import { TenantService } from '@/services/TenantService';
+import { TokenStorage } from '@/storage/TokenStorage';
 
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { isoLocal } from '../localTime';
@@ -336,7 +337,7 @@ describe('sessions', () => {
     w.p.fakes.connectivity.set(['none']);
     await w.queue.encolar(
       'Finalizar trabajo — #9',
-      '/api/v1/trabajos/finalizar',
+      '/api/v1/pruebas/operacion',
       { d: 'fin' },
       'finalizar',
     );
@@ -377,6 +378,26 @@ describe('sessions', () => {
     await signIn(srv, 'tecnico');
     expect(await w.queue.procesarPendientes()).toBe(3);
     expect(enviadas('tecnico').map((o) => o.fields.d)).toEqual(['uno', 'dos', 'tres']);
+  });
+
+  test('a logout in the middle of a batch stops it before the next send; the rows after wait untouched', async () => {
+    w.p.fakes.connectivity.set(['none']);
+    for (const d of ['uno', 'dos', 'tres']) await gasto(w.queue, d);
+    const real = w.p.http.fetch;
+    let posts = 0;
+    w.p.http.fetch = async (input, init) => {
+      const answer = await real(input, init);
+      if (++posts === 1) await TokenStorage.clearAll();
+      return answer;
+    };
+    w.p.fakes.connectivity.set(['wifi']);
+    expect(await w.queue.procesarPendientes()).toBe(1);
+    expect(posts).toBe(1);
+    expect((await w.rows()).map((r) => [r.status, r.intentos, r.last_error])).toEqual([
+      ['done', 0, null],
+      ['pending', 0, null],
+      ['pending', 0, null],
+    ]);
   });
 
   test("another user of the company sends none of the first one's rows, counts them apart and lists them as waiting; back as the first, they go once, as him", async () => {
@@ -505,6 +526,33 @@ describe('procesarPendientes', () => {
     expect([op.status, op.intentos, op.lastError]).toEqual(['pending', 1, ENVIO_INTERRUMPIDO]);
     expect(await fresh.procesarPendientes()).toBe(1);
   });
+});
+
+test('a batch writes once per send: the write that marks a row done marks the next one "sending"', async () => {
+  w.p.fakes.connectivity.set(['none']);
+  for (let i = 0; i < 5; i++)
+    await w.queue.encolar(`op ${i}`, '/api/v1/pruebas/operacion', { i }, 'gasto');
+  const raw = (await w.db.db).raw;
+  const writes: string[] = [];
+  const { run, all } = raw;
+  raw.run = (sql, params) => (
+    /^\s*(UPDATE|DELETE|INSERT)/i.test(sql) && writes.push(sql),
+    run(sql, params)
+  );
+  raw.all = (sql, params) => (
+    /^\s*(UPDATE|DELETE|INSERT)/i.test(sql) && writes.push(sql),
+    all(sql, params)
+  );
+  try {
+    w.p.fakes.connectivity.set(['wifi']);
+    expect(await w.queue.procesarPendientes()).toBe(5);
+  } finally {
+    Object.assign(raw, { run, all });
+  }
+  // The first mark, one write per accepted row, and the purge at the end of the batch.
+  expect(writes.filter((s) => /^\s*UPDATE/i.test(s))).toHaveLength(6);
+  expect(writes.filter((s) => /^\s*DELETE/i.test(s))).toHaveLength(1);
+  expect((await w.rows()).map((r) => r.status)).toEqual(Array(5).fill('done'));
 });
 
 describe('start-up sweep of photo copies', () => {

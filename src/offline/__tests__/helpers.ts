@@ -26,7 +26,7 @@ export interface QueueWorld {
 export const fastClient = (url: string, ms = 1500) =>
   new ApiClient({ connectMs: ms, receiveMs: ms, initialBaseUrl: () => url });
 
-/** Signs a demo user in to the company at `url` as the login screen does: token and user stored. */
+/** Signs a demo user in to the company at `url` (made the current one): token and user stored. */
 export async function signIn(srv: TestServer, username = 'tecnico', url = srv.url): Promise<void> {
   TenantService.baseUrl = url;
   const result = await new AuthRepository(fastClient(url)).login(username, srv.demoPassword);

@@ -12,6 +12,7 @@ import { EstadoLista } from '@/components/EstadoLista';
 import { useMounted } from '@/components/hooks';
 import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
 import { type JsonMap, isJsonMap, jsonText } from '@/models/json';
+import { SyncQueue } from '@/offline/SyncQueue';
 import { AppTheme, palette, themeStyles } from '@/theme';
 import { formatearTexto } from '@/utils/fechas';
 
@@ -137,6 +138,15 @@ export function MisClientesScreen({ embedded, historico }: MisClientesScreenProp
   useEffect(() => {
     // After the effect: the answer sets state.
     void Promise.resolve().then(_load);
+  }, [_load]);
+
+  // When the queue delivers something, the backend has it now: ask again.
+  useEffect(() => {
+    let antes: number | null = null;
+    return SyncQueue.instance.pendientesStream.subscribe((n) => {
+      if (antes !== null && n < antes) void _load();
+      antes = n;
+    });
   }, [_load]);
 
   const abrirFormulario = async (cliente?: JsonMap) => {

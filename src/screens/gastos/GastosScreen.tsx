@@ -9,6 +9,7 @@ import { GastoRepository } from '@/api/GastoRepository';
 import { type RootNavigation, pushForResult } from '@/app/navigation';
 import { Cargando } from '@/components/EstadoLista';
 import { useMounted } from '@/components/hooks';
+import { SyncQueue } from '@/offline/SyncQueue';
 import type { Gasto, GastosResumen } from '@/models/Gasto';
 import { AppTheme, palette, withAlpha } from '@/theme';
 import { formatearTexto } from '@/utils/fechas';
@@ -93,6 +94,15 @@ export function GastosScreen() {
   useEffect(() => {
     // After the effect: the answer sets state.
     void Promise.resolve().then(_load);
+  }, [_load]);
+
+  // When the queue delivers something, the backend has it now: ask again.
+  useEffect(() => {
+    let antes: number | null = null;
+    return SyncQueue.instance.pendientesStream.subscribe((n) => {
+      if (antes !== null && n < antes) void _load();
+      antes = n;
+    });
   }, [_load]);
 
   const nuevo = async () => {

@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { type ComponentType, useEffect, useMemo, useState } from 'react';
+import { type ComponentType, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import { ApiClient } from '@/api/ApiClient';
 import { AuthRepository } from '@/api/AuthRepository';
+import { abrirDestinoPush } from '@/app/abrirDestinoPush';
 import { EmbeddedServicios } from '@/app/EmbeddedServicios';
 import { EmbeddedTrabajos } from '@/app/EmbeddedTrabajos';
 import type { RootNavigation } from '@/app/navigation';
@@ -16,10 +17,13 @@ import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
 import type { AppUser } from '@/models/AppUser';
 import { SyncQueue } from '@/offline/SyncQueue';
 import { GpsTrackingService } from '@/services/GpsTrackingService';
+import { PushService } from '@/services/PushService';
 import { AppTheme, palette, themeStyles } from '@/theme';
 
 import { EmbeddedClientes } from '@/screens/clientes/MisClientesScreen';
 import { GastosScreen } from '@/screens/gastos/GastosScreen';
+
+import { alPedirPestana } from './pestanas';
 
 interface Tab {
   key: string;
@@ -118,6 +122,18 @@ export function HomeScreen() {
     });
   }, [repo, vivo]);
 
+  // While the home is shown a user is signed in: notifications may open what they announce.
+  useEffect(() => PushService.instance.registrarApertura(abrirDestinoPush), []);
+  const tabsRef = useRef<Tab[]>([]);
+  useEffect(
+    () =>
+      alPedirPestana((key) => {
+        const i = tabsRef.current.findIndex((t) => t.key === key);
+        if (i >= 0) setIndex(i);
+      }),
+    [],
+  );
+
   /** Asks first when work is still unsent; whatever fails on the way, it ends on the login screen. */
   const _logout = () =>
     saliendo.run(async () => {
@@ -157,6 +173,9 @@ export function HomeScreen() {
   const atencion = !!user?.esAtencionCliente;
   const layout = atencion ? 'atencion' : 'campo';
   const tabs = atencion ? TABS_ATENCION : TABS_CAMPO;
+  useLayoutEffect(() => {
+    tabsRef.current = tabs;
+  });
   const selected = Math.min(Math.max(index, 0), tabs.length - 1);
 
   return (

@@ -27,6 +27,7 @@ import {
   type TrabajoResumen,
   trabajosPendientes,
 } from '@/models/Servicio';
+import { TrabajoAsignado } from '@/models/TrabajoAsignado';
 import { AppTheme, palette } from '@/theme';
 import { formatearTexto } from '@/utils/fechas';
 import { abrirMapa, abrirWhatsApp, llamar } from '@/utils/links';
@@ -43,7 +44,6 @@ import {
   menuTrabajo,
   tituloTrabajo,
 } from './accionesServicio';
-import { abrirTrabajoDetalle } from './abrirTrabajo';
 import { EstadoBadge, FECHA_HORA, colorEstadoDetalle, colorEstadoTrabajo } from './EstadoBadge';
 
 type Icono = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -106,7 +106,9 @@ export function ServicioDetalleScreen({
   };
 
   const abrirEjecucion = async (s: ServicioDetalle, t: TrabajoResumen) => {
-    await abrirTrabajoDetalle(navigation, s, t);
+    // The job record is built from the service, without a request.
+    const trabajo = TrabajoAsignado.deServicio(s, t);
+    await pushForResult(navigation, 'TrabajoDetalleScreen', { trabajo });
     if (vivo()) void cargar();
   };
 

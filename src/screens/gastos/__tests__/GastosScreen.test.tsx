@@ -3,7 +3,10 @@ import type { AddressInfo } from 'node:net';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ApiClient } from '@/api/ApiClient';
+import { GastoRepository } from '@/api/GastoRepository';
 import { Tenant } from '@/models/Tenant';
+import { SyncQueue } from '@/offline/SyncQueue';
 import type { NodePlatform } from '@/platform/node';
 import { GastosScreen } from '@/screens/gastos/GastosScreen';
 import { TenantService } from '@/services/TenantService';
@@ -128,5 +131,31 @@ describe('GastosScreen', () => {
     expect(await screen.findByText('Gasto registrado ✓')).toBeTruthy();
     expect(screen.getByText('S/ 7.00')).toBeTruthy();
     expect(total('Total mes').props.accessibilityLabel).toBe('Total mes: S/ 80.90');
+  });
+
+  it('an expense kept offline shows in the list once the queue delivers it, with the totals changed', async () => {
+    await sesion(srv, p, 'inspector');
+    renderScreen(<GastosScreen />, { platform: p });
+    await screen.findByText('Combustible');
+    p.fakes.connectivity.set(['none']);
+    await act(async () => {
+      await new GastoRepository(ApiClient.instance).registrar({
+        concepto: 'Peaje',
+        fecha: new Date(),
+        notas: '',
+        monto: 12.5,
+        referencia: '',
+        tipoPago: 'Yape',
+      });
+    });
+    expect(screen.queryByText('Peaje')).toBeNull();
+    p.fakes.connectivity.set(['wifi']);
+    await act(async () => {
+      await SyncQueue.instance.procesarPendientes();
+    });
+    expect(await screen.findByText('Peaje')).toBeTruthy();
+    await waitFor(() =>
+      expect(total('Total mes').props.accessibilityLabel).toBe('Total mes: S/ 62.50'),
+    );
   });
 });

@@ -3,8 +3,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { type RootNavigation, pushForResult } from '@/app/navigation';
-import { AppUser } from '@/models/AppUser';
-import type { JsonMap } from '@/models/json';
 import { Tenant } from '@/models/Tenant';
 import type { ServicioDetalle, TrabajoResumen } from '@/models/Servicio';
 import { LocalDb } from '@/offline/LocalDb';
@@ -12,6 +10,7 @@ import type { NodePlatform } from '@/platform/node';
 import { TenantService } from '@/services/TenantService';
 import { TokenStorage } from '@/storage/TokenStorage';
 import { renderScreen } from '@/test/renderScreen';
+import { signIn } from '@/test/session';
 
 import type { TestServer } from '../../../../server/testing';
 import { photo } from '../../../components/__tests__/photoKit';
@@ -33,25 +32,18 @@ export const servicio = (over: Partial<ServicioDetalle> = {}): ServicioDetalle =
   ...over,
 });
 
-/** A real session of `usuario` on the test server, stored as the app stores it. */
-export async function sesion(srv: TestServer, p: NodePlatform, usuario = 'supervisor') {
+/** A real session of `usuario` on the test server (token and user), stored as the app stores it. */
+export async function sesion(srv: TestServer, _p: NodePlatform, usuario = 'supervisor') {
   await TenantService.guardar(new Tenant(srv.url, 'Acme'));
-  const res = await p.http.fetch(`${srv.url}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify({ username: usuario, password: srv.demoPassword, device_id: 'ui-test' }),
-  });
-  const { data } = (await res.json()) as { data: { token: string; user: JsonMap } };
-  // The queue sends a row only as the user who made it: the session needs its user record.
-  await TokenStorage.saveToken(data.token);
-  await TokenStorage.saveUser(JSON.stringify(AppUser.fromJson(data.user).toJson()));
-  return data.token;
+  await signIn(srv, usuario);
+  return (await TokenStorage.readToken())!;
 }
 
 /** A company address nobody answers: reads fail, writes stay in the queue. */
 export async function sinServidor() {
   await TenantService.guardar(new Tenant('http://127.0.0.1:1', 'Acme'));
   await TokenStorage.saveToken('sin-servidor');
+  await TokenStorage.saveUser(JSON.stringify({ id: 3, username: 'supervisor', rol: 'supervisor' }));
 }
 
 /**

@@ -51,8 +51,10 @@ function relojEn(fecha: Date) {
 // Wednesday 10 June 2026, 15:30 local time.
 const AHORA = new Date(2026, 5, 10, 15, 30);
 
+/** On a demo case whose visit is due, so that the backend takes the new date. */
 async function abrirReprogramar(fechaVisita?: string) {
-  const r = abrir('ReprogramarVisitaScreen', { servicio: servicio({ fechaVisita }) }, p);
+  const id = srv.demo.servicios.visitaHoy;
+  const r = abrir('ReprogramarVisitaScreen', { servicio: servicio({ id, fechaVisita }) }, p);
   await screen.findByText('Nueva fecha');
   return r;
 }
@@ -131,7 +133,7 @@ describe('ReprogramarVisitaScreen', () => {
     const [op] = await cola();
     const pad = (n: number) => String(n).padStart(2, '0');
     expect(op.payload).toEqual({
-      servicio_id: 42,
+      servicio_id: srv.demo.servicios.visitaHoy,
       nueva_fecha: `${dia.getFullYear()}-${pad(dia.getMonth() + 1)}-${pad(dia.getDate())}T10:05:00.000`,
     });
     expect(op.descripcion).toBe('Reprogramar visita — Ana Torres');
