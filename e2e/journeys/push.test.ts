@@ -69,6 +69,37 @@ test('a test notification of "servicio_asignado" shows a banner whose tap opens 
   await page.getByText(descripcion, { exact: true }).last().waitFor();
   await page.getByLabel('Atrás').click();
 
+  // With the page hidden, the message becomes a browser notification whose click opens it.
+  // A script text: the test runner's transpiler would add helpers the page does not have.
+  await page.evaluate(`(() => {
+    const shown = [];
+    window.Notification = class {
+      static permission = 'granted';
+      constructor(title, options) {
+        this.title = title;
+        this.body = options.body;
+        this.onclick = null;
+        shown.push(this);
+      }
+      close() {}
+    };
+    window.__avisos = shown;
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+  })()`);
+  await notificar({ usuario: 'tecnico', tipo: 'servicio_asignado', id: servicio });
+  await page.waitForFunction('window.__avisos.length === 1');
+  assert.equal(await page.locator('[data-notificacion]').count(), 0);
+  const title = await page.evaluate(`(() => {
+    const n = window.__avisos[0];
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    n.onclick();
+    return n.title;
+  })()`);
+  assert.equal(title, 'Nuevo servicio asignado');
+  await page.getByRole('heading', { name: nombre }).waitFor();
+  await page.getByLabel('Atrás').click();
+  await page.getByText('Mis servicios').first().waitFor();
+
   // After a logout the stream is closed: nothing reaches the page any more.
   await page.getByLabel('Cerrar sesión').click();
   await page.getByText('Bienvenido de nuevo').waitFor();
