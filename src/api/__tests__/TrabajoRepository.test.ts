@@ -115,6 +115,37 @@ describe('misTrabajos', () => {
   });
 });
 
+describe('reads from the reference backend', () => {
+  beforeAll(() => iniciarSesion(srv, 'tecnico'));
+  afterAll(() => iniciarSesion(srv, 'supervisor'));
+
+  it("lists only the technician's own jobs of open cases, readable, and searches by client", async () => {
+    const list = await repo().misTrabajos('');
+    expect(list.length).toBeGreaterThan(0);
+    expect(list.every((t) => t.tecnicoNombre === 'Jhonatan Quispe Mamani')).toBe(true);
+    // A job of another technician, and one of a closed case, are not his to see.
+    expect(list.map((t) => t.trabajoId)).not.toContain(204);
+    expect(list.map((t) => t.trabajoId)).not.toContain(207);
+    const started = list.find((t) => t.trabajoId === 203);
+    expect(started).toMatchObject({ estado: 'iniciado', servicioId: 109, total: 120.5 });
+    expect(started?.fechaInicio).toBeTruthy();
+
+    const cliente = started?.cliente ?? '';
+    const found = await repo().misTrabajos(cliente.split(' ')[0]);
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.length).toBeLessThan(list.length);
+    expect(found.every((t) => t.cliente === cliente)).toBe(true);
+  });
+
+  it('the process photos of a job carry an address the phone can load', async () => {
+    const fotos = await repo().fotosProceso(203);
+    expect(fotos.length).toBeGreaterThan(0);
+    const res = await fetch(fotos[0].url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^image\//);
+  });
+});
+
 describe('fotosProceso', () => {
   it('reads id and url of each item', async () => {
     const { repo: r, urls } = await answering({
