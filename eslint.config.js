@@ -18,6 +18,14 @@ const nativeOnly = {
       message: 'Reach the phone through platform() (src/platform).',
     },
   ],
+  // Metro does not tree-shake: an index import bundles the whole package into the web start.
+  paths: [
+    {
+      name: '@expo/vector-icons',
+      message: "Import one family: '@expo/vector-icons/MaterialCommunityIcons'.",
+    },
+    { name: 'date-fns', message: "Use src/utils/fechas.ts, or one function: 'date-fns/format'." },
+  ],
 };
 
 module.exports = defineConfig([

@@ -6,12 +6,12 @@ import { AuthRepository } from '@/api/AuthRepository';
 import { UbicacionRepository } from '@/api/UbicacionRepository';
 import { useMounted } from '@/components/hooks';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
-import { HomeScreen } from '@/screens/home/HomeScreen';
-import { PermisosScreen } from '@/screens/permisos/PermisosScreen';
+import { faltanPermisos as leerSiFaltanPermisos } from '@/screens/permisos/permisos';
 import { TenantService } from '@/services/TenantService';
 import { UbicacionAlInteractuar } from '@/services/UbicacionAlInteractuar';
 import { palette } from '@/theme';
 
+import { HomeScreen, PermisosScreen } from './pantallasDiferidas';
 import { iniciarSeguimiento } from './seguimiento';
 
 /** Local reads that should not fail; if one does, the safer screen is chosen. */
@@ -41,7 +41,7 @@ export function AuthGate() {
       if (TenantService.actual) session = await oFalla(() => repo.hasSession(), false);
       if (session) {
         void new UbicacionRepository(ApiClient.instance).reportarEvento('app_abierta');
-        faltan = await oFalla(() => PermisosScreen.faltan(), true);
+        faltan = await oFalla(() => leerSiFaltanPermisos(), true);
         if (!faltan) {
           await iniciarSeguimiento();
           void UbicacionAlInteractuar.alAbrir();

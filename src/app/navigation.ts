@@ -35,6 +35,7 @@ export type CoreStackParamList = {
   GpsFotosForm: ResultParams & { configId: string };
   PruebaFotos: undefined;
   PruebaSelectores: undefined;
+  PruebaPiso: undefined;
   PendientesScreen: undefined;
 };
 

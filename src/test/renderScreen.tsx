@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootRouteName, RootStackParamList } from '@/app/navigation';
+import { precargarPantallas } from '@/app/lazyScreen';
 import { rootRoutes } from '@/app/routes';
 import { AvisoHost, ocultarAviso } from '@/components/Aviso';
 import type { NodePlatform } from '@/platform/node';
@@ -14,6 +15,9 @@ import { AppTheme } from '@/theme';
 import { nodeHttpFetch } from './nodeFetch';
 // Not a hook despite its name: it only makes and installs a platform.
 import { useFreshNodePlatform as freshNodePlatform } from './nodePlatform';
+
+// The lazy screens load before the tests run, so a test finds a screen as soon as it renders.
+beforeAll(() => precargarPantallas());
 
 /** SafeAreaProvider renders nothing under Jest until it knows a frame and the insets. */
 export const testMetrics = {

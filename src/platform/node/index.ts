@@ -134,8 +134,7 @@ export interface NodeFakes {
 }
 
 export type PickerCall =
-  | { kind: 'date'; value: Date; min?: Date; max?: Date }
-  | { kind: 'time'; value: Date };
+  { kind: 'date'; value: Date; min?: Date; max?: Date } | { kind: 'time'; value: Date };
 
 export type NodePlatform = Platform & { fakes: NodeFakes; dir: string };
 

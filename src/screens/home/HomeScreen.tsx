@@ -8,6 +8,7 @@ import { ApiClient } from '@/api/ApiClient';
 import { AuthRepository } from '@/api/AuthRepository';
 import { EmbeddedServicios } from '@/app/EmbeddedServicios';
 import { EmbeddedTrabajos } from '@/app/EmbeddedTrabajos';
+import { precargarPantallas } from '@/app/lazyScreen';
 import type { RootNavigation } from '@/app/navigation';
 import { useBusy, useMounted } from '@/components/hooks';
 import { PendingBadge } from '@/components/PendingBadge';
@@ -112,6 +113,12 @@ export function HomeScreen() {
       if (vivo()) setUser(u);
     });
   }, [repo, vivo]);
+
+  // Signed in: the other screens load in the background, so they open at once (and offline).
+  useEffect(() => {
+    const t = setTimeout(() => void precargarPantallas(), 1000);
+    return () => clearTimeout(t);
+  }, []);
 
   const _logout = () =>
     saliendo.run(async () => {
