@@ -2,6 +2,7 @@
 const benches: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
   photo: () => import('./photo'),
   queue: () => import('./queue'),
+  login: () => import('./login'),
 };
 
 async function main(): Promise<void> {

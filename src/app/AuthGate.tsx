@@ -26,7 +26,8 @@ async function oFalla<T>(read: () => Promise<T>, siFalla: T): Promise<T> {
 
 /** The first route: decides once between the login path, the walkthrough and home. */
 export function AuthGate() {
-  const [loading, setLoading] = useState(true);
+  // Without a company there is no session to look for: the login shows on the first frame.
+  const [loading, setLoading] = useState(() => TenantService.actual !== null);
   const [hasSession, setHasSession] = useState(false);
   const [faltanPermisos, setFaltanPermisos] = useState(false);
   const repo = useMemo(() => new AuthRepository(ApiClient.instance), []);
