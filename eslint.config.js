@@ -52,6 +52,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // An import loop (the API client and the company service once had one) fails the lint.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/native/**', 'src/platform/web/**', 'src/platform/node/**'],
     rules: { 'no-restricted-imports': ['error', nativeOnly] },
