@@ -1,8 +1,9 @@
 /**
  * The offline queue against floors measured in the same run:
  * - enqueue of one operation with two ~300 KB photos vs two raw file copies + one raw INSERT;
- * - draining 1,000 operations vs the same 1,000 multipart POSTs by a bare fetch loop;
- * - counting and listing with 1,000 and 10,000 rows, and whether "idx_status" serves them.
+ * - draining 1,000 operations vs the same 1,000 multipart POSTs by a bare loop over the same
+ *   transport;
+ * - counting and listing with 1,000 and 10,000 rows, and whether "idx_sesion" serves them.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,8 +12,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { ApiClient } from '@/api/ApiClient';
+import { AuthRepository } from '@/api/AuthRepository';
 import { LocalDb } from '@/offline/LocalDb';
-import { SyncQueue } from '@/offline/SyncQueue';
+import { SQL_CONTAR, SyncQueue } from '@/offline/SyncQueue';
 import { setPlatform } from '@/platform';
 import { createNodePlatform, type NodePlatform } from '@/platform/node';
 import { TenantService } from '@/services/TenantService';
@@ -63,7 +65,7 @@ async function benchEnqueue(): Promise<void> {
     let t = now();
     await queue.encolar(
       `Fin #${i}`,
-      '/api/v1/trabajos/finalizar',
+      '/api/v1/pruebas/finalizar',
       { trabajo_id: i, latitud: -12.04 },
       'finalizar',
       {
@@ -98,15 +100,16 @@ async function benchEnqueue(): Promise<void> {
 
 async function benchDrain(srv: TestServer): Promise<void> {
   const N = 1000;
-  freshPhone();
+  const p = freshPhone();
   TenantService.baseUrl = srv.url;
-  const token = await srv.token('tecnico');
-  await TokenStorage.saveToken(token);
   const client = new ApiClient({
     connectMs: 15_000,
     receiveMs: 30_000,
     initialBaseUrl: () => srv.url,
   });
+  const login = await new AuthRepository(client).login('tecnico', srv.demoPassword);
+  if (!login.ok) throw new Error(login.message);
+  const token = (await TokenStorage.readToken())!;
   const queue = new SyncQueue({ client, db: new LocalDb() });
   const payload = (i: number) => ({
     n: `bench-${i}`,
@@ -118,7 +121,8 @@ async function benchDrain(srv: TestServer): Promise<void> {
     for (let i = from; i < from + count; i++) {
       const form = new FormData();
       for (const [k, v] of Object.entries(payload(i))) form.append(k, String(v));
-      const res = await fetch(`${srv.url}/api/v1/trabajos/registrar-cobro`, {
+      // The phone's own transport, so the floor differs from the queue only by the queue's work.
+      const res = await p.http.fetch(`${srv.url}/api/v1/pruebas/registrar-cobro`, {
         method: 'POST',
         body: form,
         headers: {
@@ -132,7 +136,7 @@ async function benchDrain(srv: TestServer): Promise<void> {
   };
   const drain = async (from: number, count: number) => {
     for (let i = from; i < from + count; i++) {
-      await queue.encolar(`Cobro #${i}`, '/api/v1/trabajos/registrar-cobro', payload(i), 'cobro', {
+      await queue.encolar(`Cobro #${i}`, '/api/v1/pruebas/registrar-cobro', payload(i), 'cobro', {
         intentarInmediato: false,
       });
     }
@@ -162,10 +166,15 @@ async function benchDrain(srv: TestServer): Promise<void> {
 async function benchReads(): Promise<void> {
   const timings: Record<number, { count: number; list: number }> = {};
   let plan = '';
+  const empresa = 'http://bench.localhost';
   for (const rows of [1000, 10_000]) {
     freshPhone();
+    TenantService.baseUrl = empresa;
+    await TokenStorage.saveToken('bench');
+    await TokenStorage.saveUser(JSON.stringify({ id: 1, username: 'bench', nombre_completo: 'B' }));
     const db = new LocalDb();
-    const queue = new SyncQueue({ db });
+    const client = new ApiClient({ connectMs: 1, receiveMs: 1, initialBaseUrl: () => empresa });
+    const queue = new SyncQueue({ db, client });
     const conn = await db.db;
     await conn.exec('BEGIN');
     for (let i = 0; i < rows; i++) {
@@ -179,6 +188,10 @@ async function benchReads(): Promise<void> {
         status: i % 10 === 0 ? 'pending' : 'done',
         creado_at: new Date(1_700_000_000_000 + i * 1000).toISOString().slice(0, 23),
         actualizado_at: '2030-01-01T00:00:00.000',
+        // One row in twenty waits for another user of the phone.
+        empresa_url: empresa,
+        usuario_id: i % 20 === 10 ? 2 : 1,
+        usuario_nombre: 'B',
       });
     }
     await conn.exec('COMMIT');
@@ -194,12 +207,10 @@ async function benchReads(): Promise<void> {
       list.push(now() - t);
     }
     timings[rows] = { count: median(count), list: median(list) };
-    const q1 = await conn.rawQuery(
-      "EXPLAIN QUERY PLAN SELECT COUNT(*) c FROM pending_operations WHERE status='pending'",
-    );
+    const q1 = await conn.rawQuery(`EXPLAIN QUERY PLAN ${SQL_CONTAR}`, [empresa, 1]);
     const q2 = await conn.rawQuery(
-      'EXPLAIN QUERY PLAN SELECT * FROM pending_operations WHERE status IN (?, ?) ORDER BY creado_at DESC, id DESC',
-      ['pending', 'sending'],
+      'EXPLAIN QUERY PLAN SELECT * FROM pending_operations WHERE status IN (?, ?) AND empresa_url = ? AND usuario_id = ? ORDER BY creado_at DESC, id DESC',
+      ['pending', 'sending', empresa, 1],
     );
     plan = [...q1, ...q2].map((r) => String(r.detail)).join(' | ');
     console.log(
@@ -207,7 +218,7 @@ async function benchReads(): Promise<void> {
     );
   }
   console.log(`query plans: ${plan}`);
-  console.log(`idx_status used: ${plan.includes('idx_status') ? 'yes' : 'no'}`);
+  console.log(`idx_sesion used: ${plan.includes('idx_sesion') ? 'yes' : 'no'}`);
   // Ten times the rows (a tenth of them pending): linear growth is 10.
   report('queue-count-growth', timings[10_000].count / timings[1000].count, 10);
   report('queue-list-growth', timings[10_000].list / timings[1000].list, 10);

@@ -1,5 +1,6 @@
 /** `npm run bench` runs every bench; `npm run bench -- queue` runs the one named. */
 const benches: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
+  lists: () => import('./lists'),
   photo: () => import('./photo'),
   queue: () => import('./queue'),
   login: () => import('./login'),

@@ -13,6 +13,7 @@ import type { Ctx } from './lib/context';
 import { openDb, type Db } from './lib/db';
 import { defaultMessage, fail, HttpError } from './lib/envelope';
 import { FAULT_HTML, type FaultConfig, faultErrorBody, FaultSwitch } from './lib/faults';
+import { archivoRoutes } from './lib/fotos';
 import { IdempotencyStore } from './lib/idempotency';
 import { PushHub } from './lib/push';
 import { RateLimiter } from './lib/rateLimit';
@@ -29,14 +30,16 @@ import {
 } from './lib/records';
 import { demoPasswordFromEnv, seedIfEmpty } from './lib/seed';
 import { hostnameOf, tenantLookup } from './lib/tenants';
-import { UPLOAD_LIMITS } from './lib/uploads';
+import { bodyFingerprint, jsonFingerprint, UPLOAD_LIMITS } from './lib/uploads';
 import { atencionClienteRoutes } from './routes/atencionCliente';
 import { authGuard, loginRoutes, logoutRoute } from './routes/auth';
 import { gastoRoutes } from './routes/gastos';
 import { devNotificacionRoutes, notificacionRoutes } from './routes/notificaciones';
 import { operacionRoutes } from './routes/operaciones';
+import { servicioRoutes } from './routes/servicios';
 import { tenantRoutes } from './routes/tenant';
 import { testControlRoutes } from './routes/testControl';
+import { trabajoRoutes } from './routes/trabajos';
 import { ubicacionRoutes } from './routes/ubicaciones';
 import { webRoutes } from './routes/web';
 
@@ -50,6 +53,7 @@ export type {
   RecordedPing,
 } from './lib/records';
 export { DEMO_EMPRESAS, DEMO_USERS, DEFAULT_DEMO_PASSWORD } from './lib/seed';
+export { DEMO_IDS } from './lib/seedServicios';
 
 export interface ServerOptions {
   /** Folder of the SQLite file and the uploads; created and seeded when empty. */
@@ -63,6 +67,8 @@ export interface ServerOptions {
   demoPassword?: string;
   /** E-mail look-ups allowed per client IP and minute; default 10. */
   resolverLimitPerMinute?: number;
+  /** Login attempts allowed per client IP and minute; default 10. */
+  loginLimitPerMinute?: number;
   /** Exported web build to serve, with the SPA fallback. */
   webDir?: string;
   /** How long a request waits for another one holding its Idempotency-Key before a 409; default 10 s. */
@@ -129,7 +135,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function buildServer(options: ServerOptions): TarvoServer {
   const db = openDb(options.dataDir);
-  seedIfEmpty(db, options.demoPassword ?? demoPasswordFromEnv());
+  const uploadsDir = path.join(options.dataDir, 'uploads');
+  seedIfEmpty(db, options.demoPassword ?? demoPasswordFromEnv(), uploadsDir);
 
   const app = Fastify({
     logger: options.logger
@@ -161,7 +168,8 @@ export function buildServer(options: ServerOptions): TarvoServer {
     idempotency: new IdempotencyStore(db, options.idempotencyWaitMs),
     faults,
     resolverLimiter: new RateLimiter(options.resolverLimitPerMinute ?? 10),
-    uploadsDir: path.join(options.dataDir, 'uploads'),
+    loginLimiter: new RateLimiter(options.loginLimitPerMinute ?? 10),
+    uploadsDir,
     publicScheme: options.publicScheme ?? 'http',
     publicHost,
     push: new PushHub(db),
@@ -247,6 +255,7 @@ export function buildServer(options: ServerOptions): TarvoServer {
     });
 
     tenantRoutes(i, ctx);
+    archivoRoutes(i, ctx);
     loginRoutes(i, ctx);
 
     // Everything else under /api/v1 needs a session.
@@ -256,15 +265,24 @@ export function buildServer(options: ServerOptions): TarvoServer {
         if (req.method !== 'POST') return;
         const clave = IdempotencyStore.keyFrom(req.headers['idempotency-key']);
         if (clave === null) return;
-        const outcome = await ctx.idempotency.begin(req.usuario!.id, clave, req.url.split('?')[0]);
+        const outcome = await ctx.idempotency.begin(
+          req.usuario!.empresaId,
+          clave,
+          req.url.split('?')[0],
+        );
         if (outcome.kind === 'reserved') {
           const r = outcome.reservation;
+          // A form's digest is taken by the route as it reads the body.
+          if (!req.isMultipart()) r.huella = jsonFingerprint(req.body);
           req.idem = r;
           // For a client that left, onSend and onResponse may never run: the key must not stay
           // held. A write done under it was stored with its answer by `commit`, so this is safe.
           if (clientGone(req, reply)) ctx.idempotency.release(r);
           else reply.raw.once('close', () => ctx.idempotency.release(r));
           return;
+        }
+        if (outcome.huella !== null) {
+          IdempotencyStore.checkSameBody(outcome, await bodyFingerprint(req));
         }
         return reply
           .code(outcome.status)
@@ -274,6 +292,8 @@ export function buildServer(options: ServerOptions): TarvoServer {
       });
       logoutRoute(api, ctx);
       ubicacionRoutes(api, ctx);
+      servicioRoutes(api, ctx);
+      trabajoRoutes(api, ctx);
       operacionRoutes(api, ctx, { pruebas: !!options.testControl });
       gastoRoutes(api, ctx);
       atencionClienteRoutes(api, ctx);

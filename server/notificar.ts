@@ -7,8 +7,8 @@ async function main(): Promise<void> {
   if (!usuario || !tipo) {
     console.error(
       'Uso: npm run notificar -- <usuario> <tipo> [id] [empresa]\n' +
-        '  ej.: npm run notificar -- tecnico servicio_asignado 2\n' +
-        '       npm run notificar -- tecnico trabajo_asignado 5 acme',
+        '  ej.: npm run notificar -- tecnico servicio_asignado 109\n' +
+        '       npm run notificar -- tecnico trabajo_asignado 202 acme',
     );
     process.exit(2);
   }

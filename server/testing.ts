@@ -4,6 +4,7 @@ import path from 'node:path';
 import {
   buildServer,
   DEFAULT_DEMO_PASSWORD,
+  DEMO_IDS,
   DEMO_USERS,
   type FaultConfig,
   type OperationFilter,
@@ -18,6 +19,8 @@ export interface TestServerOptions {
   dataDir?: string;
   faults?: FaultConfig | null;
   resolverLimitPerMinute?: number;
+  /** Logins allowed per client and minute; default 10 000, as every test logs in from one address. */
+  loginLimitPerMinute?: number;
   /** Host the resolver builds company URLs on; default "localhost:<port>". */
   publicHost?: string;
   demoPassword?: string;
@@ -33,6 +36,8 @@ export interface TestServer {
   demoPassword: string;
   /** The demo users (user name, e-mail, role, company). */
   users: typeof DEMO_USERS;
+  /** Ids of the demo cases and jobs, by what they show (server/README.md, "Demo data"). */
+  demo: typeof DEMO_IDS;
   /** Logs a demo user in over HTTP and returns the bearer token. */
   token(username?: string): Promise<string>;
   setFaults(faults: FaultConfig | null): void;
@@ -57,6 +62,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       testControl: true,
       faults: opts.faults ?? null,
       resolverLimitPerMinute: opts.resolverLimitPerMinute,
+      loginLimitPerMinute: opts.loginLimitPerMinute ?? 10_000,
       publicHost: opts.publicHost,
       webDir: opts.webDir,
       idempotencyWaitMs: opts.idempotencyWaitMs,
@@ -73,6 +79,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     port,
     demoPassword,
     users: DEMO_USERS,
+    demo: DEMO_IDS,
     async token(username = 'tecnico') {
       const res = await fetch(`${url}/api/v1/auth/login`, {
         method: 'POST',

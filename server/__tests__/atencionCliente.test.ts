@@ -38,20 +38,27 @@ test('the seeded register: one client per case, editable only while the case is 
   const lista = await items();
   const casos = srv.server.db
     .prepare(
-      "SELECT s.id, s.estado_id FROM servicios s JOIN empresas e ON e.id = s.empresa_id WHERE e.codigo = 'acme'",
+      `SELECT s.id, s.estado_id, s.inspector_id, s.fecha_visita FROM servicios s
+       JOIN empresas e ON e.id = s.empresa_id WHERE e.codigo = 'acme'`,
     )
-    .all() as { id: number; estado_id: number }[];
+    .all() as {
+    id: number;
+    estado_id: number;
+    inspector_id: number | null;
+    fecha_visita: string | null;
+  }[];
   expect(lista).toHaveLength(casos.length);
   const editables = lista.filter((c) => c.puede_editar);
   expect(editables.length).toBeGreaterThan(0);
   for (const c of editables)
     expect(c).toMatchObject({ estado: 'Registrado', estado_color: '#3A63FB' });
+  expect(editables).toHaveLength(
+    casos.filter((s) => s.estado_id === 1 && s.inspector_id === null && s.fecha_visita === null)
+      .length,
+  );
   const historia = lista.filter((c) => !c.puede_editar);
   expect(historia.length).toBeGreaterThan(0);
-  for (const c of historia) {
-    expect(c.estado).not.toBe('Registrado');
-    expect(c.estado_color).toMatch(/^#[0-9A-F]{6}$/);
-  }
+  for (const c of historia) expect(c.estado_color).toMatch(/^#[0-9A-F]{6}$/);
   expect(lista[0]).toEqual(
     expect.objectContaining({
       id: expect.any(Number),

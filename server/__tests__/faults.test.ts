@@ -14,7 +14,7 @@ afterEach(() => srv.setFaults(null));
 const write = (key: string) =>
   call(srv.url, '/api/v1/trabajos/registrar-cobro', {
     token,
-    json: { trabajo_id: 4, monto: 150.0 },
+    json: { trabajo_id: srv.demo.trabajos.finalizado, monto: 150.0, modalidad: 'Efectivo' },
     headers: { 'idempotency-key': key },
   });
 const written = (key: string) => srv.operations({ idempotencyKey: key }).length;

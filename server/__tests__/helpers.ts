@@ -70,7 +70,7 @@ export function callWithHost(
   base: string,
   host: string,
   path: string,
-  o: { method?: string; token?: string; json?: unknown } = {},
+  o: { method?: string; token?: string; json?: unknown; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
   const url = new URL(path, base);
   const payload = o.json === undefined ? undefined : JSON.stringify(o.json);
@@ -86,6 +86,7 @@ export function callWithHost(
           accept: 'application/json',
           ...(payload ? { 'content-type': 'application/json' } : {}),
           ...(o.token ? { authorization: `Bearer ${o.token}` } : {}),
+          ...o.headers,
         },
       },
       (res) => resolve(readAnswer(res)),
@@ -99,4 +100,37 @@ export function jpeg(bytes: number, fill = 0xab): Blob {
   const b = new Uint8Array(bytes).fill(fill);
   b.set([0xff, 0xd8, 0xff], 0);
   return new Blob([b], { type: 'image/jpeg' });
+}
+
+/** A signed-in demo user's calls: reads, queued-style multipart writes and direct JSON writes. */
+export interface Sesion {
+  token: string;
+  get(path: string): Promise<Answer>;
+  /** Multipart as the phone's queue replays it: every value as text, each photo under "fotos". */
+  form(
+    path: string,
+    fields: Record<string, string | number>,
+    files?: { campo?: string; blob: Blob; nombre: string }[],
+    headers?: Record<string, string>,
+  ): Promise<Answer>;
+  json(path: string, body: unknown, headers?: Record<string, string>): Promise<Answer>;
+}
+
+export async function sesion(
+  base: string,
+  login: (username: string) => Promise<string>,
+  username: string,
+): Promise<Sesion> {
+  const token = await login(username);
+  return {
+    token,
+    get: (p) => call(base, `/api/v1/${p}`, { token }),
+    form(p, fields, files = [], headers) {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
+      for (const f of files) form.append(f.campo ?? 'fotos', f.blob, f.nombre);
+      return call(base, `/api/v1/${p}`, { token, form, headers });
+    },
+    json: (p, body, headers) => call(base, `/api/v1/${p}`, { token, json: body, headers }),
+  };
 }

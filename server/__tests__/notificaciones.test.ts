@@ -71,7 +71,7 @@ test('a test notification reaches every open stream of the user, with its notifi
   expect(a.res.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
 
   const llega = Promise.all([a.siguiente(), b.siguiente()]);
-  const r = await enviar({ usuario: 'tecnico', tipo: 'servicio_asignado', id: 2 });
+  const r = await enviar({ usuario: 'tecnico', tipo: 'servicio_asignado', id: 109 });
   expect(r.json).toMatchObject({
     success: true,
     message: 'Notificación enviada a 2 conexión(es) abierta(s)',
@@ -80,9 +80,9 @@ test('a test notification reaches every open stream of the user, with its notifi
   const esperado = {
     notification: {
       title: 'Nuevo servicio asignado',
-      body: expect.stringMatching(/^#2 · /),
+      body: expect.stringMatching(/^#109 · /),
     },
-    data: { tipo: 'servicio_asignado', servicio_id: '2' },
+    data: { tipo: 'servicio_asignado', servicio_id: '109' },
   };
   expect(await llega).toEqual([esperado, esperado]);
   expect(otro.mensajes).toEqual([]);
@@ -92,8 +92,8 @@ test('a test notification reaches every open stream of the user, with its notifi
 test('a data-only message has no notification part; a job assignment carries trabajo_id', async () => {
   const s = await abrirStream(await srv.token('tecnico2'));
   let llega = s.siguiente();
-  await enviar({ usuario: 'tecnico2', tipo: 'trabajo_asignado', id: 5, solo_datos: true });
-  expect(await llega).toEqual({ data: { tipo: 'trabajo_asignado', trabajo_id: '5' } });
+  await enviar({ usuario: 'tecnico2', tipo: 'trabajo_asignado', id: 204, solo_datos: true });
+  expect(await llega).toEqual({ data: { tipo: 'trabajo_asignado', trabajo_id: '204' } });
   llega = s.siguiente();
   await enviar({ usuario: 'tecnico2', tipo: 'aviso', titulo: 'Reunión', cuerpo: 'A las 8' });
   expect(await llega).toEqual({

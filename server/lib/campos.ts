@@ -1,11 +1,12 @@
 import { HttpError } from './envelope';
+import { normalizarFechaLocal } from './lima';
 import type { Fields } from './uploads';
 
 /**
  * Fields of a write that arrives as a multipart form (every value a text, as the offline queue
  * sends it) or as JSON (numbers as numbers). Every rejection is a 422 with a Spanish message.
  */
-function invalido(nombre: string, detalle: string): HttpError {
+export function invalido(nombre: string, detalle: string): HttpError {
   return new HttpError(422, `${nombre}: ${detalle}`);
 }
 
@@ -83,4 +84,109 @@ export function diaReq(fields: Fields, key: string, nombre: string): string {
     throw invalido(nombre, 'debe ser una fecha aaaa-mm-dd');
   }
   return m[0];
+}
+
+/** An id: a whole number above zero. */
+export function id(fields: Fields, key: string, nombre: string): number {
+  const n = enteroReq(fields, key, nombre);
+  if (n < 1) throw invalido(nombre, 'debe ser un número entero');
+  return n;
+}
+
+export function idOpt(fields: Fields, key: string, nombre: string): number | undefined {
+  const n = enteroOpt(fields, key, nombre);
+  if (n !== undefined && n < 1) throw invalido(nombre, 'debe ser un número entero');
+  return n;
+}
+
+export function enteroEntre(
+  fields: Fields,
+  key: string,
+  nombre: string,
+  min: number,
+  max: number,
+): number {
+  const n = enteroReq(fields, key, nombre);
+  if (n < min || n > max) throw invalido(nombre, `debe estar entre ${min} y ${max}`);
+  return n;
+}
+
+/** A signed decimal (a JSON number or a text such as "-12.0464"); undefined when absent or empty. */
+export function realOpt(fields: Fields, key: string, nombre: string): number | undefined {
+  const v = unico(fields, key, nombre);
+  if (v === undefined || v === null || v === '') return undefined;
+  const n =
+    typeof v === 'number'
+      ? v
+      : typeof v === 'string' && /^\s*-?(\d+(\.\d*)?|\.\d+)\s*$/.test(v)
+        ? Number(v)
+        : NaN;
+  if (!Number.isFinite(n)) throw invalido(nombre, 'debe ser un número');
+  return n;
+}
+
+export function centimos(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
+/** Soles, more than zero, kept to the cent. */
+export function monto(fields: Fields, key = 'monto'): number {
+  const n = realOpt(fields, key, 'Monto');
+  if (n === undefined) throw new HttpError(422, 'Ingresa el monto');
+  if (n <= 0) throw new HttpError(422, 'El monto debe ser mayor que cero');
+  if (n > 10_000_000) throw new HttpError(422, 'El monto es demasiado grande');
+  return centimos(n);
+}
+
+export function coordenada(fields: Fields, key: 'latitud' | 'longitud'): number | undefined {
+  const nombre = key === 'latitud' ? 'Latitud' : 'Longitud';
+  const n = realOpt(fields, key, nombre);
+  const lim = key === 'latitud' ? 90 : 180;
+  if (n !== undefined && (n < -lim || n > lim))
+    throw invalido(nombre, `debe estar entre ${-lim} y ${lim}`);
+  return n;
+}
+
+/** A required text whose absence has its own message for the user ("Escribe las observaciones…"). */
+export function texto(
+  fields: Fields,
+  key: string,
+  nombre: string,
+  siFalta: string,
+  max = 2000,
+): string {
+  const t = textoOpt(fields, key, nombre, max);
+  if (t === undefined) throw new HttpError(422, siFalta);
+  return t;
+}
+
+/** Whether the field was sent at all, even empty ("clear this value"). */
+export function presente(fields: Fields, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(fields, key) && fields[key] !== undefined;
+}
+
+/** A local date-time, written back as "yyyy-MM-ddTHH:mm:ss"; undefined when absent. */
+export function fechaHoraOpt(fields: Fields, key: string, nombre: string): string | undefined {
+  const t = textoOpt(fields, key, nombre, 40);
+  if (t === undefined) return undefined;
+  const n = normalizarFechaLocal(t);
+  if (n === null) throw invalido(nombre, 'debe ser una fecha y hora aaaa-mm-ddThh:mm');
+  return n;
+}
+
+/** Ids given as "7,9", as repeated fields, or as a JSON list. */
+export function listaIds(fields: Fields, key: string, nombre: string): number[] {
+  const v = fields[key];
+  if (v === undefined || v === null || v === '') return [];
+  const partes = (Array.isArray(v) ? v : [v]).flatMap((x) =>
+    typeof x === 'string' ? x.split(',') : [x],
+  );
+  const ids: number[] = [];
+  for (const p of partes) {
+    if (typeof p === 'string' && p.trim() === '') continue;
+    const n = typeof p === 'number' ? p : typeof p === 'string' ? Number(p.trim()) : NaN;
+    if (!Number.isInteger(n) || n < 1) throw invalido(nombre, 'deben ser ids separados por comas');
+    ids.push(n);
+  }
+  return [...new Set(ids)];
 }

@@ -9,7 +9,7 @@ export type Db = Database.Database;
  * Schema steps, applied in order and tracked with PRAGMA user_version.
  * Append new steps; never edit one that has shipped, so existing data folders upgrade.
  */
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE empresas (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -166,6 +166,145 @@ const MIGRATIONS: string[] = [
     fecha_fin TEXT,
     garantia_meses INTEGER
   );
+  `,
+  // Service cases and jobs: visits, budgets, money, photos, conformities and follow-up calls.
+  // Times are Lima wall-clock texts "YYYY-MM-DDTHH:MM:SS" (no zone), as the app shows them.
+  `
+  ALTER TABLE servicios ADD COLUMN fecha_trabajo TEXT;
+  ALTER TABLE servicios ADD COLUMN es_garantia INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE servicios ADD COLUMN cerrado_at TEXT;
+  CREATE INDEX servicios_empresa ON servicios (empresa_id, estado_id);
+  CREATE INDEX servicios_inspector ON servicios (inspector_id);
+
+  CREATE TABLE presupuestos (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    servicio_id INTEGER NOT NULL REFERENCES servicios(id),
+    descripcion TEXT NOT NULL,
+    monto REAL NOT NULL,
+    hoja_diagnostico TEXT,
+    notas TEXT,
+    usuario_id INTEGER REFERENCES usuarios(id),
+    creado_at TEXT NOT NULL,
+    actualizado_at TEXT
+  );
+  CREATE INDEX presupuestos_servicio ON presupuestos (servicio_id);
+
+  ALTER TABLE trabajos ADD COLUMN presupuesto_id INTEGER REFERENCES presupuestos(id);
+  ALTER TABLE trabajos ADD COLUMN fecha_programada TEXT;
+  ALTER TABLE trabajos ADD COLUMN fecha_garantia_fin TEXT;
+  ALTER TABLE trabajos ADD COLUMN motivo_no_ejecutar TEXT;
+  ALTER TABLE trabajos ADD COLUMN inicio_latitud REAL;
+  ALTER TABLE trabajos ADD COLUMN inicio_longitud REAL;
+  ALTER TABLE trabajos ADD COLUMN fin_latitud REAL;
+  ALTER TABLE trabajos ADD COLUMN fin_longitud REAL;
+  CREATE INDEX trabajos_servicio ON trabajos (servicio_id);
+  CREATE INDEX trabajos_ejecutor ON trabajos (ejecutor_id, estado);
+
+  CREATE TABLE visitas (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    servicio_id INTEGER NOT NULL REFERENCES servicios(id),
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
+    fecha TEXT NOT NULL,
+    latitud REAL,
+    longitud REAL,
+    observaciones TEXT NOT NULL,
+    hoja_diagnostico TEXT,
+    cobro_inspeccion REAL,
+    forma_pago TEXT,
+    actualizado_at TEXT
+  );
+  CREATE INDEX visitas_servicio ON visitas (servicio_id);
+
+  CREATE TABLE adelantos (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    servicio_id INTEGER NOT NULL REFERENCES servicios(id),
+    presupuesto_id INTEGER REFERENCES presupuestos(id),
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
+    monto REAL NOT NULL CHECK (monto > 0),
+    tipo_pago TEXT NOT NULL,
+    referencia TEXT,
+    notas TEXT,
+    fecha TEXT NOT NULL
+  );
+  CREATE INDEX adelantos_servicio ON adelantos (servicio_id);
+
+  CREATE TABLE cobros (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    trabajo_id INTEGER NOT NULL REFERENCES trabajos(id),
+    servicio_id INTEGER NOT NULL REFERENCES servicios(id),
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
+    monto REAL NOT NULL CHECK (monto > 0),
+    modalidad TEXT NOT NULL,
+    notas TEXT,
+    fecha TEXT NOT NULL
+  );
+  CREATE INDEX cobros_servicio ON cobros (servicio_id);
+  CREATE INDEX cobros_usuario ON cobros (usuario_id, fecha);
+
+  CREATE TABLE conformidades (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    trabajo_id INTEGER NOT NULL REFERENCES trabajos(id),
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
+    comentarios TEXT NOT NULL,
+    -- Path of the signature PNG under the uploads folder, like fotos.ruta.
+    firma_ruta TEXT,
+    fecha TEXT NOT NULL
+  );
+  CREATE INDEX conformidades_trabajo ON conformidades (trabajo_id);
+
+  CREATE TABLE llamadas_seguimiento (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    servicio_id INTEGER NOT NULL REFERENCES servicios(id),
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
+    notas TEXT,
+    fecha TEXT NOT NULL
+  );
+
+  -- Every photo of a case: the owner columns that apply to its kind are set.
+  CREATE TABLE fotos (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    empresa_id INTEGER NOT NULL REFERENCES empresas(id),
+    tipo TEXT NOT NULL CHECK (tipo IN ('visita', 'presupuesto', 'inicio', 'proceso', 'fin', 'conformidad')),
+    servicio_id INTEGER NOT NULL REFERENCES servicios(id),
+    visita_id INTEGER REFERENCES visitas(id),
+    presupuesto_id INTEGER REFERENCES presupuestos(id),
+    trabajo_id INTEGER REFERENCES trabajos(id),
+    conformidad_id INTEGER REFERENCES conformidades(id),
+    usuario_id INTEGER REFERENCES usuarios(id),
+    ruta TEXT NOT NULL,
+    nombre TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    content_type TEXT NOT NULL,
+    creado_at TEXT NOT NULL,
+    eliminado_at TEXT
+  );
+  CREATE INDEX fotos_servicio ON fotos (servicio_id, tipo);
+  CREATE INDEX fotos_trabajo ON fotos (trabajo_id, tipo);
+  CREATE INDEX fotos_presupuesto ON fotos (presupuesto_id);
+  CREATE INDEX fotos_ruta ON fotos (ruta);
+  `,
+  // Keys per company, not per user: a key carries the device, and an answer lost before a change
+  // of user must not let the next user's retry apply the operation again. "huella" is the
+  // request body's digest: a key reused with another body is refused.
+  `
+  CREATE TABLE idempotencia_empresa (
+    empresa_id INTEGER NOT NULL,
+    clave TEXT NOT NULL,
+    endpoint TEXT NOT NULL,
+    huella TEXT,
+    estado TEXT NOT NULL CHECK (estado IN ('en_curso', 'hecho')),
+    status INTEGER,
+    cuerpo TEXT,
+    creado_at TEXT NOT NULL,
+    PRIMARY KEY (empresa_id, clave)
+  );
+  INSERT OR IGNORE INTO idempotencia_empresa
+    (empresa_id, clave, endpoint, huella, estado, status, cuerpo, creado_at)
+    SELECT u.empresa_id, i.clave, i.endpoint, NULL, i.estado, i.status, i.cuerpo, i.creado_at
+    FROM idempotencia i JOIN usuarios u ON u.id = i.usuario_id
+    ORDER BY i.creado_at;
+  DROP TABLE idempotencia;
+  ALTER TABLE idempotencia_empresa RENAME TO idempotencia;
   `,
 ];
 

@@ -9,6 +9,48 @@ export interface MensajePush {
 
 type Oyente = (mensaje: MensajePush) => void;
 
+export type TipoAsignacion = 'servicio_asignado' | 'trabajo_asignado';
+
+export const TEXTOS_ASIGNACION: Record<
+  TipoAsignacion,
+  { titulo: string; clave: 'servicio_id' | 'trabajo_id' }
+> = {
+  servicio_asignado: { titulo: 'Nuevo servicio asignado', clave: 'servicio_id' },
+  trabajo_asignado: { titulo: 'Nuevo trabajo asignado', clave: 'trabajo_id' },
+};
+
+/** The message that tells a technician a case or a job of the company is now his. */
+export function mensajeAsignacion(
+  db: Db,
+  tipo: TipoAsignacion,
+  id: number,
+  empresaId: number,
+): MensajePush & { notification: { title: string; body: string } } {
+  const texto = TEXTOS_ASIGNACION[tipo];
+  let cuerpo: string;
+  if (texto.clave === 'servicio_id') {
+    const s = db
+      .prepare(
+        `SELECT c.nombre, s.problema FROM servicios s JOIN clientes c ON c.id = s.cliente_id
+         WHERE s.id = ? AND s.empresa_id = ?`,
+      )
+      .get(id, empresaId) as { nombre: string; problema: string | null } | undefined;
+    cuerpo = s ? `#${id} · ${s.nombre}${s.problema ? `: ${s.problema}` : ''}` : `Servicio #${id}`;
+  } else {
+    const t = db
+      .prepare(
+        `SELECT t.descripcion FROM trabajos t JOIN servicios s ON s.id = t.servicio_id
+         WHERE t.id = ? AND s.empresa_id = ?`,
+      )
+      .get(id, empresaId) as { descripcion: string | null } | undefined;
+    cuerpo = t?.descripcion ? `#${id} · ${t.descripcion}` : `Trabajo #${id}`;
+  }
+  return {
+    notification: { title: texto.titulo, body: cuerpo },
+    data: { tipo, [texto.clave]: String(id) },
+  };
+}
+
 /**
  * Delivery of push messages. This backend holds no Firebase credentials, so a message is stored
  * (table notificaciones) and handed to the open event streams of the user's app (the web build

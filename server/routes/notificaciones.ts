@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../lib/context';
 import { HttpError, ok } from '../lib/envelope';
-import type { MensajePush } from '../lib/push';
+import {
+  mensajeAsignacion,
+  type MensajePush,
+  TEXTOS_ASIGNACION,
+  type TipoAsignacion,
+} from '../lib/push';
 import { optInteger, optString, reqString, requireObject } from '../lib/validate';
 import { requireTenant } from './tenant';
 
@@ -45,11 +50,6 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 }
 
-const TEXTOS: Record<string, { titulo: string; clave: 'servicio_id' | 'trabajo_id' }> = {
-  servicio_asignado: { titulo: 'Nuevo servicio asignado', clave: 'servicio_id' },
-  trabajo_asignado: { titulo: 'Nuevo trabajo asignado', clave: 'trabajo_id' },
-};
-
 /**
  * Development tool: sends a push message to a signed-in user (POST /__dev/notificar). Registered
  * only when the server is built with `devTools` (TARVO_DEV_TOOLS=1, `npm start`) or `testControl`.
@@ -58,14 +58,6 @@ export function devNotificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const usuario = db.prepare('SELECT id FROM usuarios WHERE empresa_id = ? AND username = ?');
   const empresaPorCodigo = db.prepare('SELECT id FROM empresas WHERE codigo = ?');
-  const servicio = db.prepare(
-    `SELECT c.nombre, s.problema FROM servicios s JOIN clientes c ON c.id = s.cliente_id
-     WHERE s.id = ? AND s.empresa_id = ?`,
-  );
-  const trabajo = db.prepare(
-    `SELECT t.descripcion FROM trabajos t JOIN servicios s ON s.id = t.servicio_id
-     WHERE t.id = ? AND s.empresa_id = ?`,
-  );
   const dispositivos = db.prepare(
     'SELECT COUNT(*) AS n FROM dispositivos WHERE usuario_id = ? AND fcm_token IS NOT NULL',
   );
@@ -84,24 +76,15 @@ export function devNotificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = optInteger(body, 'id', 1, Number.MAX_SAFE_INTEGER);
     const soloDatos = body.solo_datos === true;
 
-    const data: Record<string, string> = { tipo };
+    let data: Record<string, string> = { tipo };
     let titulo = 'Tarvo';
     let cuerpo = 'Tienes una notificación nueva';
-    const texto = TEXTOS[tipo];
-    if (texto) {
+    if (Object.prototype.hasOwnProperty.call(TEXTOS_ASIGNACION, tipo)) {
       if (id === undefined) throw new HttpError(422, `Falta «id» para ${tipo}`);
-      data[texto.clave] = String(id);
-      titulo = texto.titulo;
-      if (texto.clave === 'servicio_id') {
-        const s = servicio.get(id, empresaId) as
-          { nombre: string; problema: string | null } | undefined;
-        cuerpo = s
-          ? `#${id} · ${s.nombre}${s.problema ? `: ${s.problema}` : ''}`
-          : `Servicio #${id}`;
-      } else {
-        const t = trabajo.get(id, empresaId) as { descripcion: string | null } | undefined;
-        cuerpo = t?.descripcion ? `#${id} · ${t.descripcion}` : `Trabajo #${id}`;
-      }
+      const m = mensajeAsignacion(db, tipo as TipoAsignacion, id, empresaId);
+      data = m.data;
+      titulo = m.notification.title;
+      cuerpo = m.notification.body;
     }
     const mensaje: MensajePush = { data };
     if (!soloDatos) {

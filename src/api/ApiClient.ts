@@ -74,6 +74,20 @@ export class ApiClient {
     return this._send(this._url(path), { method: 'POST', headers, body });
   }
 
+  /**
+   * A multipart POST that also answers the HTTP status, for callers that must tell a lost session
+   * (401) from a refusal. `token` is sent instead of the stored one, so the caller knows whose it is.
+   */
+  async postForm(
+    path: string,
+    form: FormData,
+    extra: { headers?: Record<string, string>; token: string },
+  ): Promise<{ status: number; envelope: Envelope }> {
+    const init = { method: 'POST', headers: { ...extra.headers }, body: form };
+    const response = await this._request(this._url(path), init, extra.token);
+    return { status: response.status, envelope: this._unwrap(response) };
+  }
+
   _unwrap(response: HttpResponse): Envelope {
     return isJsonMap(response.body) ? response.body : fallbackEnvelope();
   }
@@ -92,17 +106,15 @@ export class ApiClient {
   }
 
   private async _send(url: URL, init: RequestInit): Promise<Envelope> {
+    return this._unwrap(await this._request(url, init));
+  }
+
+  private async _request(url: URL, init: RequestInit, token?: string): Promise<HttpResponse> {
     // Read for every request, so a login or logout takes effect on the next call.
-    const token = await TokenStorage.readToken();
+    const bearer = token ?? (await TokenStorage.readToken());
     const headers = new Headers(init.headers);
-    if (token) headers.set('Authorization', `Bearer ${token}`);
+    if (bearer) headers.set('Authorization', `Bearer ${bearer}`);
     headers.set('Accept', 'application/json');
-    const response = await requestWithTimeouts(
-      platform().http.fetch,
-      url.toString(),
-      { ...init, headers },
-      this.options,
-    );
-    return this._unwrap(response);
+    return requestWithTimeouts(platform().http, url.toString(), { ...init, headers }, this.options);
   }
 }

@@ -1,10 +1,10 @@
 import type { FotoExistente } from '@/models/FotoExistente';
 import { ConversionError, type JsonMap, intReq, isJsonMap, listOf, textOpt } from '@/models/json';
 import { EjecutorOpcion, SaldoServicio, ServicioDetalle } from '@/models/Servicio';
-import { isoLocal } from '@/offline/localTime';
 import type { PayloadValue } from '@/offline/payloadCodec';
 import { type Foto, type Payload, SyncQueue, real } from '@/offline/SyncQueue';
 import { UbicacionAlInteractuar } from '@/services/UbicacionAlInteractuar';
+import { isoLocalDe } from '@/utils/fechas';
 import { dosDecimales } from '@/utils/money';
 
 import type { ApiClient } from './ApiClient';
@@ -16,9 +16,6 @@ type Campos = Record<string, PayloadValue>;
 
 /** Page size of the services list. */
 export const LIMITE_LISTA = 50;
-
-/** The local date-time the backend expects: "2025-03-04T09:15:00.000", no zone. */
-const fechaIso = (d: Date) => isoLocal(d.getTime());
 
 const lleno = (text: string | null | undefined): text is string =>
   text !== undefined && text !== null && text.length > 0;
@@ -208,7 +205,7 @@ export class ServicioRepository {
       servicio_id: a.servicioId,
       tecnico_id: a.tecnicoId,
     };
-    if (dado(a.fechaVisita)) payload.fecha_visita = fechaIso(a.fechaVisita);
+    if (dado(a.fechaVisita)) payload.fecha_visita = isoLocalDe(a.fechaVisita);
     return this._encolar('asignar_inspector', 'asignar-inspector', payload, {
       descripcion: `Asignar inspector — ${a.cliente}`,
       servicioId: a.servicioId,
@@ -221,7 +218,7 @@ export class ServicioRepository {
       tecnico_id: a.tecnicoId,
     };
     if (dado(a.presupuestoId)) payload.presupuesto_id = a.presupuestoId;
-    if (dado(a.fechaEjecucion)) payload.fecha_ejecucion = fechaIso(a.fechaEjecucion);
+    if (dado(a.fechaEjecucion)) payload.fecha_ejecucion = isoLocalDe(a.fechaEjecucion);
     return this._encolar('asignar_ejecutor', 'asignar-ejecutor', payload, {
       descripcion: `Asignar ejecutor — ${a.cliente}`,
       servicioId: a.servicioId,
@@ -330,7 +327,7 @@ export class ServicioRepository {
     return this._encolar(
       'reprogramar',
       'reprogramar-visita',
-      { servicio_id: a.servicioId, nueva_fecha: fechaIso(a.nuevaFecha) },
+      { servicio_id: a.servicioId, nueva_fecha: isoLocalDe(a.nuevaFecha) },
       { descripcion: `Reprogramar visita — ${a.cliente}`, servicioId: a.servicioId },
     );
   }

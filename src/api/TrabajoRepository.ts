@@ -1,6 +1,8 @@
 import type { FotoExistente } from '@/models/FotoExistente';
 import { ConversionError, intReq, listOf, textOpt } from '@/models/json';
-import { TrabajoAsignado } from '@/models/TrabajoAsignado';
+import { TrabajoAsignado, type TrabajoCambios } from '@/models/TrabajoAsignado';
+import { isoLocal } from '@/offline/localTime';
+import type { PendingOp } from '@/offline/PendingOp';
 import { type Foto, type Payload, real, SyncQueue } from '@/offline/SyncQueue';
 import { UbicacionAlInteractuar } from '@/services/UbicacionAlInteractuar';
 import { AppException } from '@/utils/errors';
@@ -19,6 +21,51 @@ function etiqueta(label: string | null | undefined, trabajoId: number): string {
 /** Optional texts go only when they hold characters; callers trim. */
 function conTexto(value: string | null | undefined): value is string {
   return value !== undefined && value !== null && value.length > 0;
+}
+
+/** How a waiting operation of each kind leaves its job. */
+function efecto(op: PendingOp): TrabajoCambios | null {
+  switch (op.tipo) {
+    case 'iniciar':
+      return { estado: 'iniciado', fechaInicio: isoLocal(op.creadoAt.getTime()) };
+    case 'finalizar':
+      return { estado: 'finalizado' };
+    case 'no_ejecutar':
+      return { estado: 'cancelado' };
+    case 'reactivar':
+      return { estado: 'pendiente' };
+    case 'garantia': {
+      const meses = op.payload.meses;
+      if (typeof meses !== 'number') return null;
+      return { garantiaMeses: meses < 1 ? null : meses };
+    }
+    default:
+      return null;
+  }
+}
+
+/**
+ * The jobs as the operations still waiting in the queue will leave them, oldest operation first:
+ * what the phone has done runs ahead of what the backend has heard.
+ */
+export function conOperacionesEnCola(
+  trabajos: readonly TrabajoAsignado[],
+  ops: readonly PendingOp[],
+): TrabajoAsignado[] {
+  const porTrabajo = new Map<number, TrabajoCambios[]>();
+  const antiguasPrimero = [...ops].sort(
+    (a, b) => a.creadoAt.getTime() - b.creadoAt.getTime() || a.id - b.id,
+  );
+  for (const op of antiguasPrimero) {
+    const id = op.payload.trabajo_id;
+    const cambio = efecto(op);
+    if (typeof id !== 'number' || !cambio) continue;
+    porTrabajo.set(id, [...(porTrabajo.get(id) ?? []), cambio]);
+  }
+  if (porTrabajo.size === 0) return [...trabajos];
+  return trabajos.map((t) =>
+    (porTrabajo.get(t.trabajoId) ?? []).reduce<TrabajoAsignado>((acc, c) => acc.copyWith(c), t),
+  );
 }
 
 export interface PasoConGps {
@@ -54,6 +101,15 @@ export class TrabajoRepository {
     const data = dataMap(answer);
     if (!data) throw new ConversionError('data', 'un objeto', answer.data);
     return listOf(data, 'items', TrabajoAsignado.fromJson);
+  }
+
+  /** The job operations still waiting in the queue; none when the local database fails. */
+  async operacionesEnCola(): Promise<PendingOp[]> {
+    try {
+      return (await this._queue.listarPendientes()).filter((op) => op.payload.trabajo_id != null);
+    } catch {
+      return [];
+    }
   }
 
   /** The process photos already uploaded; every failure is an empty list. */

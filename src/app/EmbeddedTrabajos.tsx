@@ -1,11 +1,6 @@
-import { ContenidoPendiente } from '@/screens/home/PaginaPendiente';
+import { MisTrabajosScreen } from '@/screens/trabajos/MisTrabajosScreen';
 
-/** The jobs tab of the home screen: the technician's job list. */
+/** The jobs tab of the home screen: the technician's job list, without an app bar of its own. */
 export function EmbeddedTrabajos() {
-  return (
-    <ContenidoPendiente
-      titulo="Mis trabajos"
-      texto="La lista de tus trabajos llegará aquí pronto."
-    />
-  );
+  return <MisTrabajosScreen />;
 }

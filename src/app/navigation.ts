@@ -30,8 +30,6 @@ export type CoreStackParamList = {
   EmpresaScreen: undefined;
   PermisosScreen: undefined;
   HomeScreen: undefined;
-  DashboardScreen: undefined;
-  MisClientesScreen: { historico?: boolean } | undefined;
   GpsFotosForm: ResultParams & { configId: string };
   PruebaFotos: undefined;
   PruebaSelectores: undefined;

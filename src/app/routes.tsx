@@ -28,11 +28,6 @@ export const rootRoutes: { [K in keyof RootStackParamList]: ComponentType<any> }
   EmpresaScreen: EmpresaRoute,
   PermisosScreen: PermisosRoute,
   HomeScreen,
-  DashboardScreen: lazyScreen(() => import('@/screens/home/PaginaPendiente'), 'DashboardPendiente'),
-  MisClientesScreen: lazyScreen(
-    () => import('@/screens/home/PaginaPendiente'),
-    'HistoricoPendiente',
-  ),
   GpsFotosForm: lazyScreen(() => import('@/components/GpsFotosForm'), 'GpsFotosFormScreen'),
   PruebaFotos: lazyScreen(() => import('@/components/PruebaFotosScreen'), 'PruebaFotosScreen'),
   PruebaSelectores: lazyScreen(

@@ -8,7 +8,15 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { platform } from '@/platform';
@@ -62,6 +70,66 @@ export function LocalPhoto({ path, label }: { path: string; label: string }) {
     />
   ) : (
     <View style={StyleSheet.absoluteFill} accessibilityLabel={label} />
+  );
+}
+
+export interface PhotoSlotProps {
+  /** "{label} {number}", shown on the slot. */
+  caption: string;
+  file: string | undefined;
+  /** A tap on an empty slot, or on a filled one that has no remove button: take a photo. */
+  onTake: () => void;
+  /** A filled slot with a remove button; without it a tap on the photo replaces it. */
+  onRemove?: () => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** One photo slot: empty (camera icon and caption) or filled (the photo, cropped to fill). */
+export function PhotoSlot({ caption, file, onTake, onRemove, style }: PhotoSlotProps) {
+  if (!file) {
+    return (
+      <Pressable
+        onPress={onTake}
+        accessibilityRole="button"
+        accessibilityLabel={`${caption}: tomar foto`}
+        style={[styles.slot, styles.empty, style]}
+      >
+        <MaterialCommunityIcons name="camera-plus-outline" size={28} color="#9E9E9E" />
+        <Text style={styles.emptyText}>{caption}</Text>
+      </Pressable>
+    );
+  }
+  const photo = (
+    <>
+      <LocalPhoto path={file} label={`${caption}: foto tomada`} />
+      <Text style={styles.badge}>{caption}</Text>
+    </>
+  );
+  if (!onRemove) {
+    return (
+      <Pressable
+        onPress={onTake}
+        accessibilityRole="button"
+        accessibilityLabel={`${caption}: cambiar foto`}
+        style={[styles.slot, styles.filled, style]}
+      >
+        {photo}
+      </Pressable>
+    );
+  }
+  return (
+    <View style={[styles.slot, styles.filled, style]}>
+      {photo}
+      <Pressable
+        onPress={onRemove}
+        accessibilityRole="button"
+        accessibilityLabel={`Quitar ${caption.toLowerCase()}`}
+        hitSlop={8}
+        style={styles.remove}
+      >
+        <MaterialCommunityIcons name="close" size={14} color={palette.white} />
+      </Pressable>
+    </View>
   );
 }
 
@@ -160,32 +228,14 @@ export const PhotoPickerGrid = forwardRef<PhotoPickerGridHandle, PhotoPickerGrid
           <View key={row[0]} style={styles.row}>
             {row.map((slot) => {
               const caption = `${label} ${slot + 1}`;
-              const file = bySlot.get(slot);
-              return file ? (
-                <View key={slot} style={[styles.slot, styles.filled]}>
-                  <LocalPhoto path={file} label={`${caption}: foto tomada`} />
-                  <Pressable
-                    onPress={() => _quitar(slot)}
-                    accessibilityRole="button"
-                    accessibilityLabel={`Quitar ${caption.toLowerCase()}`}
-                    hitSlop={8}
-                    style={styles.remove}
-                  >
-                    <MaterialCommunityIcons name="close" size={14} color={palette.white} />
-                  </Pressable>
-                  <Text style={styles.badge}>{caption}</Text>
-                </View>
-              ) : (
-                <Pressable
+              return (
+                <PhotoSlot
                   key={slot}
-                  onPress={() => void _tomar(slot)}
-                  accessibilityRole="button"
-                  accessibilityLabel={`${caption}: tomar foto`}
-                  style={[styles.slot, styles.empty]}
-                >
-                  <MaterialCommunityIcons name="camera-plus-outline" size={28} color="#9E9E9E" />
-                  <Text style={styles.emptyText}>{caption}</Text>
-                </Pressable>
+                  caption={caption}
+                  file={bySlot.get(slot)}
+                  onTake={() => void _tomar(slot)}
+                  onRemove={() => _quitar(slot)}
+                />
               );
             })}
             {row.length === 1 ? <View style={styles.spacer} /> : null}

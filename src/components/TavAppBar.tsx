@@ -29,16 +29,27 @@ export interface AppBarActionProps {
   /** Tooltip text, also the accessibility label. */
   tooltip?: string;
   accessibilityLabel?: string;
+  /** Shows a spinner in place of the icon and takes no presses while its work runs. */
+  busy?: boolean;
 }
 
 /** A white icon button for the app bar, with its tooltip when given. */
-export function AppBarAction({ icon, onPress, tooltip, accessibilityLabel }: AppBarActionProps) {
+export function AppBarAction({
+  icon,
+  onPress,
+  tooltip,
+  accessibilityLabel,
+  busy = false,
+}: AppBarActionProps) {
   const button = (
     <IconButton
       icon={icon}
       iconColor={palette.white}
       onPress={onPress}
+      loading={busy}
+      disabled={busy}
       accessibilityLabel={accessibilityLabel ?? tooltip}
+      accessibilityState={{ busy, disabled: busy }}
     />
   );
   return tooltip ? <Tooltip title={tooltip}>{button}</Tooltip> : button;

@@ -2,7 +2,6 @@ import { platform } from '@/platform';
 import type { SqlDatabase, SqlitePort, SqlRow, SqlRunResult, SqlValue } from '@/platform';
 
 export const DB_FILE = 'lu_offline.db';
-export const SCHEMA_VERSION = 1;
 
 export const CREATE_PENDING_OPERATIONS = `CREATE TABLE pending_operations (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -20,6 +19,43 @@ export const CREATE_PENDING_OPERATIONS = `CREATE TABLE pending_operations (
   actualizado_at TEXT NOT NULL
 )`;
 export const CREATE_IDX_STATUS = 'CREATE INDEX idx_status ON pending_operations(status)';
+
+/** One step of the schema: it takes a file from `version - 1` to `version`, in one transaction. */
+export interface Migracion {
+  version: number;
+  aplicar(db: OfflineDb): Promise<void>;
+}
+
+const sentencias =
+  (...sql: string[]) =>
+  async (db: OfflineDb) => {
+    for (const s of sql) await db.exec(s);
+  };
+
+/**
+ * The schema, step by step, oldest first. A step once shipped never changes: a new one is
+ * appended with the next version.
+ */
+export const MIGRACIONES: readonly Migracion[] = [
+  { version: 1, aplicar: sentencias(CREATE_PENDING_OPERATIONS, CREATE_IDX_STATUS) },
+  {
+    // Each row remembers the company and user that made it, so that it is only ever sent as them.
+    // Rows from before this step have no owner yet; the queue gives them to the first session it sees.
+    // idx_sesion serves every read by status (and the owner); idx_purga lets the purge of done
+    // rows seek straight to the old ones instead of walking all of them after every send.
+    version: 2,
+    aplicar: sentencias(
+      'ALTER TABLE pending_operations ADD COLUMN empresa_url TEXT',
+      'ALTER TABLE pending_operations ADD COLUMN usuario_id INTEGER',
+      'ALTER TABLE pending_operations ADD COLUMN usuario_nombre TEXT',
+      'CREATE INDEX idx_sesion ON pending_operations(status, empresa_url, usuario_id)',
+      'CREATE INDEX idx_purga ON pending_operations(status, actualizado_at)',
+      'DROP INDEX idx_status',
+    ),
+  },
+];
+
+export const SCHEMA_VERSION = MIGRACIONES[MIGRACIONES.length - 1].version;
 
 export type SqlParams = readonly SqlValue[];
 export type SqlMap = Record<string, SqlValue | undefined>;
@@ -122,32 +158,45 @@ export class OfflineDb {
 
 /**
  * Opens that survive across LocalDb instances of one process, per opener and path: two instances
- * (the app's and the tracking loop's) then share one connection and one creation step.
+ * (the app's and the tracking loop's) then share one connection and one run of the schema steps.
  */
 const opened = new WeakMap<SqlitePort, Map<string, Promise<OfflineDb>>>();
 
-async function openAndCreate(port: SqlitePort, path: string): Promise<OfflineDb> {
-  const db = new OfflineDb(await port.open(path));
-  const version = async () =>
-    Number((await db.rawQuery('PRAGMA user_version'))[0]?.user_version ?? 0);
-  if ((await version()) >= SCHEMA_VERSION) return db;
-  // Another process may create the file at the same moment: decide again under the write lock.
-  await db.exec('BEGIN IMMEDIATE');
-  try {
-    if ((await version()) < SCHEMA_VERSION) {
-      await db.exec(CREATE_PENDING_OPERATIONS);
-      await db.exec(CREATE_IDX_STATUS);
-      await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+async function versionDe(db: OfflineDb): Promise<number> {
+  return Number((await db.rawQuery('PRAGMA user_version'))[0]?.user_version ?? 0);
+}
+
+/** Brings the file up to `hasta` (the latest version by default), one transaction per step. */
+export async function migrar(
+  db: OfflineDb,
+  pasos: readonly Migracion[] = MIGRACIONES,
+  hasta = pasos[pasos.length - 1]?.version ?? 0,
+): Promise<void> {
+  for (const paso of pasos) {
+    if (paso.version > hasta) break;
+    if ((await versionDe(db)) >= paso.version) continue;
+    // Another process may open the file at the same moment: decide again under the write lock.
+    await db.exec('BEGIN IMMEDIATE');
+    try {
+      if ((await versionDe(db)) < paso.version) {
+        await paso.aplicar(db);
+        await db.exec(`PRAGMA user_version = ${Math.trunc(paso.version)}`);
+      }
+      await db.exec('COMMIT');
+    } catch (error) {
+      await db.exec('ROLLBACK').catch(() => undefined);
+      throw error;
     }
-    await db.exec('COMMIT');
-  } catch (error) {
-    await db.exec('ROLLBACK').catch(() => undefined);
-    throw error;
   }
+}
+
+async function openAndMigrate(port: SqlitePort, path: string): Promise<OfflineDb> {
+  const db = new OfflineDb(await port.open(path));
+  if ((await versionDe(db)) < SCHEMA_VERSION) await migrar(db);
   return db;
 }
 
-/** Owner of "lu_offline.db": opens it once per execution context and creates its table once. */
+/** Owner of "lu_offline.db": opens it once per execution context and brings its schema up to date. */
 export class LocalDb {
   private static _instance: LocalDb | null = null;
 
@@ -195,7 +244,7 @@ export class LocalDb {
       if (!byPath) opened.set(port, (byPath = new Map()));
       const existing = byPath.get(path);
       if (existing) return existing;
-      const opening = openAndCreate(port, path);
+      const opening = openAndMigrate(port, path);
       byPath.set(path, opening);
       opening.catch(() => {
         if (byPath.get(path) === opening) byPath.delete(path);

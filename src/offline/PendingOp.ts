@@ -18,6 +18,8 @@ export function textList(text: unknown): string[] {
   return v.map((p) => String(p));
 }
 
+const textOrNull = (v: unknown) => (v === null || v === undefined ? null : String(v));
+
 /** One stored operation, as the pending screen reads it and as the queue sends it. */
 export class PendingOp {
   constructor(
@@ -31,6 +33,10 @@ export class PendingOp {
     readonly intentos: number,
     readonly lastError: string | null,
     readonly creadoAt: Date,
+    /** The company and user that made it; null on a row that no session has claimed yet. */
+    readonly empresaUrl: string | null = null,
+    readonly usuarioId: number | null = null,
+    readonly usuarioNombre: string | null = null,
   ) {}
 
   /** Throws when payload_json or fotos_json cannot be decoded. */
@@ -47,8 +53,11 @@ export class PendingOp {
         : String(row.descripcion_ui),
       String(row.status ?? ''),
       row.intentos === null || row.intentos === undefined ? 0 : Number(row.intentos),
-      row.last_error === null || row.last_error === undefined ? null : String(row.last_error),
+      textOrNull(row.last_error),
       parseIsoLocal(String(row.creado_at ?? '')),
+      textOrNull(row.empresa_url),
+      row.usuario_id === null || row.usuario_id === undefined ? null : Number(row.usuario_id),
+      textOrNull(row.usuario_nombre),
     );
   }
 

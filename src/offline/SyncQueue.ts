@@ -1,6 +1,9 @@
 import { ApiClient } from '@/api/ApiClient';
 import { isSuccess, messageOf } from '@/api/envelope';
+import { NetworkError } from '@/api/http';
 import { config } from '@/config';
+import { AppUser } from '@/models/AppUser';
+import { isJsonMap } from '@/models/json';
 import { platform } from '@/platform';
 import type { SqlRow } from '@/platform';
 import { TenantService } from '@/services/TenantService';
@@ -29,6 +32,45 @@ export const PURGA_MS = 86_400 * 1000;
 export const DNS_LIMITE_MS = 3000;
 export const RECHAZO_POR_DEFECTO = 'Servidor rechazó la operación';
 export const ENVIO_INTERRUMPIDO = 'Envío interrumpido: la app se cerró durante el envío';
+export const SESION_CERRADA = 'Sesión cerrada: se enviará cuando vuelvas a iniciar sesión';
+/** Photo copies younger than this may belong to an operation being stored right now. */
+export const EDAD_MINIMA_HUERFANA_MS = 60_000;
+
+/** Owner columns of a row: the company's base URL and the user that made the operation. */
+export interface Sesion {
+  empresaUrl: string;
+  usuarioId: number;
+  nombre: string;
+  token: string;
+  /** `TokenStorage.version` when the session was read. */
+  version: number;
+}
+
+export interface ProcesarOpciones {
+  /** Also send the rows that reached the cap of failed attempts (one more attempt each). */
+  conAgotados?: boolean;
+}
+
+/** A batch in progress: which row it sends after a given one, and that row once marked. */
+interface Lote {
+  siguiente(id: number): number | undefined;
+  marcada: SqlRow | null;
+}
+
+const COLUMNAS_ENVIO = 'id, endpoint, payload_json, fotos_json, intentos, creado_at';
+
+/** What one send came to: accepted, not accepted, or the session is gone and the batch stops. */
+type Resultado = 'aceptada' | 'pendiente' | 'sin-sesion';
+
+const sinBarra = (url: string) => url.replace(/\/+$/, '');
+
+// The reads of the queue, one statement each, all served by idx_sesion (or idx_purga).
+export const SQL_LOTE = `SELECT id, intentos FROM pending_operations
+  WHERE status = 'pending' AND empresa_url = ? AND usuario_id = ? ORDER BY id ASC`;
+export const SQL_CONTAR = `SELECT COUNT(*) c FROM pending_operations
+  WHERE status = 'pending' AND empresa_url = ? AND usuario_id = ?`;
+export const SQL_PURGA =
+  "DELETE FROM pending_operations WHERE status = 'done' AND actualizado_at < ?";
 
 /** A tiny broadcast channel: listeners get only the values sent after they subscribed. */
 export class Canal<T> {
@@ -71,7 +113,14 @@ export interface SyncQueueOptions {
 
 // Shared by every queue instance of this process, keyed by the open connection.
 const enVuelo = new WeakMap<OfflineDb, Set<number>>();
+function vueloDe(db: OfflineDb): Set<number> {
+  let vuelo = enVuelo.get(db);
+  if (!vuelo) enVuelo.set(db, (vuelo = new Set()));
+  return vuelo;
+}
 const recuperado = new WeakMap<OfflineDb, Promise<void>>();
+// Whether rows without an owner may exist (true until the first session has claimed them).
+const sinDueno = new WeakMap<OfflineDb, boolean>();
 let ultimoMicros = 0;
 
 /** Microseconds since the epoch, strictly growing within the process. */
@@ -137,6 +186,7 @@ export class SyncQueue {
   readonly pendientesStream = new Canal<number>();
   private _procesando = false;
   private _deviceId: string | null = null;
+  private _ultimaSesion: Sesion | null = null;
   private readonly _client: ApiClient | undefined;
   private readonly _localDb: LocalDb;
   private readonly _now: () => number;
@@ -157,7 +207,10 @@ export class SyncQueue {
     return isoLocal(this._now());
   }
 
-  /** The database, after rows left "sending" by an ended process were handed back (once). */
+  /**
+   * The database, after the start-up work of this process was done on it (once): rows left
+   * "sending" by an ended process are handed back, and photo copies no row needs are removed.
+   */
   private async _db(): Promise<OfflineDb> {
     const db = await this._localDb.db;
     let hecho = recuperado.get(db);
@@ -169,12 +222,94 @@ export class SyncQueue {
            WHERE status = 'sending'`,
           [ENVIO_INTERRUMPIDO, this._ahora()],
         )
-        .then(() => undefined);
+        .then(async () => {
+          await this._barrerHuerfanas(db);
+        });
       recuperado.set(db, hecho);
       hecho.catch(() => recuperado.delete(db));
     }
     await hecho;
     return db;
+  }
+
+  /**
+   * Deletes the copies in lu_fotos that no unsent row lists: left by a kill between the copy and
+   * the insert, or between "done" and the delete. A copy younger than a minute is kept, as its
+   * operation may be being stored right now. Answers how many were deleted; never fails.
+   */
+  async _barrerHuerfanas(db: OfflineDb): Promise<number> {
+    let borradas = 0;
+    try {
+      const files = platform().files;
+      const folder = `${files.documentsDir()}/${FOTOS_DIR}`;
+      const nombres = await files.list(folder);
+      if (!nombres.length) return 0;
+      const usadas = new Set<string>();
+      const rows = await db.rawQuery(
+        `SELECT fotos_json FROM ${TABLE} WHERE status <> 'done' AND fotos_json IS NOT NULL AND fotos_json <> '[]'`,
+      );
+      for (const row of rows) {
+        try {
+          for (const ruta of rutasDe(row)) usadas.add(lastComponent(ruta));
+        } catch {
+          // A damaged list cannot say which copies it needs: keep them all this time.
+          return 0;
+        }
+      }
+      const limite = (this._now() - EDAD_MINIMA_HUERFANA_MS) * 1000;
+      for (const nombre of nombres) {
+        // Copies are named "f_{micros}_{name}" after the moment they were made.
+        const micros = /^f_(\d+)_/.exec(nombre);
+        if (!micros || usadas.has(nombre) || Number(micros[1]) > limite) continue;
+        await files.delete(`${folder}/${nombre}`);
+        borradas++;
+      }
+    } catch {
+      // Housekeeping only: the queue works the same with a few stray files.
+    }
+    return borradas;
+  }
+
+  /**
+   * The signed-in session whose rows may be sent now: a stored token and user, and a client
+   * pointed at the stored company. Null when any part is missing; never fails.
+   */
+  async _sesion(): Promise<Sesion | null> {
+    try {
+      const empresaUrl = sinBarra(TenantService.baseUrl);
+      if (!empresaUrl || sinBarra(this.client.baseUrl) !== empresaUrl) return null;
+      const version = TokenStorage.version;
+      const token = await TokenStorage.readToken();
+      if (!token) return null;
+      const text = await TokenStorage.readUser();
+      const json: unknown = text ? JSON.parse(text) : null;
+      if (!isJsonMap(json)) return null;
+      const user = AppUser.fromJson(json);
+      // A login or logout between the reads would pair one user's record with another's token.
+      if ((await TokenStorage.readToken()) !== token || TokenStorage.version !== version)
+        return null;
+      return { empresaUrl, usuarioId: user.id, nombre: user.nombreCompleto, token, version };
+    } catch {
+      return null;
+    }
+  }
+
+  /** The database and the current session, with rows that have no owner yet given to it. */
+  private async _contexto(): Promise<{ db: OfflineDb; sesion: Sesion | null }> {
+    const db = await this._db();
+    const sesion = await this._sesion();
+    if (sesion && sinDueno.get(db) !== false) {
+      // Rows stored before owners were recorded belong to whoever is signed in when the queue
+      // first runs after that step.
+      await db.run(
+        `UPDATE ${TABLE} SET empresa_url = ?, usuario_id = ?, usuario_nombre = ?
+         WHERE usuario_id IS NULL OR empresa_url IS NULL`,
+        [sesion.empresaUrl, sesion.usuarioId, sesion.nombre],
+      );
+      sinDueno.set(db, false);
+    }
+    if (sesion) this._ultimaSesion = sesion;
+    return { db, sesion };
   }
 
   // ------------------------------------------------------------ enqueue
@@ -192,7 +327,9 @@ export class SyncQueue {
     }: EncolarOpciones = {},
   ): Promise<boolean> {
     const payloadJson = encodePayloadJson(payload);
-    const db = await this._db();
+    const { db, sesion } = await this._contexto();
+    // A write made while the session ends (logout during a save) still belongs to its user.
+    const dueno = sesion ?? this._ultimaSesion;
     const copias: string[] = [];
     for (const foto of fotos) {
       try {
@@ -214,10 +351,14 @@ export class SyncQueue {
       intentos: 0,
       creado_at: ahora,
       actualizado_at: ahora,
+      empresa_url: dueno?.empresaUrl ?? null,
+      usuario_id: dueno?.usuarioId ?? null,
+      usuario_nombre: dueno?.nombre ?? null,
     });
-    this._notifyContadores().catch(() => undefined);
-    if (intentarInmediato && (await this.tieneRed())) return this._procesarOp(id);
-    return false;
+    if (!dueno) sinDueno.set(db, true);
+    this._notifyContadores(sesion).catch(() => undefined);
+    if (!intentarInmediato || !sesion || !(await this.tieneRed())) return false;
+    return (await this._enviarUno(db, id, sesion)) === 'aceptada';
   }
 
   async _persistirFoto(file: string): Promise<string> {
@@ -235,31 +376,68 @@ export class SyncQueue {
 
   // ------------------------------------------------------------ sending
 
-  /** Sends one row; true when the backend accepted it (now or before). */
+  /** Sends one row of the current session; true when the backend accepted it (now or before). */
   async _procesarOp(id: number): Promise<boolean> {
-    const db = await this._db();
-    let vuelo = enVuelo.get(db);
-    if (!vuelo) enVuelo.set(db, (vuelo = new Set()));
-    // Another send of this row is running in this process: let it decide.
-    if (vuelo.has(id)) return false;
-    vuelo.add(id);
+    const { db, sesion } = await this._contexto();
+    if (!sesion) return false;
+    return (await this._enviarUno(db, id, sesion)) === 'aceptada';
+  }
+
+  private async _enviarUno(
+    db: OfflineDb,
+    id: number,
+    sesion: Sesion,
+    lote?: Lote,
+  ): Promise<Resultado> {
+    const vuelo = vueloDe(db);
+    // Marked "sending" (and held) by the write that accepted the row before it in the batch.
+    let marcada: SqlRow | null = null;
+    if (lote?.marcada && Number(lote.marcada.id) === id) {
+      marcada = lote.marcada;
+      lote.marcada = null;
+    } else {
+      // Another send of this row is running in this process: let it decide.
+      if (vuelo.has(id)) return 'pendiente';
+      vuelo.add(id);
+    }
     try {
-      return await this._enviar(db, id);
+      return await this._enviar(db, id, sesion, marcada, lote);
     } finally {
       vuelo.delete(id);
     }
   }
 
-  private async _enviar(db: OfflineDb, id: number): Promise<boolean> {
-    // Reading the row and marking it "sending" is one statement; a row already done is left alone.
-    const [row] = await db.rawQuery(
-      `UPDATE ${TABLE} SET status = 'sending', actualizado_at = ? WHERE id = ? AND status <> 'done'
-       RETURNING id, endpoint, payload_json, fotos_json, intentos, creado_at`,
-      [this._ahora(), id],
-    );
+  private async _enviar(
+    db: OfflineDb,
+    id: number,
+    sesion: Sesion,
+    marcada: SqlRow | null,
+    lote: Lote | undefined,
+  ): Promise<Resultado> {
+    // The session may have ended (or changed) since it was read: then nothing more goes. The
+    // request carries the session's own token, so what is sent goes as the row's user.
+    const token = sesion.token;
+    if (
+      TokenStorage.version !== sesion.version ||
+      sinBarra(TenantService.baseUrl) !== sesion.empresaUrl ||
+      sinBarra(this.client.baseUrl) !== sesion.empresaUrl
+    ) {
+      if (marcada) await this._soltar(db, id);
+      return 'sin-sesion';
+    }
+    // Reading the row and marking it "sending" is one statement; a row already done, or of
+    // another session, is left alone.
+    const [row] = marcada
+      ? [marcada]
+      : await db.rawQuery(
+          `UPDATE ${TABLE} SET status = 'sending', actualizado_at = ?
+           WHERE id = ? AND status <> 'done' AND empresa_url = ? AND usuario_id = ?
+           RETURNING ${COLUMNAS_ENVIO}`,
+          [this._ahora(), id, sesion.empresaUrl, sesion.usuarioId],
+        );
     if (!row) {
       const [otra] = await db.rawQuery(`SELECT status FROM ${TABLE} WHERE id = ? LIMIT 1`, [id]);
-      return otra?.status === 'done';
+      return otra?.status === 'done' ? 'aceptada' : 'pendiente';
     }
     const intentos = row.intentos === null ? 0 : Number(row.intentos);
 
@@ -268,32 +446,84 @@ export class SyncQueue {
       fotos = rutasDe(row);
       const form = await formularioDe(String(row.payload_json), fotos);
       const headers = { 'Idempotency-Key': await this._claveIdempotencia(row) };
-      const answer = await this.client.post(String(row.endpoint), undefined, form, { headers });
-      if (!isSuccess(answer)) {
-        const message = messageOf(answer);
+      const answer = await this.client.postForm(String(row.endpoint), form, { headers, token });
+      if (answer.status === 401) {
+        // The session is gone, not the operation: it waits for its user without losing a try.
+        await this._devolver(db, id, intentos, SESION_CERRADA, sesion);
+        return 'sin-sesion';
+      }
+      if (!isSuccess(answer.envelope)) {
+        const message = messageOf(answer.envelope);
         throw new AppException(message ? message : RECHAZO_POR_DEFECTO);
       }
-      await db.update(TABLE, { status: 'done', actualizado_at: this._ahora() }, 'id = ?', [id]);
+      await this._hecha(db, id, sesion, lote);
     } catch (error) {
-      await db.update(
-        TABLE,
-        {
-          status: 'pending',
-          intentos: intentos + 1,
-          last_error: describeError(error),
-          actualizado_at: this._ahora(),
-        },
-        'id = ?',
-        [id],
-      );
-      await this._notifyContadores();
-      return false;
+      // Only an answer of the backend (a refusal, a 5xx, a body that is not JSON) or a row that
+      // cannot be read costs an attempt; no signal, a failed lookup, a refused connection and a
+      // time-out leave the count as it was.
+      const cuenta = !(error instanceof NetworkError);
+      await this._devolver(db, id, cuenta ? intentos + 1 : intentos, describeError(error), sesion);
+      return 'pendiente';
     }
     const files = platform().files;
     for (const path of fotos) await files.delete(path).catch(() => undefined);
-    await this._purgar();
-    await this._notifyContadores();
-    return true;
+    // A batch purges once, at its end.
+    if (!lote) await this._purgar();
+    await this._notifyContadores(sesion);
+    return 'aceptada';
+  }
+
+  /**
+   * Marks the row done. In a batch the same statement marks the next row "sending", so that each
+   * send costs one write to disk instead of two.
+   */
+  private async _hecha(db: OfflineDb, id: number, sesion: Sesion, lote?: Lote): Promise<void> {
+    const vuelo = vueloDe(db);
+    const siguiente = lote?.siguiente(id);
+    if (siguiente === undefined || vuelo.has(siguiente)) {
+      await db.update(TABLE, { status: 'done', actualizado_at: this._ahora() }, 'id = ?', [id]);
+      return;
+    }
+    vuelo.add(siguiente);
+    let filas: SqlRow[];
+    try {
+      filas = await db.rawQuery(
+        `UPDATE ${TABLE} SET status = CASE WHEN id = ? THEN 'done' ELSE 'sending' END, actualizado_at = ?
+         WHERE id = ? OR (id = ? AND status <> 'done' AND empresa_url = ? AND usuario_id = ?)
+         RETURNING ${COLUMNAS_ENVIO}`,
+        [id, this._ahora(), id, siguiente, sesion.empresaUrl, sesion.usuarioId],
+      );
+    } catch (error) {
+      vuelo.delete(siguiente);
+      throw error;
+    }
+    const proxima = filas.find((f) => Number(f.id) === siguiente);
+    if (proxima && lote) lote.marcada = proxima;
+    else vuelo.delete(siguiente);
+  }
+
+  /** Gives back a row that was marked "sending" for a send that did not start. */
+  private async _soltar(db: OfflineDb, id: number): Promise<void> {
+    await db.run(`UPDATE ${TABLE} SET status = 'pending' WHERE id = ? AND status = 'sending'`, [
+      id,
+    ]);
+  }
+
+  /** Hands a row back to "pending" after a send that was not accepted. */
+  private async _devolver(
+    db: OfflineDb,
+    id: number,
+    intentos: number,
+    error: string,
+    sesion: Sesion,
+  ): Promise<void> {
+    await db.update(
+      TABLE,
+      { status: 'pending', intentos, last_error: error, actualizado_at: this._ahora() },
+      'id = ?',
+      [id],
+    );
+    await this._notifyContadores(sesion);
   }
 
   /** One key per operation for all its attempts: this phone, the row and when it was stored. */
@@ -319,20 +549,39 @@ export class SyncQueue {
     return this._deviceId ?? 'sin-dispositivo';
   }
 
-  async procesarPendientes(): Promise<number> {
+  /**
+   * Sends the current session's pending rows, oldest first; answers how many were accepted.
+   * Rows at the cap are skipped unless `conAgotados` (the user's "SINCRONIZAR AHORA").
+   */
+  async procesarPendientes({ conAgotados = false }: ProcesarOpciones = {}): Promise<number> {
     if (this._procesando) return 0;
     this._procesando = true;
     try {
-      const db = await this._db();
+      const { db, sesion } = await this._contexto();
+      // Nobody signed in: nothing is sent and no attempt is spent.
+      if (!sesion) return 0;
       if (!(await this.tieneRed())) return 0;
-      const rows = await db.rawQuery(
-        `SELECT id, intentos FROM ${TABLE} WHERE status = ? ORDER BY id ASC`,
-        ['pending'],
-      );
+      const rows = await db.rawQuery(SQL_LOTE, [sesion.empresaUrl, sesion.usuarioId]);
+      const ids = rows
+        .filter((r) => conAgotados || Number(r.intentos ?? 0) < MAX_INTENTOS)
+        .map((r) => Number(r.id));
+      const despues = new Map(ids.map((id, i) => [id, ids[i + 1]]));
+      const lote: Lote = { marcada: null, siguiente: (id) => despues.get(id) };
       let enviados = 0;
-      for (const row of rows) {
-        if (Number(row.intentos ?? 0) >= MAX_INTENTOS) continue;
-        if (await this._procesarOp(Number(row.id))) enviados++;
+      try {
+        for (const id of ids) {
+          const resultado = await this._enviarUno(db, id, sesion, lote);
+          if (resultado === 'sin-sesion') break;
+          if (resultado === 'aceptada') enviados++;
+        }
+        if (enviados > 0) await this._purgar();
+      } finally {
+        // A row marked for a send that the batch did not get to goes back as it was.
+        const marcada = lote.marcada as SqlRow | null;
+        if (marcada) {
+          vueloDe(db).delete(Number(marcada.id));
+          await this._soltar(db, Number(marcada.id));
+        }
       }
       return enviados;
     } finally {
@@ -342,9 +591,7 @@ export class SyncQueue {
 
   async _purgar(): Promise<void> {
     const db = await this._localDb.db;
-    await db.delete(TABLE, "status = 'done' AND actualizado_at < ?", [
-      isoLocal(this._now() - PURGA_MS),
-    ]);
+    await db.rawDelete(SQL_PURGA, [isoLocal(this._now() - PURGA_MS)]);
   }
 
   // ------------------------------------------------------------ reachability
@@ -372,17 +619,40 @@ export class SyncQueue {
 
   // ------------------------------------------------------------ reading and discarding
 
+  /** The pending rows of the signed-in session (0 when nobody is signed in). */
   async contarPendientes(): Promise<number> {
-    const db = await this._db();
-    const [row] = await db.rawQuery(`SELECT COUNT(*) c FROM ${TABLE} WHERE status='pending'`);
+    const { db, sesion } = await this._contexto();
+    return this._contar(db, sesion);
+  }
+
+  private async _contar(db: OfflineDb, sesion: Sesion | null): Promise<number> {
+    if (!sesion) return 0;
+    const [row] = await db.rawQuery(SQL_CONTAR, [sesion.empresaUrl, sesion.usuarioId]);
     return Number(row?.c ?? 0);
   }
 
+  /** The signed-in session's rows in "pending" or "sending", newest first. */
   async listarPendientes(): Promise<PendingOp[]> {
-    const db = await this._db();
+    const { db, sesion } = await this._contexto();
+    if (!sesion) return [];
     const rows = await db.query(TABLE, {
-      where: 'status IN (?, ?)',
-      params: ['pending', 'sending'],
+      where: 'status IN (?, ?) AND empresa_url = ? AND usuario_id = ?',
+      params: ['pending', 'sending', sesion.empresaUrl, sesion.usuarioId],
+      orderBy: 'creado_at DESC, id DESC',
+    });
+    return rows.map((r) => PendingOp.fromRowLenient(r));
+  }
+
+  /** Unsent rows of other sessions (another user or company), newest first; they wait for them. */
+  async listarDeOtrasSesiones(): Promise<PendingOp[]> {
+    const { db, sesion } = await this._contexto();
+    const rows = await db.query(TABLE, {
+      where: sesion
+        ? 'status IN (?, ?) AND NOT (empresa_url IS ? AND usuario_id IS ?)'
+        : 'status IN (?, ?)',
+      params: sesion
+        ? ['pending', 'sending', sesion.empresaUrl, sesion.usuarioId]
+        : ['pending', 'sending'],
       orderBy: 'creado_at DESC, id DESC',
     });
     return rows.map((r) => PendingOp.fromRowLenient(r));
@@ -405,7 +675,11 @@ export class SyncQueue {
     await this._notifyContadores();
   }
 
-  async _notifyContadores(): Promise<void> {
-    this.pendientesStream.emit(await this.contarPendientes());
+  async _notifyContadores(sesion?: Sesion | null): Promise<void> {
+    if (sesion === undefined) {
+      this.pendientesStream.emit(await this.contarPendientes());
+      return;
+    }
+    this.pendientesStream.emit(await this._contar(await this._db(), sesion));
   }
 }

@@ -1,11 +1,17 @@
 import { platform } from '@/platform';
+import { TokenStorage } from '@/storage/TokenStorage';
 
 import { SyncQueue } from './SyncQueue';
 
 export const PERIODO_MS = 120_000;
 export const ESPERA_RED_MS = 2000;
+/** After a sign-in: its token is stored first and its user record right after. */
+export const ESPERA_SESION_MS = 1000;
 
-/** Drives the queue: right after start, every 120 s while something is pending, 2 s after the network returns. */
+/**
+ * Drives the queue: right after start, every 120 s while something is pending, 2 s after the
+ * network returns, and 1 s after a sign-in, so the rows waiting for that user go at once.
+ */
 export class SyncWorker {
   private static _instance: SyncWorker | null = null;
 
@@ -15,6 +21,8 @@ export class SyncWorker {
 
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _unsubscribe: (() => void) | null = null;
+  private _offSesion: (() => void) | null = null;
+  private _esperaSesion: ReturnType<typeof setTimeout> | null = null;
   private readonly _esperas = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly queueOf: () => SyncQueue = () => SyncQueue.instance) {}
@@ -33,6 +41,13 @@ export class SyncWorker {
       }, ESPERA_RED_MS);
       this._esperas.add(espera);
     });
+    this._offSesion = TokenStorage.subscribe(() => {
+      if (this._esperaSesion !== null) clearTimeout(this._esperaSesion);
+      this._esperaSesion = setTimeout(() => {
+        this._esperaSesion = null;
+        void this._run();
+      }, ESPERA_SESION_MS);
+    });
     void Promise.resolve().then(() => this._run());
   }
 
@@ -43,6 +58,10 @@ export class SyncWorker {
     this._unsubscribe = null;
     for (const espera of this._esperas) clearTimeout(espera);
     this._esperas.clear();
+    if (this._offSesion) this._offSesion();
+    this._offSesion = null;
+    if (this._esperaSesion !== null) clearTimeout(this._esperaSesion);
+    this._esperaSesion = null;
   }
 
   private async _tick(): Promise<void> {

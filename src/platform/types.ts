@@ -72,8 +72,24 @@ export interface FilesPort {
 
 // ---------------------------------------------------------------- HTTP
 
+/** fetch's options, with word of the transfer where the runtime gives it. */
+export interface HttpInit extends RequestInit {
+  /** Called once the connection to the server is made (only where `reportsConnect`). */
+  onConnect?: () => void;
+  /** Called whenever bytes of the request leave or bytes of the answer arrive. */
+  onProgress?: () => void;
+}
+
+/** fetch, answering once the whole body has arrived. */
+export type HttpFetch = (input: string | URL, init?: HttpInit) => Promise<Response>;
+
 export interface HttpPort {
-  fetch: typeof fetch;
+  fetch: HttpFetch;
+  /**
+   * Whether `fetch` tells when the connection is made. Without it the wait for the server's first
+   * sign of life also holds the time the server takes to answer.
+   */
+  reportsConnect: boolean;
 }
 
 // ---------------------------------------------------------------- connectivity and DNS
@@ -149,6 +165,12 @@ export interface BackgroundServiceInstance {
   setNotification(title: string, text: string): Promise<void>;
   isForeground(): Promise<boolean>;
   emit(event: string, data?: unknown): void;
+  /**
+   * Calls `listener` every `periodMs` (at most 2^31-1) until the answered function is called. On
+   * Android the tick comes from native code: the JS timers may stand still there while the screen
+   * is off. Web and Node use the JS timers.
+   */
+  every(periodMs: number, listener: () => void): () => void;
 }
 
 export interface BackgroundServiceConfig {
@@ -200,14 +222,28 @@ export interface PushMessage {
   data: Record<string, string>;
 }
 
+/** Where and as whom the app's own connection for push messages is opened. */
+export interface PushSession {
+  baseUrl: string;
+  token: string;
+}
+
 export interface PushPort {
   /** Answers false when push is not configured on this build; the app then runs without it. */
   initialize(): Promise<boolean>;
   getToken(): Promise<string | null>;
   requestPermission(): Promise<boolean>;
+  /** Messages that arrive while the app is shown. */
   onForegroundMessage(listener: (message: PushMessage) => void): () => void;
+  /** Messages whose system notification the user tapped while the app was in the background. */
   onMessageOpened(listener: (message: PushMessage) => void): () => void;
   getInitialMessage(): Promise<PushMessage | null>;
+  /**
+   * Where no push system delivers messages (the web build), they come over a connection of the
+   * app's own to the backend while it runs; this (re)opens it for the session, or closes it for
+   * null. Called again on every change of session. Nothing to do where the system delivers them.
+   */
+  connect(session: PushSession | null): void;
 }
 
 // ---------------------------------------------------------------- device

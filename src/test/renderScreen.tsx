@@ -1,18 +1,17 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type RenderResult, render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootRouteName, RootStackParamList } from '@/app/navigation';
 import { precargarPantallas } from '@/app/lazyScreen';
+import { type RootRouteName, pushNavigatorKey } from '@/app/navigation';
 import { rootRoutes } from '@/app/routes';
 import { AvisoHost, ocultarAviso } from '@/components/Aviso';
 import type { NodePlatform } from '@/platform/node';
 import { AppTheme } from '@/theme';
 
-import { nodeHttpFetch } from './nodeFetch';
 // Not a hook despite its name: it only makes and installs a platform.
 import { useFreshNodePlatform as freshNodePlatform } from './nodePlatform';
 
@@ -28,13 +27,12 @@ export const testMetrics = {
 const TEST_ROUTE = '__Prueba';
 
 /**
- * A fresh Node platform (temporary folder) installed as the current one, whose HTTP reaches real
- * servers from inside the React Native test preset (which stubs the global fetch).
+ * A fresh Node platform (temporary folder) installed as the current one. Its HTTP goes over
+ * node:http, so it reaches real servers from inside the React Native test preset too (which stubs
+ * the global fetch).
  */
 export function freshScreenPlatform(): NodePlatform {
-  const platform = freshNodePlatform('tarvo-ui-');
-  platform.http.fetch = nodeHttpFetch;
-  return platform;
+  return freshNodePlatform('tarvo-ui-');
 }
 
 export interface RenderScreenOptions {
@@ -42,6 +40,8 @@ export interface RenderScreenOptions {
   platform?: NodePlatform;
   /** Replaces components of the route table, e.g. to stub a heavy screen. */
   routes?: Partial<Record<RootRouteName, ComponentType>>;
+  /** Safe-area insets (status bar, navigation bar); none when absent. */
+  insets?: Partial<typeof testMetrics.insets>;
 }
 
 export type RenderedScreen = RenderResult & {
@@ -60,7 +60,8 @@ export function renderScreen(
   options: RenderScreenOptions = {},
 ): RenderedScreen {
   const platform = options.platform ?? freshScreenPlatform();
-  const ref = createNavigationContainerRef<RootStackParamList>();
+  // The app's own navigator key, as TarvoApp uses it: notifications reach screens through it.
+  const ref = pushNavigatorKey;
   const Stack = createNativeStackNavigator();
   const table = { ...rootRoutes, ...options.routes } as Record<string, ComponentType>;
   const Test = () => (typeof ui === 'string' ? null : ui);
@@ -69,7 +70,9 @@ export function renderScreen(
   ocultarAviso();
 
   const result = render(
-    <SafeAreaProvider initialMetrics={testMetrics}>
+    <SafeAreaProvider
+      initialMetrics={{ ...testMetrics, insets: { ...testMetrics.insets, ...options.insets } }}
+    >
       <PaperProvider theme={AppTheme.light()}>
         <NavigationContainer ref={ref}>
           <Stack.Navigator

@@ -3,14 +3,12 @@ import path from 'node:path';
 
 import { ApiClient } from '@/api/ApiClient';
 import { ServicioRepository } from '@/api/ServicioRepository';
-import { Tenant } from '@/models/Tenant';
 import { LocalDb } from '@/offline/LocalDb';
 import { SyncQueue } from '@/offline/SyncQueue';
 import type { NodePlatform } from '@/platform/node';
-import { TenantService } from '@/services/TenantService';
 import { UbicacionAlInteractuar } from '@/services/UbicacionAlInteractuar';
-import { TokenStorage } from '@/storage/TokenStorage';
 import { useFreshNodePlatform } from '@/test/nodePlatform';
+import { iniciarSesion } from '@/test/session';
 
 import { startTestServer, type TestServer } from '../../../server/testing';
 
@@ -26,8 +24,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   p = useFreshNodePlatform('tarvo-servicios-');
-  await TenantService.guardar(new Tenant(server.url));
-  await TokenStorage.saveToken(await server.token('supervisor'));
+  await iniciarSesion(server, 'supervisor');
   repo = new ServicioRepository(ApiClient.instance);
   // Only a witness of the order: the report itself is covered by its own tests.
   alAccion = jest.spyOn(UbicacionAlInteractuar, 'alAccion').mockResolvedValue();
@@ -407,22 +404,24 @@ describe('ServicioRepository queued writes', () => {
 
   it('online, a write is sent at once: the backend gets reals as "150.0" and the photos', async () => {
     const ok = await repo.registrarVisita({
-      servicioId: 42,
+      servicioId: server.demo.servicios.visitaManana,
       latitud: -12,
       longitud: -77.0428,
       observaciones: 'Fuga',
       cobroInspeccion: 50,
+      formaPago: 'Yape',
       fotos: [foto('x.jpg')],
       cliente: 'Ana',
     });
     expect(ok).toBe(true);
     const op = server.operations({ endpoint: 'servicios/registrar-visita' }).at(-1)!;
     expect(op.fields).toEqual({
-      servicio_id: '42',
+      servicio_id: String(server.demo.servicios.visitaManana),
       latitud: '-12.0',
       longitud: '-77.0428',
       observaciones: 'Fuga',
       cobro_inspeccion: '50.0',
+      forma_pago: 'Yape',
     });
     expect(op.files.map((f) => f.field)).toEqual(['fotos']);
     expect(await filas()).toEqual([expect.objectContaining({ status: 'done' })]);

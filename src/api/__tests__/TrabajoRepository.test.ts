@@ -5,12 +5,10 @@ import path from 'node:path';
 
 import { ApiClient } from '@/api/ApiClient';
 import { SIN_FOTOS_PROCESO, TrabajoRepository } from '@/api/TrabajoRepository';
-import { Tenant } from '@/models/Tenant';
 import { LocalDb } from '@/offline/LocalDb';
 import type { NodePlatform } from '@/platform/node';
-import { TenantService } from '@/services/TenantService';
-import { TokenStorage } from '@/storage/TokenStorage';
 import { useFreshNodePlatform as freshPlatform } from '@/test/nodePlatform';
+import { iniciarSesion } from '@/test/session';
 
 import { startTestServer, type TestServer } from '../../../server/testing';
 
@@ -21,8 +19,8 @@ const repo = () => new TrabajoRepository(ApiClient.instance);
 beforeAll(async () => {
   srv = await startTestServer();
   p = freshPlatform('tarvo-trabajos-');
-  await TenantService.guardar(new Tenant(srv.url, 'Acme'));
-  await TokenStorage.saveToken(await srv.token('tecnico'));
+  // Supervisor: the warranty and not-executing steps are his.
+  await iniciarSesion(srv, 'supervisor');
 });
 afterAll(() => srv.close());
 beforeEach(() => p.fakes.connectivity.set(['wifi']));
@@ -114,6 +112,37 @@ describe('misTrabajos', () => {
       new ApiClient({ connectMs: 500, receiveMs: 500, initialBaseUrl: () => 'http://127.0.0.1:9' }),
     );
     await expect(r.misTrabajos('')).rejects.toThrow();
+  });
+});
+
+describe('reads from the reference backend', () => {
+  beforeAll(() => iniciarSesion(srv, 'tecnico'));
+  afterAll(() => iniciarSesion(srv, 'supervisor'));
+
+  it("lists only the technician's own jobs of open cases, readable, and searches by client", async () => {
+    const list = await repo().misTrabajos('');
+    expect(list.length).toBeGreaterThan(0);
+    expect(list.every((t) => t.tecnicoNombre === 'Jhonatan Quispe Mamani')).toBe(true);
+    // A job of another technician, and one of a closed case, are not his to see.
+    expect(list.map((t) => t.trabajoId)).not.toContain(204);
+    expect(list.map((t) => t.trabajoId)).not.toContain(207);
+    const started = list.find((t) => t.trabajoId === 203);
+    expect(started).toMatchObject({ estado: 'iniciado', servicioId: 109, total: 120.5 });
+    expect(started?.fechaInicio).toBeTruthy();
+
+    const cliente = started?.cliente ?? '';
+    const found = await repo().misTrabajos(cliente.split(' ')[0]);
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.length).toBeLessThan(list.length);
+    expect(found.every((t) => t.cliente === cliente)).toBe(true);
+  });
+
+  it('the process photos of a job carry an address the phone can load', async () => {
+    const fotos = await repo().fotosProceso(203);
+    expect(fotos.length).toBeGreaterThan(0);
+    const res = await fetch(fotos[0].url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^image\//);
   });
 });
 

@@ -2,7 +2,8 @@ import { setPlatform, type SqlDatabase } from '@/platform';
 import { createNodePlatform } from '@/platform/node';
 import { useFreshNodePlatform } from '@/test/nodePlatform';
 
-import { LocalDb } from '../LocalDb';
+import { LocalDb, MIGRACIONES, migrar, SCHEMA_VERSION } from '../LocalDb';
+import { SQL_CONTAR, SQL_LOTE, SQL_PURGA } from '../SyncQueue';
 import { PingQueue } from '../PingQueue';
 
 const tables = async (db: LocalDb) =>
@@ -12,12 +13,18 @@ const tables = async (db: LocalDb) =>
     ).rawQuery("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")
   ).map((r) => `${r.type}:${r.name}`);
 
-test('first launch creates lu_offline.db with the table and its index only; the first ping op adds pending_pings', async () => {
+test('first launch creates lu_offline.db at the latest version with the table and its indexes only; the first ping op adds pending_pings', async () => {
   const p = useFreshNodePlatform();
   const db = new LocalDb();
   expect(LocalDb.path()).toBe(`${p.files.documentsDir()}/lu_offline.db`);
-  expect(await tables(db)).toEqual(['index:idx_status', 'table:pending_operations']);
-  expect((await (await db.db).rawQuery('PRAGMA user_version'))[0].user_version).toBe(1);
+  expect(await tables(db)).toEqual([
+    'index:idx_purga',
+    'index:idx_sesion',
+    'table:pending_operations',
+  ]);
+  expect((await (await db.db).rawQuery('PRAGMA user_version'))[0].user_version).toBe(
+    SCHEMA_VERSION,
+  );
   const cols = await (await db.db).rawQuery('PRAGMA table_info(pending_operations)');
   expect(cols.map((c) => c.name)).toEqual([
     'id',
@@ -33,6 +40,9 @@ test('first launch creates lu_offline.db with the table and its index only; the 
     'last_error',
     'creado_at',
     'actualizado_at',
+    'empresa_url',
+    'usuario_id',
+    'usuario_nombre',
   ]);
   await new PingQueue(db).agregar({ latitud: 1, creado_at: '2030-01-01T00:00:00.000Z' });
   expect(await tables(db)).toContain('table:pending_pings');
@@ -135,4 +145,45 @@ test('ordinary operations bind every value and refuse names that are not plain i
     'Orden SQL inválido',
   );
   expect(await db.delete('pending_operations', 'id = ?', [id])).toBe(1);
+});
+
+test('schema steps run in order, one transaction each: a step that fails leaves the file at the step before, and is tried again', async () => {
+  useFreshNodePlatform();
+  const db = await new LocalDb().db;
+  const version = async () => (await db.rawQuery('PRAGMA user_version'))[0].user_version;
+  let falla = true;
+  const siguiente = {
+    version: SCHEMA_VERSION + 1,
+    async aplicar(d: typeof db) {
+      await d.exec('CREATE TABLE paso_nuevo (a TEXT)');
+      await d.exec("INSERT INTO paso_nuevo VALUES ('x')");
+      if (falla) throw new Error('disco lleno');
+    },
+  };
+  await expect(migrar(db, [...MIGRACIONES, siguiente])).rejects.toThrow('disco lleno');
+  expect(await version()).toBe(SCHEMA_VERSION);
+  expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'paso_nuevo'")).toEqual([]);
+  falla = false;
+  await migrar(db, [...MIGRACIONES, siguiente]);
+  expect(await version()).toBe(SCHEMA_VERSION + 1);
+  expect(await db.rawQuery('SELECT a FROM paso_nuevo')).toEqual([{ a: 'x' }]);
+});
+
+test.each([
+  ['the batch (no sort)', SQL_LOTE, ['x', 1], /USING (COVERING )?INDEX idx_sesion/],
+  ['the count', SQL_CONTAR, ['x', 1], /USING COVERING INDEX idx_sesion/],
+  // Without an index led by (status, actualizado_at) it would walk every done row after each send.
+  [
+    'the purge of done rows',
+    SQL_PURGA,
+    ['2030-01-01T00:00:00.000'],
+    /INDEX idx_purga \(status=\? AND actualizado_at<\?\)/,
+  ],
+])('%s is served by an index', async (_name, sql, params, plan) => {
+  useFreshNodePlatform();
+  const db = await new LocalDb().db;
+  const rows = await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, params);
+  const detail = rows.map((r) => String(r.detail)).join(' | ');
+  expect(detail).toMatch(plan);
+  expect(detail).not.toMatch(/TEMP B-TREE|SCAN pending_operations/);
 });

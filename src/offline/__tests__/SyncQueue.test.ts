@@ -3,16 +3,19 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { ApiClient } from '@/api/ApiClient';
+import { AuthRepository } from '@/api/AuthRepository';
 import { setCentralHost } from '@/config';
 import { setPlatform } from '@/platform';
 import { createNodePlatform } from '@/platform/node';
 import { TenantService } from '@/services/TenantService';
+import { TokenStorage } from '@/storage/TokenStorage';
 
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { isoLocal } from '../localTime';
 import { PendingOp } from '../PendingOp';
-import { ENVIO_INTERRUMPIDO, real, SyncQueue } from '../SyncQueue';
-import { fastClient, queueWorld, type QueueWorld } from './helpers';
+import { ENVIO_INTERRUMPIDO, real, SESION_CERRADA, SyncQueue } from '../SyncQueue';
+import { fastClient, queueWorld, type QueueWorld, signIn } from './helpers';
 
 let srv: TestServer;
 let w: QueueWorld;
@@ -34,7 +37,7 @@ describe('enqueue', () => {
     const before = srv.operations().length;
     const ok = await w.queue.encolar(
       'Iniciar trabajo — #12',
-      '/api/v1/trabajos/iniciar',
+      '/api/v1/pruebas/iniciar',
       { trabajo_id: 12 },
       'iniciar',
       {
@@ -144,7 +147,7 @@ describe('form encoding', () => {
       matriz: [[1, 2], { k: 'v' }],
     };
     expect(
-      await w.queue.encolar('Cobro', '/api/v1/trabajos/registrar-cobro', payload, 'cobro'),
+      await w.queue.encolar('Cobro', '/api/v1/pruebas/registrar-cobro', payload, 'cobro'),
     ).toBe(true);
     expect(srv.operations().slice(before)[0]).toMatchObject({
       files: [],
@@ -169,7 +172,7 @@ describe('form encoding', () => {
     w.p.fakes.connectivity.set(['none']);
     await w.queue.encolar(
       'Proceso',
-      '/api/v1/trabajos/subir-fotos-proceso',
+      '/api/v1/pruebas/subir-fotos-proceso',
       { fotos: 'x', trabajo_id: 3 },
       'proceso',
       {
@@ -201,44 +204,74 @@ async function bareRefuser(): Promise<{ url: string; close: () => Promise<void> 
   return { url, close: () => new Promise((r) => server.close(() => r())) };
 }
 
+/** A loopback address where nothing listens. */
+async function deadUrl(): Promise<string> {
+  const server = http.createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await new Promise((r) => server.close(r));
+  return url;
+}
+
 describe('failures', () => {
+  // Only an answer of the backend costs an attempt; bad signal never brings a row nearer the cap.
   test.each([
-    ['a refusal with a message', '/api/v1/no-existe', null, 'Exception: Ruta no encontrada'],
+    ['a refusal with a message', '/api/v1/no-existe', null, 1, 'Exception: Ruta no encontrada'],
     [
       'a 200 HTML body',
       '/api/v1/pruebas/operacion',
       { mode: 'html' },
+      1,
       'Exception: Respuesta inesperada del servidor',
     ],
     [
       'a 503',
       '/api/v1/pruebas/operacion',
       { mode: 'status', status: 503 },
+      1,
       'Error del servidor (HTTP 503)',
     ],
     [
       'a dropped connection',
       '/api/v1/pruebas/operacion',
       { mode: 'drop' },
+      0,
       expect.stringMatching(/^No se pudo conectar con el servidor/),
     ],
     [
       'a time-out',
       '/api/v1/pruebas/operacion',
       { latencyMs: 3500 },
+      0,
       'Tiempo de espera agotado con el servidor',
     ],
   ] as const)(
-    '%s: false, pending, one attempt, last_error set',
-    async (_name, endpoint, faults, error) => {
+    '%s: false, pending, last_error set, the attempt counted only for an answer',
+    async (_name, endpoint, faults, intentos, error) => {
       srv.setFaults(faults as never);
       expect(await w.queue.encolar('Gasto', endpoint, { monto: 5 }, 'gasto')).toBe(false);
       expect(await w.rows()).toEqual([
-        expect.objectContaining({ status: 'pending', intentos: 1, last_error: error }),
+        expect.objectContaining({ status: 'pending', intentos, last_error: error }),
       ]);
       srv.setFaults(null);
     },
   );
+
+  test('a refused connection counts no attempt, however often it happens', async () => {
+    const dead = await deadUrl();
+    TenantService.baseUrl = dead;
+    const queue = new SyncQueue({ client: fastClient(dead), db: w.db });
+    await queue.encolar('Gasto', '/api/v1/pruebas/operacion', {}, 'gasto');
+    for (let i = 0; i < 25; i++) await queue.procesarPendientes();
+    expect(await w.rows()).toEqual([
+      expect.objectContaining({
+        status: 'pending',
+        intentos: 0,
+        last_error: expect.stringMatching(/^No se pudo conectar con el servidor/),
+      }),
+    ]);
+    expect(await queue.contarPendientes()).toBe(1);
+  });
 
   test('a refusal without a message stores "Exception: Servidor rechazó la operación"', async () => {
     const refuser = await bareRefuser();
@@ -256,12 +289,12 @@ describe('failures', () => {
   test('an answer that was lost after the write is retried with the same key and applied once', async () => {
     srv.setFaults({ mode: 'drop', when: 'after', times: 1 });
     expect(
-      await w.queue.encolar('Fin', '/api/v1/trabajos/finalizar', { trabajo_id: 9 }, 'finalizar'),
+      await w.queue.encolar('Fin', '/api/v1/pruebas/finalizar', { trabajo_id: 9 }, 'finalizar'),
     ).toBe(false);
     expect(await w.queue.procesarPendientes()).toBe(1);
     const key = srv.operations().at(-1)!.idempotencyKey!;
     expect(opsWithKey(key)).toHaveLength(1);
-    expect((await w.rows())[0]).toMatchObject({ status: 'done', intentos: 1 });
+    expect((await w.rows())[0]).toMatchObject({ status: 'done', intentos: 0 });
   });
 
   test('a row whose photo list cannot be read is a failed attempt and the rows after it still go', async () => {
@@ -287,6 +320,144 @@ describe('failures', () => {
   });
 });
 
+describe('sessions', () => {
+  const gasto = (queue: SyncQueue, d: string) =>
+    queue.encolar(d, '/api/v1/pruebas/operacion', { d }, 'gasto');
+  const logout = (client = w.client) => new AuthRepository(client).logout();
+  const nombre = (username: string) =>
+    srv.users.find((u) => u.username === username)!.nombre_completo;
+  let desde = 0;
+  beforeEach(() => {
+    desde = srv.operations().length;
+  });
+  const enviadas = (username: string, empresa = 'acme') =>
+    srv.operations({ username }).filter((o) => o.id > desde && o.empresa === empresa);
+
+  test('with no token stored nothing is sent and no attempt is counted; the same user signing in again sends it once, as him', async () => {
+    w.p.fakes.connectivity.set(['none']);
+    await w.queue.encolar(
+      'Finalizar trabajo — #9',
+      '/api/v1/pruebas/operacion',
+      { d: 'fin' },
+      'finalizar',
+    );
+    await logout();
+    // A write that lands just after the session ended still belongs to its user.
+    await gasto(w.queue, 'tarde');
+    w.p.fakes.connectivity.set(['wifi']);
+    const before = srv.operations().length;
+    for (let i = 0; i < 25; i++) expect(await w.queue.procesarPendientes()).toBe(0);
+    expect(srv.operations()).toHaveLength(before);
+    expect((await w.rows()).map((r) => [r.status, r.intentos, r.usuario_nombre])).toEqual([
+      ['pending', 0, nombre('tecnico')],
+      ['pending', 0, nombre('tecnico')],
+    ]);
+
+    await signIn(srv, 'tecnico');
+    expect(await w.queue.procesarPendientes()).toBe(2);
+    expect(enviadas('tecnico').map((o) => o.fields.d)).toEqual(['fin', 'tarde']);
+  });
+
+  test('a 401 stops the batch without counting an attempt; the rows go once the user signs in again', async () => {
+    w.p.fakes.connectivity.set(['none']);
+    for (const d of ['uno', 'dos', 'tres']) await gasto(w.queue, d);
+    // The backend ended the session (expired, or closed on another phone); the phone still holds it.
+    await w.client.post('/api/v1/auth/logout', {});
+    const posts: string[] = [];
+    const real = w.p.http.fetch;
+    w.p.http.fetch = (input, init) => (posts.push(String(input)), real(input, init));
+    w.p.fakes.connectivity.set(['wifi']);
+    expect(await w.queue.procesarPendientes()).toBe(0);
+    expect(posts).toHaveLength(1);
+    expect((await w.rows()).map((r) => [r.status, r.intentos, r.last_error])).toEqual([
+      ['pending', 0, SESION_CERRADA],
+      ['pending', 0, null],
+      ['pending', 0, null],
+    ]);
+
+    await signIn(srv, 'tecnico');
+    expect(await w.queue.procesarPendientes()).toBe(3);
+    expect(enviadas('tecnico').map((o) => o.fields.d)).toEqual(['uno', 'dos', 'tres']);
+  });
+
+  test('a logout in the middle of a batch stops it before the next send; the rows after wait untouched', async () => {
+    w.p.fakes.connectivity.set(['none']);
+    for (const d of ['uno', 'dos', 'tres']) await gasto(w.queue, d);
+    const real = w.p.http.fetch;
+    let posts = 0;
+    w.p.http.fetch = async (input, init) => {
+      const answer = await real(input, init);
+      if (++posts === 1) await TokenStorage.clearAll();
+      return answer;
+    };
+    w.p.fakes.connectivity.set(['wifi']);
+    expect(await w.queue.procesarPendientes()).toBe(1);
+    expect(posts).toBe(1);
+    expect((await w.rows()).map((r) => [r.status, r.intentos, r.last_error])).toEqual([
+      ['done', 0, null],
+      ['pending', 0, null],
+      ['pending', 0, null],
+    ]);
+  });
+
+  test("another user of the company sends none of the first one's rows, counts them apart and lists them as waiting; back as the first, they go once, as him", async () => {
+    w.p.fakes.connectivity.set(['none']);
+    await gasto(w.queue, 'de tecnico 1');
+    await gasto(w.queue, 'de tecnico 2');
+    await logout();
+    await signIn(srv, 'tecnico2');
+    w.p.fakes.connectivity.set(['wifi']);
+    expect(await gasto(w.queue, 'propia')).toBe(true);
+    expect(await w.queue.procesarPendientes()).toBe(0);
+    expect(await w.queue.contarPendientes()).toBe(0);
+    expect(await w.queue.listarPendientes()).toEqual([]);
+    const otras = await w.queue.listarDeOtrasSesiones();
+    expect(otras.map((o) => [o.descripcion, o.usuarioNombre])).toEqual([
+      ['de tecnico 2', nombre('tecnico')],
+      ['de tecnico 1', nombre('tecnico')],
+    ]);
+    expect(enviadas('tecnico')).toEqual([]);
+    expect(enviadas('tecnico2').map((o) => o.fields.d)).toEqual(['propia']);
+
+    await logout();
+    await signIn(srv, 'tecnico');
+    expect(await w.queue.contarPendientes()).toBe(2);
+    expect(await w.queue.procesarPendientes()).toBe(2);
+    expect(enviadas('tecnico').map((o) => o.fields.d)).toEqual(['de tecnico 1', 'de tecnico 2']);
+    expect(await w.queue.listarDeOtrasSesiones()).toEqual([]);
+  });
+
+  test("a row of one company never reaches another company's backend, not even for a user of the same name", async () => {
+    const norte = `http://norte.localhost:${srv.port}`;
+    // The app's client follows the chosen company.
+    const client = new ApiClient({
+      connectMs: 1500,
+      receiveMs: 1500,
+      initialBaseUrl: () => TenantService.baseUrl,
+    });
+    const queue = new SyncQueue({ client, db: w.db });
+    const cambiarA = async (url: string) => {
+      await logout(client);
+      TenantService.baseUrl = url;
+      client.setBaseUrl(url);
+      await signIn(srv, 'tecnico', url);
+    };
+    w.p.fakes.connectivity.set(['none']);
+    await gasto(queue, 'de acme');
+    await cambiarA(norte);
+    w.p.fakes.connectivity.set(['wifi']);
+    expect(await queue.procesarPendientes()).toBe(0);
+    expect(await queue.contarPendientes()).toBe(0);
+    expect((await queue.listarDeOtrasSesiones()).map((o) => o.empresaUrl)).toEqual([srv.url]);
+    expect(srv.operations().filter((o) => o.id > desde && o.empresa === 'norte')).toEqual([]);
+
+    await cambiarA(srv.url);
+    expect(await queue.procesarPendientes()).toBe(1);
+    expect(enviadas('tecnico').map((o) => o.fields.d)).toEqual(['de acme']);
+    expect(srv.operations().filter((o) => o.id > desde && o.empresa === 'norte')).toEqual([]);
+  });
+});
+
 describe('procesarPendientes', () => {
   test('rows with 0, 19 and 20 failed attempts: the first two are sent, the third stays listed and counted', async () => {
     w.p.fakes.connectivity.set(['none']);
@@ -300,6 +471,20 @@ describe('procesarPendientes', () => {
     expect((await w.rows()).map((r) => r.status)).toEqual(['done', 'done', 'pending']);
     expect(await w.queue.contarPendientes()).toBe(1);
     expect((await w.queue.listarPendientes()).map((o) => o.descripcion)).toEqual(['veinte']);
+  });
+
+  test('asked by the user ("SINCRONIZAR AHORA"), a capped row is sent too, with one more attempt if refused', async () => {
+    w.p.fakes.connectivity.set(['none']);
+    await w.queue.encolar('veinte', '/api/v1/pruebas/operacion', {}, 'gasto');
+    await w.queue.encolar('rechazada', '/api/v1/no-existe', {}, 'gasto');
+    await (await w.db.db).run('UPDATE pending_operations SET intentos = 20');
+    w.p.fakes.connectivity.set(['wifi']);
+    expect(await w.queue.procesarPendientes()).toBe(0);
+    expect(await w.queue.procesarPendientes({ conAgotados: true })).toBe(1);
+    expect((await w.rows()).map((r) => [r.status, r.intentos])).toEqual([
+      ['done', 20],
+      ['pending', 21],
+    ]);
   });
 
   test('a second run while one is going answers 0 at once', async () => {
@@ -340,6 +525,74 @@ describe('procesarPendientes', () => {
     const [op] = await fresh.listarPendientes();
     expect([op.status, op.intentos, op.lastError]).toEqual(['pending', 1, ENVIO_INTERRUMPIDO]);
     expect(await fresh.procesarPendientes()).toBe(1);
+  });
+});
+
+test('a batch writes once per send: the write that marks a row done marks the next one "sending"', async () => {
+  w.p.fakes.connectivity.set(['none']);
+  for (let i = 0; i < 5; i++)
+    await w.queue.encolar(`op ${i}`, '/api/v1/pruebas/operacion', { i }, 'gasto');
+  const raw = (await w.db.db).raw;
+  const writes: string[] = [];
+  const { run, all } = raw;
+  raw.run = (sql, params) => (
+    /^\s*(UPDATE|DELETE|INSERT)/i.test(sql) && writes.push(sql),
+    run(sql, params)
+  );
+  raw.all = (sql, params) => (
+    /^\s*(UPDATE|DELETE|INSERT)/i.test(sql) && writes.push(sql),
+    all(sql, params)
+  );
+  try {
+    w.p.fakes.connectivity.set(['wifi']);
+    expect(await w.queue.procesarPendientes()).toBe(5);
+  } finally {
+    Object.assign(raw, { run, all });
+  }
+  // The first mark, one write per accepted row, and the purge at the end of the batch.
+  expect(writes.filter((s) => /^\s*UPDATE/i.test(s))).toHaveLength(6);
+  expect(writes.filter((s) => /^\s*DELETE/i.test(s))).toHaveLength(1);
+  expect((await w.rows()).map((r) => r.status)).toEqual(Array(5).fill('done'));
+});
+
+describe('start-up sweep of photo copies', () => {
+  test('copies that no unsent row lists go at the next start; those of unsent rows, those younger than a minute and foreign files stay', async () => {
+    w.p.fakes.connectivity.set(['none']);
+    await w.queue.encolar('Con foto', '/api/v1/pruebas/operacion', {}, 'gasto', {
+      fotos: [w.photo('pendiente.jpg')],
+    });
+    await w.queue.encolar('Hecha', '/api/v1/pruebas/operacion', {}, 'gasto', {
+      fotos: [w.photo('hecha.jpg')],
+    });
+    // Killed between "done" and the delete of its copy.
+    await (
+      await w.db.db
+    ).run("UPDATE pending_operations SET status = 'done' WHERE descripcion_ui = 'Hecha'");
+    const dir = path.join(w.p.files.documentsDir(), 'lu_fotos');
+    // The next start comes two minutes later.
+    const later = Date.now() + 120_000;
+    const micros = (agoMs: number) => (later - agoMs) * 1000;
+    // Killed between the copy and the insert; and one being stored right now.
+    for (const name of [
+      `f_${micros(120_000)}_vieja.jpg`,
+      `f_${micros(5_000)}_reciente.jpg`,
+      'notas.txt',
+    ])
+      fs.writeFileSync(path.join(dir, name), 'x');
+
+    // The next start: a new process over the same files.
+    setPlatform(createNodePlatform({ dir: w.p.dir }));
+    const fresh = new SyncQueue({ client: w.client, now: () => later });
+    expect(await fresh.contarPendientes()).toBe(1);
+    expect(w.fotosDir()).toEqual([
+      expect.stringMatching(/_pendiente\.jpg$/),
+      expect.stringMatching(/_reciente\.jpg$/),
+      'notas.txt',
+    ]);
+    // The sweep runs once per start, not on every call.
+    fs.writeFileSync(path.join(dir, `f_${micros(120_000)}_otra.jpg`), 'x');
+    await fresh.contarPendientes();
+    expect(w.fotosDir()).toContainEqual(expect.stringMatching(/_otra\.jpg$/));
   });
 });
 

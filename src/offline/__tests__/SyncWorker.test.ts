@@ -1,6 +1,8 @@
+import { TokenStorage } from '@/storage/TokenStorage';
+
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { SyncWorker } from '../SyncWorker';
-import { queueWorld, type QueueWorld } from './helpers';
+import { queueWorld, type QueueWorld, signIn } from './helpers';
 
 let srv: TestServer;
 let w: QueueWorld;
@@ -117,4 +119,22 @@ test('a run that fails on the database ends there; the timer keeps ticking', asy
   await jest.advanceTimersByTimeAsync(240_000);
   await settle();
   expect(run).toHaveBeenCalledTimes(3);
+});
+
+test('a sign-in sends the rows that waited for that user, without waiting for the next tick', async () => {
+  await store(2);
+  await TokenStorage.clearAll();
+  worker.start();
+  await settle();
+  const real = w.queue.procesarPendientes.bind(w.queue);
+  const sent = new Promise<number>((resolve) => {
+    jest.spyOn(w.queue, 'procesarPendientes').mockImplementation(async (opciones) => {
+      const n = await real(opciones);
+      if (n > 0) resolve(n);
+      return n;
+    });
+  });
+  await signIn(srv, 'tecnico');
+  expect(await sent).toBe(2);
+  expect((await w.rows()).map((r) => r.status)).toEqual(['done', 'done']);
 });

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { ApiClient } from '@/api/ApiClient';
+import { AuthRepository } from '@/api/AuthRepository';
 import type { NodePlatform } from '@/platform/node';
 import { TenantService } from '@/services/TenantService';
-import { TokenStorage } from '@/storage/TokenStorage';
 import { useFreshNodePlatform as freshNodePlatform } from '@/test/nodePlatform';
 
 import { startTestServer, type TestServer } from '../../../server/testing';
@@ -26,6 +26,13 @@ export interface QueueWorld {
 export const fastClient = (url: string, ms = 1500) =>
   new ApiClient({ connectMs: ms, receiveMs: ms, initialBaseUrl: () => url });
 
+/** Signs a demo user in to the company at `url` (made the current one): token and user stored. */
+export async function signIn(srv: TestServer, username = 'tecnico', url = srv.url): Promise<void> {
+  TenantService.baseUrl = url;
+  const result = await new AuthRepository(fastClient(url)).login(username, srv.demoPassword);
+  if (!result.ok) throw new Error(`login de ${username} en ${url}: ${result.message}`);
+}
+
 /** A fresh phone signed in to a fresh reference backend, with a queue over a short-time-out client. */
 export async function queueWorld(
   srv?: TestServer,
@@ -33,8 +40,7 @@ export async function queueWorld(
 ): Promise<QueueWorld> {
   const p = freshNodePlatform('tarvo-queue-');
   const server = srv ?? (await startTestServer());
-  TenantService.baseUrl = server.url;
-  await TokenStorage.saveToken(await server.token('tecnico'));
+  await signIn(server);
   const client = options.client ?? fastClient(server.url);
   const db = options.db ?? new LocalDb();
   const queue = new SyncQueue({ ...options, client, db });

@@ -35,7 +35,7 @@ function countRequests(world: QueueWorld): Map<string, number> {
 }
 
 test('500 operations through 5xx, dropped connections, HTML bodies and time-outs: each applied exactly once', async () => {
-  // A short client time-out (connect and receive limits together until the headers); a fault's
+  // A short client time-out (150 ms to connect, then 150 ms of silence at most); a fault's
   // latency above it is a time-out, before the write or after it.
   w = await queueWorld(srv, { client: fastClient(srv.url, 150) });
   const faults: FaultConfig[] = [
@@ -49,7 +49,7 @@ test('500 operations through 5xx, dropped connections, HTML bodies and time-outs
     { latencyMs: 450, rate: 0.15, seed: 7 },
     { latencyMs: 450, when: 'after', rate: 0.15, seed: 8 },
   ];
-  const endpoint = '/api/v1/trabajos/subir-fotos-proceso';
+  const endpoint = '/api/v1/pruebas/subir-fotos-proceso';
   const N = 500;
   for (let n = 0; n < N; n++) {
     // One fault mode per block of 25, so that each block draws its own sequence.
@@ -104,7 +104,7 @@ test('500 operations through 5xx, dropped connections, HTML bodies and time-outs
 
 test('operations whose attempts time out are retried with the same key and applied exactly once', async () => {
   w = await queueWorld(srv, { client: fastClient(srv.url, 250) });
-  const endpoint = '/api/v1/trabajos/registrar-cobro';
+  const endpoint = '/api/v1/pruebas/registrar-cobro';
   for (let n = 0; n < 12; n++) {
     // Every third attempt waits longer than the client's limit, before or after the write.
     srv.setFaults(

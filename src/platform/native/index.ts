@@ -1,6 +1,6 @@
 import { hostedPickers } from '../hostedPickers';
 import type { Platform } from '../types';
-import { unavailablePort } from '../unavailable';
+import { createXhrFetch } from '../xhrFetch';
 import { nativeBackgroundService } from './background';
 import { nativeBattery } from './battery';
 import { nativeDevice } from './device';
@@ -11,6 +11,7 @@ import { nativeLocation } from './location';
 import { nativeConnectivity, nativeDns } from './net';
 import { nativeNotifications } from './notifications';
 import { nativePermissions } from './permissions';
+import { nativePush } from './push';
 import { nativeSqlite } from './sqlite';
 import { nativePreferences, nativeSecureStore } from './storage';
 
@@ -20,7 +21,7 @@ export const nativePlatform = {
   secureStore: nativeSecureStore,
   preferences: nativePreferences,
   files: nativeFiles,
-  http: { fetch: (input, init) => fetch(input, init) },
+  http: { fetch: createXhrFetch(), reportsConnect: false },
   connectivity: nativeConnectivity,
   dns: nativeDns,
   location: nativeLocation,
@@ -28,7 +29,7 @@ export const nativePlatform = {
   battery: nativeBattery,
   backgroundService: nativeBackgroundService,
   notifications: nativeNotifications,
-  push: unavailablePort('Las notificaciones push'),
+  push: nativePush,
   device: nativeDevice,
   images: nativeImages,
   links: nativeLinks,

@@ -20,9 +20,12 @@ import type {
   Platform,
   Position,
   PushMessage,
+  PushSession,
 } from '../types';
 import { diaEnRango } from '../hostedPickers';
+import { jsTicker } from '../jsTicker';
 import { encodeSignaturePng } from '../signaturePng';
+import { nodeFetch } from './http';
 import { nodeCompressJpeg } from './images';
 import { createNodeSqlite } from './sqlite';
 
@@ -115,6 +118,8 @@ export interface NodeFakes {
     token: string | null;
     tokenDelayMs: number;
     initialMessage: PushMessage | null;
+    /** Every session handed to `connect`, in order. */
+    sessions: (PushSession | null)[];
     foreground(message: PushMessage): void;
     opened(message: PushMessage): void;
   };
@@ -199,6 +204,7 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
       token: null,
       tokenDelayMs: 0,
       initialMessage: null,
+      sessions: [],
       foreground(m) {
         for (const l of fgListeners) l(m);
       },
@@ -228,6 +234,7 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
     emit(event, data) {
       fakes.backgroundService.emitted.push({ event, data });
     },
+    every: jsTicker,
   };
 
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -276,7 +283,7 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
         return `file://${file}`;
       },
     },
-    http: { fetch: (input, init) => fetch(input, init) },
+    http: { fetch: nodeFetch, reportsConnect: true },
     connectivity: {
       async currentTypes() {
         return [...fakes.connectivity.types];
@@ -405,6 +412,7 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
         return fakes.push.token;
       },
       async requestPermission() {
+        fakes.permissions.requests.push('push');
         return fakes.permissions.notifications;
       },
       onForegroundMessage(listener) {
@@ -417,6 +425,9 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
       },
       async getInitialMessage() {
         return fakes.push.initialMessage;
+      },
+      connect(session) {
+        fakes.push.sessions.push(session);
       },
     },
     device: {

@@ -1,6 +1,6 @@
 import { hostedPickers } from '../hostedPickers';
 import type { Platform } from '../types';
-import { unavailablePort } from '../unavailable';
+import { createXhrFetch } from '../xhrFetch';
 import { webBackgroundService } from './background';
 import { webBattery } from './battery';
 import { webDevice } from './device';
@@ -11,6 +11,7 @@ import { webLocation } from './location';
 import { webConnectivity, webDns } from './net';
 import { webNotifications } from './notifications';
 import { webPermissions } from './permissions';
+import { webPush } from './push';
 import { webSqlite } from './sqlite';
 import { webPreferences, webSecureStore } from './storage';
 
@@ -20,7 +21,7 @@ export const webPlatform = {
   secureStore: webSecureStore,
   preferences: webPreferences,
   files: webFiles,
-  http: { fetch: (input, init) => fetch(input, init) },
+  http: { fetch: createXhrFetch(), reportsConnect: false },
   connectivity: webConnectivity,
   dns: webDns,
   location: webLocation,
@@ -28,7 +29,7 @@ export const webPlatform = {
   battery: webBattery,
   backgroundService: webBackgroundService,
   notifications: webNotifications,
-  push: unavailablePort('Las notificaciones push'),
+  push: webPush,
   device: webDevice,
   images: webImages,
   links: webLinks,

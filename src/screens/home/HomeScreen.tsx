@@ -1,23 +1,30 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { type ComponentType, useEffect, useMemo, useState } from 'react';
+import { type ComponentType, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import { ApiClient } from '@/api/ApiClient';
 import { AuthRepository } from '@/api/AuthRepository';
+import { abrirDestinoPush } from '@/app/abrirDestinoPush';
 import { EmbeddedServicios } from '@/app/EmbeddedServicios';
 import { EmbeddedTrabajos } from '@/app/EmbeddedTrabajos';
 import { precargarPantallas } from '@/app/lazyScreen';
 import type { RootNavigation } from '@/app/navigation';
+import { useConfirmDialog } from '@/components/ConfirmDialog';
 import { useBusy, useMounted } from '@/components/hooks';
 import { PendingBadge } from '@/components/PendingBadge';
 import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
 import type { AppUser } from '@/models/AppUser';
+import { SyncQueue } from '@/offline/SyncQueue';
 import { GpsTrackingService } from '@/services/GpsTrackingService';
+import { PushService } from '@/services/PushService';
 import { AppTheme, palette, themeStyles } from '@/theme';
 
-import { GastosPendiente, MisClientesPendiente } from './PaginaPendiente';
+import { EmbeddedClientes } from '@/screens/clientes/MisClientesScreen';
+import { GastosScreen } from '@/screens/gastos/GastosScreen';
+
+import { alPedirPestana } from './pestanas';
 
 interface Tab {
   key: string;
@@ -35,7 +42,7 @@ const GASTOS: Omit<Tab, 'appBarTitle'> = {
   title: 'Gastos',
   focusedIcon: 'receipt',
   unfocusedIcon: 'receipt-outline',
-  page: GastosPendiente,
+  page: GastosScreen,
 };
 
 const TABS_CAMPO: Tab[] = [
@@ -64,7 +71,7 @@ const TABS_ATENCION: Tab[] = [
     title: 'Clientes',
     focusedIcon: 'account-group',
     unfocusedIcon: 'account-group-outline',
-    page: MisClientesPendiente,
+    page: EmbeddedClientes,
     appBarTitle: 'Mis clientes',
   },
   { ...GASTOS, appBarTitle: 'Mis gastos' },
@@ -107,6 +114,8 @@ export function HomeScreen() {
   const [index, setIndex] = useState(0);
   const vivo = useMounted();
   const saliendo = useBusy();
+  const [preguntando, setPreguntando] = useState(false);
+  const { ask, dialog } = useConfirmDialog();
 
   useEffect(() => {
     void repo.currentUserFromStorage().then((u) => {
@@ -120,21 +129,60 @@ export function HomeScreen() {
     return () => clearTimeout(t);
   }, []);
 
+  // While the home is shown a user is signed in: notifications may open what they announce.
+  useEffect(() => PushService.instance.registrarApertura(abrirDestinoPush), []);
+  const tabsRef = useRef<Tab[]>([]);
+  useEffect(
+    () =>
+      alPedirPestana((key) => {
+        const i = tabsRef.current.findIndex((t) => t.key === key);
+        if (i >= 0) setIndex(i);
+      }),
+    [],
+  );
+
+  /** Asks first when work is still unsent; whatever fails on the way, it ends on the login screen. */
   const _logout = () =>
     saliendo.run(async () => {
+      let pendientes = 0;
+      try {
+        pendientes = await SyncQueue.instance.contarPendientes();
+      } catch {
+        // Without the count there is nothing to warn about; the queue keeps its rows anyway.
+      }
+      if (pendientes > 0) {
+        setPreguntando(true);
+        const seguir = await ask({
+          title: 'Operaciones sin enviar',
+          message: `Tienes ${pendientes} operación(es) sin enviar. Se enviarán cuando vuelvas a iniciar sesión.`,
+          cancelText: 'Cancelar',
+          confirmText: 'Cerrar sesión',
+        });
+        if (!vivo()) return;
+        setPreguntando(false);
+        if (!seguir) return;
+      }
       try {
         await GpsTrackingService.stop();
       } catch (error) {
         // Signing out must not depend on the tracking service.
         console.warn('No se pudo detener el seguimiento', error);
       }
-      await repo.logout();
+      try {
+        await repo.logout();
+      } catch (error) {
+        // A secure store that fails to delete must not keep the user on this screen.
+        console.warn('No se pudo borrar la sesión guardada', error);
+      }
       if (vivo()) navigation.replace('LoginScreen');
     });
 
   const atencion = !!user?.esAtencionCliente;
   const layout = atencion ? 'atencion' : 'campo';
   const tabs = atencion ? TABS_ATENCION : TABS_CAMPO;
+  useLayoutEffect(() => {
+    tabsRef.current = tabs;
+  });
   const selected = Math.min(Math.max(index, 0), tabs.length - 1);
 
   return (
@@ -159,6 +207,7 @@ export function HomeScreen() {
         <AppBarAction
           icon="logout"
           accessibilityLabel="Cerrar sesión"
+          busy={saliendo.busy && !preguntando}
           onPress={() => void _logout()}
         />
       </TavAppBar>
@@ -196,6 +245,7 @@ export function HomeScreen() {
         style={themeStyles.bottomBar}
         activeIndicatorStyle={themeStyles.bottomBarIndicator}
       />
+      {dialog}
     </View>
   );
 }

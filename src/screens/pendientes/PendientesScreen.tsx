@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { SectionList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { mostrarAviso } from '@/components/Aviso';
@@ -10,6 +10,7 @@ import { useMounted } from '@/components/hooks';
 import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
 import type { PendingOp } from '@/offline/PendingOp';
 import { SyncQueue } from '@/offline/SyncQueue';
+import { TenantService } from '@/services/TenantService';
 import { palette, withAlpha } from '@/theme';
 import { userMessage } from '@/utils/errors';
 import { formatear } from '@/utils/fechas';
@@ -71,11 +72,50 @@ function OpCard({ op, onDiscard }: { op: PendingOp; onDiscard: () => void }) {
   );
 }
 
+interface Grupo {
+  key: string;
+  /** Null for the signed-in user's own operations. */
+  nombre: string | null;
+  /** The other session's company, when it is not the current one. */
+  empresa: string | null;
+  data: PendingOp[];
+}
+
+function hostDe(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
+  }
+}
+
+/** Other sessions' operations, one group per company and user, in the order they come. */
+function gruposDeOtros(ops: PendingOp[]): Grupo[] {
+  const actual = TenantService.baseUrl.replace(/\/+$/, '');
+  const grupos = new Map<string, Grupo>();
+  for (const op of ops) {
+    const key = `${op.empresaUrl ?? ''}|${op.usuarioId ?? ''}`;
+    let g = grupos.get(key);
+    if (!g) {
+      g = {
+        key,
+        nombre: op.usuarioNombre ?? 'otra sesión',
+        empresa: op.empresaUrl && op.empresaUrl !== actual ? hostDe(op.empresaUrl) : null,
+        data: [],
+      };
+      grupos.set(key, g);
+    }
+    g.data.push(op);
+  }
+  return [...grupos.values()];
+}
+
 /** What the office does not have yet: send it now or throw an operation away. */
 export function PendientesScreen() {
   const navigation = useNavigation();
   const queue = SyncQueue.instance;
   const [ops, setOps] = useState<PendingOp[]>([]);
+  const [otros, setOtros] = useState<Grupo[]>([]);
   const [loading, setLoading] = useState(true);
   const [sending, setSending] = useState(false);
   const [online, setOnline] = useState(true);
@@ -86,9 +126,11 @@ export function PendientesScreen() {
   const leer = useCallback(async () => {
     try {
       const list = await queue.listarPendientes();
+      const ajenas = await queue.listarDeOtrasSesiones();
       const red = await queue.tieneRed();
       if (!mounted()) return;
       setOps(list);
+      setOtros(gruposDeOtros(ajenas));
       setOnline(red);
     } catch (error) {
       if (mounted()) mostrarAviso(userMessage(error), 'error');
@@ -127,7 +169,8 @@ export function PendientesScreen() {
     setSending(true);
     let count = 0;
     try {
-      count = await queue.procesarPendientes();
+      // Asked by the user: rows at the cap of attempts get one more try as well.
+      count = await queue.procesarPendientes({ conAgotados: true });
     } catch {
       count = 0;
     }
@@ -169,16 +212,36 @@ export function PendientesScreen() {
                 : `Sin conexión — ${n} pendiente(s) esperando red`}
             </Text>
           </View>
-          {n === 0 ? (
+          {n === 0 && otros.length === 0 ? (
             <View style={styles.center}>
               <MaterialCommunityIcons name="cloud-check" size={64} color={palette.success} />
               <Text style={styles.empty}>Todo sincronizado ✓</Text>
             </View>
           ) : (
-            <FlatList
+            <SectionList<PendingOp, Grupo>
               style={styles.page}
-              data={ops}
+              sections={[{ key: 'propias', nombre: null, empresa: null, data: ops }, ...otros]}
               keyExtractor={(op) => String(op.id)}
+              stickySectionHeadersEnabled={false}
+              ListHeaderComponent={
+                n === 0 ? (
+                  <View style={styles.emptyRow}>
+                    <MaterialCommunityIcons name="cloud-check" size={28} color={palette.success} />
+                    <Text style={styles.empty}>Todo sincronizado ✓</Text>
+                  </View>
+                ) : null
+              }
+              renderSectionHeader={({ section }) =>
+                section.nombre === null ? null : (
+                  <View style={styles.groupHeader}>
+                    <View style={styles.groupTitle}>
+                      <Text style={styles.groupName}>{`Esperan a ${section.nombre}`}</Text>
+                      {section.empresa ? <Text style={styles.meta}>{section.empresa}</Text> : null}
+                    </View>
+                    <Text style={styles.meta}>{`${section.data.length} pendiente(s)`}</Text>
+                  </View>
+                )
+              }
               renderItem={({ item }) => <OpCard op={item} onDiscard={() => void descartar(item)} />}
             />
           )}
@@ -216,6 +279,23 @@ const styles = StyleSheet.create({
   },
   headerText: { fontWeight: '600', color: palette.ink, flexShrink: 1 },
   empty: { color: palette.success, fontSize: 16, fontWeight: '600' },
+  emptyRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 16,
+  },
+  groupHeader: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    justifyContent: 'space-between',
+    gap: 8,
+    marginHorizontal: 16,
+    marginTop: 18,
+  },
+  groupTitle: { flexShrink: 1 },
+  groupName: { fontWeight: '700', fontSize: 13, color: palette.ink },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -11,6 +11,7 @@ import type { EjecutorOpcion } from '@/models/Servicio';
 import { platform } from '@/platform';
 import { AppTheme, palette, themeStyles } from '@/theme';
 import { AppException, userMessage } from '@/utils/errors';
+import { conHora, formatear } from '@/utils/fechas';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -36,12 +37,6 @@ export interface AsignarTecnicoConfig {
   /** Called after the write, with its answer and the technician's name; closes the screen. */
   alAsignar: (entregado: boolean, nombre: string) => void;
   onBack: () => void;
-}
-
-/** "dd/MM/yyyy HH:mm". */
-function fechaHora(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()} ${p(d.getHours())}:${p(d.getMinutes())}`;
 }
 
 /** Lets a supervisor pick a technician and, optionally, a date, and sends the assignment. */
@@ -92,15 +87,8 @@ export function AsignarTecnicoForm(config: AsignarTecnicoConfig) {
     if (!dia || !vivo()) return;
     const hora = await platform().pickers.pickTime({ value: new Date() });
     if (!vivo()) return;
-    setFecha(
-      new Date(
-        dia.getFullYear(),
-        dia.getMonth(),
-        dia.getDate(),
-        hora ? hora.hours : 9,
-        hora ? hora.minutes : 0,
-      ),
-    );
+    // A dismissed time picker leaves the day at 09:00.
+    setFecha(conHora(dia, hora ? hora.hours : 9, hora ? hora.minutes : 0));
   };
 
   const _confirmar = () =>
@@ -171,7 +159,7 @@ export function AsignarTecnicoForm(config: AsignarTecnicoConfig) {
           <Text style={styles.heading}>{config.tituloFecha}</Text>
           <TavOutlinedButton
             icon="calendar"
-            label={fecha ? fechaHora(fecha) : 'Elegir fecha y hora'}
+            label={fecha ? formatear(fecha, 'dd/MM/yyyy HH:mm') : 'Elegir fecha y hora'}
             onPress={() => void _elegirFecha()}
           />
 

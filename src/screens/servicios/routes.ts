@@ -11,6 +11,7 @@ import type { ServicioDetalle, TrabajoResumen } from '@/models/Servicio';
  *   MiPantallaScreen: lazyScreen(() => import('./MiPantallaScreen'), 'MiPantallaScreen'),
  */
 export type ServiciosParams = {
+  ServicioDetalleScreen: ResultParams & { servicioId: number };
   AsignarInspectorScreen: ResultParams & { servicio: ServicioDetalle };
   AsignarEjecutorScreen: ResultParams & { servicio: ServicioDetalle; trabajo: TrabajoResumen };
   CrearPresupuestoScreen: ResultParams & { servicio: ServicioDetalle };
@@ -20,6 +21,10 @@ export type ServiciosParams = {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const serviciosRoutes: { [K in keyof ServiciosParams]: ComponentType<any> } = {
+  ServicioDetalleScreen: lazyScreen(
+    () => import('./ServicioDetalleScreen'),
+    'ServicioDetalleScreen',
+  ),
   AsignarInspectorScreen: lazyScreen(
     () => import('./AsignarInspectorScreen'),
     'AsignarInspectorScreen',

@@ -13,6 +13,7 @@ import type { ServicioDetalle } from '@/models/Servicio';
 export type VisitasParams = {
   RegistrarVisitaScreen: ResultParams & { servicio: ServicioDetalle };
   EditarVisitaScreen: ResultParams & { servicio: ServicioDetalle };
+  ReprogramarVisitaScreen: ResultParams & { servicio: ServicioDetalle };
 };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -22,4 +23,8 @@ export const visitasRoutes: { [K in keyof VisitasParams]: ComponentType<any> } =
     'RegistrarVisitaScreen',
   ),
   EditarVisitaScreen: lazyScreen(() => import('./EditarVisitaScreen'), 'EditarVisitaScreen'),
+  ReprogramarVisitaScreen: lazyScreen(
+    () => import('./ReprogramarVisitaScreen'),
+    'ReprogramarVisitaScreen',
+  ),
 };

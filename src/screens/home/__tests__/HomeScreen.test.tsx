@@ -2,6 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { JsonMap } from '@/models/json';
 import { Tenant } from '@/models/Tenant';
+import { LocalDb } from '@/offline/LocalDb';
+import { SyncQueue } from '@/offline/SyncQueue';
 import { HomeScreen } from '@/screens/home/HomeScreen';
 import { GpsTrackingService } from '@/services/GpsTrackingService';
 import { TenantService } from '@/services/TenantService';
@@ -62,12 +64,8 @@ describe('HomeScreen', () => {
     pressTab('Trabajos');
     await waitFor(() => expect(title('Mis trabajos')).toBe(true));
     // The other pages stay mounted, only hidden.
-    expect(
-      screen.getByText('La lista de tus servicios llegará aquí pronto.', {
-        includeHiddenElements: true,
-      }),
-    ).toBeTruthy();
-    expect(screen.queryByText('La lista de tus servicios llegará aquí pronto.')).toBeNull();
+    expect(screen.getByLabelText('Buscar servicios', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByLabelText('Buscar servicios')).toBeNull();
   });
 
   it('gives customer care clients and expenses, with the history button only on the clients tab', async () => {
@@ -78,9 +76,7 @@ describe('HomeScreen', () => {
     expect(screen.queryByLabelText('Mi dashboard')).toBeNull();
     expect(screen.queryByLabelText('Trabajos')).toBeNull();
     fireEvent.press(screen.getByLabelText('Histórico de casos atendidos'));
-    expect(
-      await screen.findByText('El histórico de los casos que atendiste llegará aquí pronto.'),
-    ).toBeTruthy();
+    expect(await screen.findByText('Histórico')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Atrás'));
     await waitFor(() => expect(title('Mis clientes')).toBe(true));
 
@@ -104,9 +100,7 @@ describe('HomeScreen', () => {
   it('opens the dashboard on top', async () => {
     const view = await openHome(tecnico);
     fireEvent.press(await screen.findByLabelText('Mi dashboard'));
-    expect(
-      await screen.findByText('Tus indicadores y tus últimos siete días llegarán aquí pronto.'),
-    ).toBeTruthy();
+    expect(await screen.findByText('Mi dashboard')).toBeTruthy();
     expect(view.currentRoute()).toBe('DashboardScreen');
   });
 
@@ -127,5 +121,56 @@ describe('HomeScreen', () => {
     expect(tokenAtStop).toBe('token');
     expect(await TokenStorage.readToken()).toBeNull();
     expect(TenantService.actual?.nombre).toBe('Acme');
+  });
+
+  it('with unsent work logout asks first: "Cancelar" stays, "Cerrar sesión" leaves, and the work stays queued for later', async () => {
+    const view = await openHome(tecnico);
+    jest.spyOn(GpsTrackingService, 'stop').mockResolvedValue();
+    view.platform.fakes.connectivity.set(['none']);
+    for (const d of ['uno', 'dos'])
+      await SyncQueue.instance.encolar(d, '/api/v1/trabajos/finalizar', { d }, 'finalizar');
+
+    fireEvent.press(await screen.findByLabelText('Cerrar sesión'));
+    const pregunta =
+      'Tienes 2 operación(es) sin enviar. Se enviarán cuando vuelvas a iniciar sesión.';
+    expect(await screen.findByText(pregunta)).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancelar'));
+    await waitFor(() => expect(screen.queryByText(pregunta)).toBeNull());
+    expect(view.currentRoute()).toBe('__Prueba');
+    expect(await TokenStorage.readToken()).toBe('token');
+
+    fireEvent.press(screen.getByLabelText('Cerrar sesión'));
+    fireEvent.press(await screen.findByText('Cerrar sesión'));
+    expect(await screen.findByText('Bienvenido de nuevo')).toBeTruthy();
+    expect(await TokenStorage.readToken()).toBeNull();
+    const rows = await LocalDb.instance.db;
+    expect(
+      (await rows.rawQuery('SELECT status, intentos FROM pending_operations')).map((r) => [
+        r.status,
+        r.intentos,
+      ]),
+    ).toEqual([
+      ['pending', 0],
+      ['pending', 0],
+    ]);
+  });
+
+  it('shows the logout button busy while it works, and a secure store that cannot delete still ends on the login screen', async () => {
+    const view = await openHome(tecnico);
+    let release = () => {};
+    jest
+      .spyOn(GpsTrackingService, 'stop')
+      .mockImplementation(() => new Promise<void>((resolve) => (release = resolve)));
+    view.platform.secureStore.removeItem = () =>
+      Promise.reject(new Error('Keystore no disponible'));
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    fireEvent.press(await screen.findByLabelText('Cerrar sesión'));
+    await waitFor(() => expect(screen.getByLabelText('Cerrar sesión')).toBeDisabled());
+    fireEvent.press(screen.getByLabelText('Cerrar sesión'));
+    release();
+    expect(await screen.findByText('Bienvenido de nuevo')).toBeTruthy();
+    expect(view.currentRoute()).toBe('LoginScreen');
+    expect(GpsTrackingService.stop).toHaveBeenCalledTimes(1);
   });
 });

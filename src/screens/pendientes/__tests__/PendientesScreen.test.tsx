@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ApiClient } from '@/api/ApiClient';
+import { AuthRepository } from '@/api/AuthRepository';
 import { PendingBadge } from '@/components/PendingBadge';
 import { Tenant } from '@/models/Tenant';
 import { LocalDb } from '@/offline/LocalDb';
@@ -7,7 +9,6 @@ import { SyncQueue } from '@/offline/SyncQueue';
 import type { NodePlatform } from '@/platform/node';
 import { PendientesScreen } from '@/screens/pendientes/PendientesScreen';
 import { TenantService } from '@/services/TenantService';
-import { TokenStorage } from '@/storage/TokenStorage';
 import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
 
 import { type TestServer, startTestServer } from '../../../../server/testing';
@@ -21,17 +22,13 @@ afterAll(() => srv.close());
 beforeEach(async () => {
   platform = freshScreenPlatform();
   await TenantService.guardar(new Tenant(srv.url, 'Acme'));
-  await TokenStorage.saveToken(await login());
+  await login('tecnico');
 });
 
-/** A real session: the preset stubs the global fetch, so log in through the platform's HTTP. */
-async function login(): Promise<string> {
-  const res = await platform.http.fetch(`${srv.url}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify({ username: 'tecnico', password: srv.demoPassword, device_id: 'ui-test' }),
-  });
-  return ((await res.json()) as { data: { token: string } }).data.token;
+/** A real session (token and user record), through the platform's HTTP as the app does. */
+async function login(username: string): Promise<void> {
+  const result = await new AuthRepository(ApiClient.instance).login(username, srv.demoPassword);
+  if (!result.ok) throw new Error(result.message);
 }
 
 const queue = () => SyncQueue.instance;
@@ -105,6 +102,41 @@ describe('PendientesScreen', () => {
     renderScreen(<PendientesScreen />, { platform });
     fireEvent.press(await screen.findByText('SINCRONIZAR AHORA'));
     expect(await screen.findByText('Nada que enviar (o sin red)')).toBeTruthy();
+  });
+
+  it('"SINCRONIZAR AHORA" also sends an operation that reached the cap of attempts', async () => {
+    await store('Agotada');
+    await (await db()).run('UPDATE pending_operations SET intentos = 20');
+    renderScreen(<PendientesScreen />, { platform });
+    expect(await screen.findByText(/^Intentos: 20/)).toBeTruthy();
+    fireEvent.press(screen.getByText('SINCRONIZAR AHORA'));
+    expect(await screen.findByText('1 operación(es) enviada(s)')).toBeTruthy();
+    expect(await screen.findByText('Todo sincronizado ✓')).toBeTruthy();
+  });
+
+  it('operations of another user are listed apart under "Esperan a {nombre}", left out of the count and of the send, and can be discarded', async () => {
+    await store('Gasto de Jhonatan');
+    await store('Visita de Jhonatan', 'visita', '/api/v1/servicios/registrar-visita');
+    await new AuthRepository(ApiClient.instance).logout();
+    await login('tecnico2');
+    await store('Gasto propio');
+    renderScreen(<PendientesScreen />, { platform });
+    expect(await screen.findByText('Con conexión — 1 pendiente(s)')).toBeTruthy();
+    expect(screen.getByText('Esperan a Jhonatan Quispe Mamani')).toBeTruthy();
+    expect(screen.getByText('2 pendiente(s)')).toBeTruthy();
+    expect(screen.getByText('Visita de Jhonatan')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('SINCRONIZAR AHORA'));
+    expect(await screen.findByText('1 operación(es) enviada(s)')).toBeTruthy();
+    expect(await screen.findByText('Todo sincronizado ✓')).toBeTruthy();
+    expect(screen.getByText('Gasto de Jhonatan')).toBeTruthy();
+    expect(srv.operations().filter((o) => String(o.fields.d).endsWith('de Jhonatan'))).toEqual([]);
+
+    fireEvent.press(screen.getAllByLabelText('Descartar')[0]);
+    fireEvent.press(await screen.findByText('DESCARTAR'));
+    expect(await screen.findByText('1 pendiente(s)')).toBeTruthy();
+    expect(screen.queryByText('Visita de Jhonatan')).toBeNull();
+    expect(await queue().contarPendientes()).toBe(0);
   });
 
   it('discarding asks first: "Cancelar" keeps the operation, "DESCARTAR" removes it', async () => {

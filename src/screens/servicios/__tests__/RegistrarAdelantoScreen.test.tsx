@@ -17,15 +17,18 @@ beforeEach(async () => {
   await sesion(srv, p);
 });
 
+// A demo case in execution, with the ids of its two budgets: the backend takes the advance.
+const ID = 109;
 const conPresupuestos = servicio({
+  id: ID,
   trabajos: [
-    trabajo({ id: 1, presupuestoId: 11, descripcion: 'Cambio de tubería', total: 150 }),
+    trabajo({ id: 1, presupuestoId: 302, descripcion: 'Cambio de tubería', total: 150 }),
     trabajo({ id: 2 }),
-    trabajo({ id: 3, presupuestoId: 13 }),
+    trabajo({ id: 3, presupuestoId: 303 }),
   ],
 });
 
-async function abrirAdelanto(s = servicio()) {
+async function abrirAdelanto(s = servicio({ id: ID })) {
   const r = abrir('RegistrarAdelantoScreen', { servicio: s }, p);
   await screen.findByText('Adelanto por trabajo pendiente');
   return r;
@@ -77,9 +80,9 @@ describe('RegistrarAdelantoScreen', () => {
     const [op] = await cola();
     expect(op.descripcion).toBe('Adelanto S/ 80.50 — Ana Torres');
     expect(op.payloadJson).toBe(
-      '{"servicio_id":42,"monto":80.5,"tipo_pago":"Yape","referencia":"OP-1"}',
+      '{"servicio_id":109,"monto":80.5,"tipo_pago":"Yape","referencia":"OP-1"}',
     );
-    expect(op.servicioId).toBe(42);
+    expect(op.servicioId).toBe(109);
     expect(op.status).toBe('done');
   });
 
@@ -93,7 +96,7 @@ describe('RegistrarAdelantoScreen', () => {
   });
 
   it('without budgets offers no budget choice and sends no "presupuesto_id"', async () => {
-    await abrirAdelanto(servicio({ trabajos: [trabajo({ id: 2 })] }));
+    await abrirAdelanto(servicio({ id: ID, trabajos: [trabajo({ id: 2 })] }));
     expect(screen.queryByText('Asociar a presupuesto (opcional)')).toBeNull();
     escribirMonto('20');
     fireEvent.press(screen.getByLabelText('Plin'));
@@ -132,7 +135,7 @@ describe('RegistrarAdelantoScreen', () => {
     fireEvent.press(screen.getByLabelText('Otro'));
     registrar();
     await screen.findByText('Adelanto registrado ✓');
-    expect((await cola())[0].payload).toMatchObject({ presupuesto_id: 13 });
+    expect((await cola())[0].payload).toMatchObject({ presupuesto_id: 303 });
   });
 
   it('without a server keeps the advance in the queue, says "Guardado offline" and still closes with true', async () => {

@@ -10,6 +10,7 @@ import type { NodePlatform } from '@/platform/node';
 import { TenantService } from '@/services/TenantService';
 import { TokenStorage } from '@/storage/TokenStorage';
 import { renderScreen } from '@/test/renderScreen';
+import { signIn } from '@/test/session';
 
 import type { TestServer } from '../../../../server/testing';
 import { photo } from '../../../components/__tests__/photoKit';
@@ -31,23 +32,18 @@ export const servicio = (over: Partial<ServicioDetalle> = {}): ServicioDetalle =
   ...over,
 });
 
-/** A real session of `usuario` on the test server, stored as the app stores it. */
-export async function sesion(srv: TestServer, p: NodePlatform, usuario = 'supervisor') {
+/** A real session of `usuario` on the test server (token and user), stored as the app stores it. */
+export async function sesion(srv: TestServer, _p: NodePlatform, usuario = 'supervisor') {
   await TenantService.guardar(new Tenant(srv.url, 'Acme'));
-  const res = await p.http.fetch(`${srv.url}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify({ username: usuario, password: srv.demoPassword, device_id: 'ui-test' }),
-  });
-  const token = ((await res.json()) as { data: { token: string } }).data.token;
-  await TokenStorage.saveToken(token);
-  return token;
+  await signIn(srv, usuario);
+  return (await TokenStorage.readToken())!;
 }
 
 /** A company address nobody answers: reads fail, writes stay in the queue. */
 export async function sinServidor() {
   await TenantService.guardar(new Tenant('http://127.0.0.1:1', 'Acme'));
   await TokenStorage.saveToken('sin-servidor');
+  await TokenStorage.saveUser(JSON.stringify({ id: 3, username: 'supervisor', rol: 'supervisor' }));
 }
 
 /**

@@ -33,8 +33,9 @@ beforeEach(async () => {
   };
 });
 
-async function abrirVisita() {
-  const r = abrir('RegistrarVisitaScreen', { servicio: servicio() }, p);
+/** Opens the form on a case; the sending tests use demo cases where a visit is due, one each. */
+async function abrirVisita(id?: number) {
+  const r = abrir('RegistrarVisitaScreen', { servicio: servicio(id ? { id } : {}) }, p);
   await screen.findByText('GPS OK — ±13m');
   return r;
 }
@@ -105,7 +106,7 @@ describe('RegistrarVisitaScreen', () => {
   });
 
   it('25,5 by Yape is sent as 25.5 with the fix, the trimmed texts and the photos; it closes with true', async () => {
-    const { resultados } = await abrirVisita();
+    const { resultados } = await abrirVisita(srv.demo.servicios.visitaManana);
     await tomarFotos(p, 2);
     llenar({ obs: '  Tubería rota bajo el lavadero ', hoja: ' H-204 ', cobro: '25,5' });
     await elegirFormaPago('Yape');
@@ -115,7 +116,7 @@ describe('RegistrarVisitaScreen', () => {
     const [op] = await cola();
     expect(op.tipo).toBe('visita');
     expect(op.payload).toEqual({
-      servicio_id: 42,
+      servicio_id: srv.demo.servicios.visitaManana,
       latitud: -12.1191,
       longitud: -77.0349,
       observaciones: 'Tubería rota bajo el lavadero',
@@ -128,7 +129,7 @@ describe('RegistrarVisitaScreen', () => {
   });
 
   it('a charge of 0 needs no payment form and is still sent', async () => {
-    await abrirVisita();
+    await abrirVisita(srv.demo.servicios.visitaReprogramada);
     await tomarFotos(p, 1);
     llenar({ obs: 'Sin cobro', hoja: 'H-3', cobro: '0' });
     registrar();

@@ -1,0 +1,105 @@
+import { ApiClient } from '@/api/ApiClient';
+import { AtencionClienteRepository, MENSAJE_SIN_SENAL } from '@/api/AtencionClienteRepository';
+import { LocalDb } from '@/offline/LocalDb';
+import { SyncQueue } from '@/offline/SyncQueue';
+import type { NodePlatform } from '@/platform/node';
+import { recorder } from '@/services/__tests__/gpsKit';
+import { useFreshNodePlatform as freshPlatform } from '@/test/nodePlatform';
+import { Tenant } from '@/models/Tenant';
+import { TenantService } from '@/services/TenantService';
+import { signIn } from '@/test/session';
+
+import { startTestServer, type TestServer } from '../../../server/testing';
+
+let srv: TestServer;
+let p: NodePlatform;
+const repo = () => new AtencionClienteRepository(ApiClient.instance);
+type Item = { id: number; nombre: string; puede_editar: boolean; celular?: string };
+const items = async () => ((await repo().misClientes()).data as { items: Item[] }).items;
+
+beforeAll(async () => {
+  srv = await startTestServer();
+  p = freshPlatform('tarvo-clientes-');
+  await TenantService.guardar(new Tenant(srv.url, 'Acme'));
+  await signIn(srv, 'atencion');
+});
+afterAll(() => srv.close());
+beforeEach(() => p.fakes.connectivity.set(['wifi']));
+
+const rows = async () =>
+  (await LocalDb.instance.db).rawQuery('SELECT * FROM pending_operations ORDER BY id');
+
+describe('crear', () => {
+  it('reachable: posts at once and hands back the answer; nothing is queued', async () => {
+    const answer = await repo().crear({ nombre: 'Ana Soto', distrito_id: 3 });
+    expect(answer).toMatchObject({ success: true, message: 'Cliente registrado' });
+    expect(answer.queued).toBeUndefined();
+    expect(await rows()).toEqual([]);
+    expect((await items())[0]).toMatchObject({ nombre: 'Ana Soto', puede_editar: true });
+  });
+
+  it('without signal: queued without an attempt, answered on the phone, sent when the signal returns', async () => {
+    p.fakes.connectivity.set(['none']);
+    const answer = await repo().crear({ nombre: 'Luis Rojas', celular: '987654321' });
+    expect(answer).toEqual({ success: true, queued: true, message: MENSAJE_SIN_SENAL });
+    expect(MENSAJE_SIN_SENAL).toBe(
+      'Sin señal: el cliente quedó guardado en tu celular y se enviará solo cuando vuelva la conexión.',
+    );
+    const [row] = await rows();
+    expect(row).toMatchObject({
+      tipo: 'cliente_nuevo',
+      endpoint: '/api/v1/atencion-cliente/crear',
+      descripcion_ui: 'Registrar cliente — Luis Rojas',
+      payload_json: '{"nombre":"Luis Rojas","celular":"987654321"}',
+      status: 'pending',
+      intentos: 0,
+    });
+    p.fakes.connectivity.set(['wifi']);
+    expect(await SyncQueue.instance.procesarPendientes()).toBe(1);
+    expect((await items())[0]).toMatchObject({ nombre: 'Luis Rojas', celular: '987654321' });
+  });
+
+  it('reachable but failing in transit: the failure reaches the caller and nothing is queued', async () => {
+    srv.setFaults({ mode: 'drop', times: 1, pathPrefix: '/api/v1/atencion-cliente' });
+    const before = (await rows()).length;
+    await expect(repo().crear({ nombre: 'Perdido' })).rejects.toThrow();
+    expect(await rows()).toHaveLength(before);
+  });
+});
+
+describe('editar', () => {
+  it('sends {"id": id} followed by the entries of the payload', async () => {
+    const { url, seen, close } = await recorder('{"success":true}');
+    const r = new AtencionClienteRepository(
+      new ApiClient({ connectMs: 2000, receiveMs: 2000, initialBaseUrl: () => url }),
+    );
+    await r.editar(7, { nombre: 'Ana', distrito_id: 2 });
+    await close();
+    expect(seen).toEqual([
+      { path: '/api/v1/atencion-cliente/editar', body: '{"id":7,"nombre":"Ana","distrito_id":2}' },
+    ]);
+  });
+
+  it('changes the client on the backend, and without a connection it fails like any direct call', async () => {
+    const [mio] = (await items()).filter((c) => c.puede_editar);
+    const answer = await repo().editar(mio.id, { nombre: 'Nombre corregido' });
+    expect(answer).toMatchObject({ success: true, message: 'Cliente actualizado' });
+    expect((await items()).find((c) => c.id === mio.id)?.nombre).toBe('Nombre corregido');
+
+    const sinRed = new AtencionClienteRepository(
+      new ApiClient({ connectMs: 500, receiveMs: 500, initialBaseUrl: () => 'http://127.0.0.1:9' }),
+    );
+    await expect(sinRed.editar(mio.id, { nombre: 'X' })).rejects.toThrow();
+  });
+});
+
+it('catalogos hands back the four lists', async () => {
+  const answer = await repo().catalogos();
+  expect(answer.success).toBe(true);
+  expect(Object.keys(answer.data as object)).toEqual([
+    'distritos',
+    'problemas',
+    'tipos_requerimiento',
+    'vias_requerimiento',
+  ]);
+});

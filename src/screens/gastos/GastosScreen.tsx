@@ -1,0 +1,211 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FAB } from 'react-native-paper';
+
+import { ApiClient } from '@/api/ApiClient';
+import { GastoRepository } from '@/api/GastoRepository';
+import { type RootNavigation, pushForResult } from '@/app/navigation';
+import { Cargando } from '@/components/EstadoLista';
+import { useMounted } from '@/components/hooks';
+import { SyncQueue } from '@/offline/SyncQueue';
+import type { Gasto, GastosResumen } from '@/models/Gasto';
+import { AppTheme, palette, withAlpha } from '@/theme';
+import { formatearTexto } from '@/utils/fechas';
+import { soles } from '@/utils/money';
+
+const AZUL = palette.brand;
+const AMBAR = palette.warning;
+const VERDE = palette.success;
+
+function Total({ titulo, monto, color }: { titulo: string; monto: number; color: string }) {
+  return (
+    <View
+      style={[styles.total, { backgroundColor: withAlpha(color, 0.1) }]}
+      accessible
+      accessibilityLabel={`${titulo}: ${soles(monto)}`}
+    >
+      <Text style={styles.totalTitulo}>{titulo}</Text>
+      <Text style={[styles.totalMonto, { color }]} numberOfLines={1} adjustsFontSizeToFit>
+        {soles(monto)}
+      </Text>
+    </View>
+  );
+}
+
+export function GastoCard({ gasto }: { gasto: Gasto }) {
+  const color = gasto.reembolsado ? VERDE : AMBAR;
+  return (
+    <View style={styles.card}>
+      <View style={[styles.badge, { backgroundColor: withAlpha(color, 0.15) }]}>
+        <MaterialCommunityIcons
+          name={gasto.reembolsado ? 'check' : 'clock-outline'}
+          size={20}
+          color={color}
+          accessibilityLabel={gasto.reembolsado ? 'Reembolsado' : 'Pendiente de reembolso'}
+        />
+      </View>
+      <View style={styles.cardBody}>
+        <Text style={styles.concepto}>{gasto.concepto}</Text>
+        <View style={styles.linea}>
+          <Text style={styles.fecha}>
+            {formatearTexto(gasto.fecha, 'dd/MM/yyyy') ?? gasto.fecha}
+          </Text>
+          {gasto.tipoPago ? <Text style={styles.tag}>{gasto.tipoPago}</Text> : null}
+          {gasto.foto1 ? (
+            <MaterialCommunityIcons
+              name="image"
+              size={14}
+              color={palette.secondaryText}
+              accessibilityLabel="Con foto de boleta"
+            />
+          ) : null}
+        </View>
+        {gasto.reembolsado ? (
+          <Text style={styles.reembolsado}>{`Reembolsado ${gasto.fechaReembolso}`}</Text>
+        ) : null}
+      </View>
+      <Text style={styles.monto}>{soles(gasto.monto)}</Text>
+    </View>
+  );
+}
+
+/** The user's expenses of the month with their three totals; the "Gastos" tab of the home. */
+export function GastosScreen() {
+  const navigation = useNavigation<RootNavigation>();
+  const repo = useMemo(() => new GastoRepository(ApiClient.instance), []);
+  const [resumen, setResumen] = useState<GastosResumen | null>(null);
+  const [cargando, setCargando] = useState(true);
+  const vivo = useMounted();
+
+  const _load = useCallback(async () => {
+    setCargando(true);
+    try {
+      const r = await repo.misGastos();
+      if (vivo()) setResumen(r);
+    } catch {
+      // What was shown stays; with nothing yet the screen says so.
+    } finally {
+      if (vivo()) setCargando(false);
+    }
+  }, [repo, vivo]);
+
+  useEffect(() => {
+    // After the effect: the answer sets state.
+    void Promise.resolve().then(_load);
+  }, [_load]);
+
+  // When the queue delivers something, the backend has it now: ask again.
+  useEffect(() => {
+    let antes: number | null = null;
+    return SyncQueue.instance.pendientesStream.subscribe((n) => {
+      if (antes !== null && n < antes) void _load();
+      antes = n;
+    });
+  }, [_load]);
+
+  const nuevo = async () => {
+    const ok = await pushForResult<boolean>(navigation, 'RegistrarGastoScreen');
+    if (ok === true && vivo()) void _load();
+  };
+
+  // The first load is a spinner; a reload keeps the figures and shows the pull indicator.
+  const refresco = (
+    <RefreshControl refreshing={cargando && resumen !== null} onRefresh={() => void _load()} />
+  );
+  let body;
+  if (cargando && resumen === null) body = <Cargando />;
+  else if (resumen === null) {
+    body = (
+      <ScrollView contentContainerStyle={styles.centro} refreshControl={refresco}>
+        <Text style={styles.error}>Error al cargar</Text>
+      </ScrollView>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={resumen.items}
+        keyExtractor={(g) => String(g.id)}
+        renderItem={({ item }) => <GastoCard gasto={item} />}
+        refreshControl={refresco}
+        contentContainerStyle={styles.lista}
+        ListHeaderComponent={
+          <View style={styles.totales}>
+            <Total titulo="Total mes" monto={resumen.montoTotal} color={AZUL} />
+            <Total titulo="Pendiente" monto={resumen.montoPendiente} color={AMBAR} />
+            <Total titulo="Reembolsado" monto={resumen.montoReembolsado} color={VERDE} />
+          </View>
+        }
+        ListEmptyComponent={
+          <View style={styles.vacio}>
+            <MaterialCommunityIcons name="receipt" size={56} color={palette.secondaryText} />
+            <Text style={styles.vacioTexto}>No has registrado gastos este mes.</Text>
+            <Text style={styles.vacioDetalle}>Toca &quot;Nuevo gasto&quot; para empezar</Text>
+          </View>
+        }
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      {body}
+      <FAB
+        icon="plus"
+        label="Nuevo gasto"
+        onPress={() => void nuevo()}
+        style={styles.fab}
+        color={palette.white}
+        accessibilityLabel="Nuevo gasto"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  centro: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  error: { ...AppTheme.body(15, 'medium', palette.secondaryText), textAlign: 'center' },
+  // Room at the end so that the floating button never covers the last card.
+  lista: { padding: 16, gap: 10, paddingBottom: 96 },
+  totales: { flexDirection: 'row', gap: 8, marginBottom: 6 },
+  total: { flex: 1, borderRadius: 12, paddingVertical: 12, paddingHorizontal: 10, gap: 4 },
+  totalTitulo: { ...AppTheme.body(12, 'medium', palette.secondaryText) },
+  totalMonto: { ...AppTheme.body(16, 'bold') },
+  vacio: { alignItems: 'center', paddingVertical: 48, gap: 8 },
+  vacioTexto: { ...AppTheme.body(15, 'medium', palette.ink), textAlign: 'center' },
+  vacioDetalle: { ...AppTheme.body(13, 'regular', palette.secondaryText), textAlign: 'center' },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: palette.white,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: palette.ink12,
+    padding: 12,
+  },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardBody: { flex: 1, gap: 4 },
+  concepto: { ...AppTheme.body(15, 'bold', palette.ink) },
+  linea: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  fecha: { ...AppTheme.body(13, 'regular', palette.secondaryText) },
+  tag: {
+    ...AppTheme.body(11, 'semibold', palette.secondaryText),
+    backgroundColor: '#EEEEEE',
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    overflow: 'hidden',
+  },
+  reembolsado: { ...AppTheme.body(12, 'medium', VERDE) },
+  monto: { ...AppTheme.body(15, 'bold', palette.ink) },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.brand },
+});

@@ -1,0 +1,580 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { type ComponentProps, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ApiClient } from '@/api/ApiClient';
+import { AuthRepository } from '@/api/AuthRepository';
+import { ServicioRepository } from '@/api/ServicioRepository';
+import { TrabajoRepository } from '@/api/TrabajoRepository';
+import { type RootScreenProps, pushForResult } from '@/app/navigation';
+import { useBottomSheet } from '@/components/BottomSheet';
+import { abrirGpsFotosForm } from '@/components/GpsFotosForm';
+import { useBusy, useMounted } from '@/components/hooks';
+import { TavAppBar } from '@/components/TavAppBar';
+import { TavCard } from '@/components/TavCard';
+import { mostrarAviso } from '@/components/Aviso';
+import { GUARDADO_OFFLINE, useTrabajoDialogs } from '@/components/TrabajoDialogs';
+import { type AppUser, esSupervisorDe } from '@/models/AppUser';
+import { TrabajoAsignado } from '@/models/TrabajoAsignado';
+import { isoLocal } from '@/offline/localTime';
+import { AppTheme, palette, themeStyles, withAlpha } from '@/theme';
+import { userMessage } from '@/utils/errors';
+import { abrirMapa, abrirWhatsApp, llamar } from '@/utils/links';
+import { soles } from '@/utils/money';
+
+import {
+  AZUL_PROGRESO,
+  ESTADO,
+  OPCIONES_GARANTIA,
+  insigniaDetalle,
+  subtituloGarantia,
+  textoOpcionGarantia,
+  tituloTrabajo,
+} from './estadoTrabajo';
+import { leerSaldo } from './saldoConocido';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const VERDE = palette.success;
+const AMBAR = palette.warning;
+const NARANJA_MAPA = '#F4511E';
+
+function BotonGrande({
+  label,
+  icon,
+  color,
+  onPress,
+  busy,
+}: {
+  label: string;
+  icon: IconName;
+  color: string;
+  onPress: () => void;
+  busy?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy: !!busy, disabled: !!busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [styles.big, { backgroundColor: color }, pressed && styles.pressed]}
+    >
+      {busy ? (
+        <ActivityIndicator color={palette.white} />
+      ) : (
+        <MaterialCommunityIcons name={icon} size={26} color={palette.white} />
+      )}
+      <Text style={styles.bigText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function BotonContorno({
+  label,
+  icon,
+  color = palette.outlinedText,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  color?: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.outlined,
+        { borderColor: withAlpha(color, 0.5) },
+        pressed && styles.pressed,
+      ]}
+    >
+      <MaterialCommunityIcons name={icon} size={20} color={color} />
+      <Text style={[styles.outlinedText, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Nota({ texto, color, icon }: { texto: string; color: string; icon: IconName }) {
+  return (
+    <View style={[styles.notice, { backgroundColor: withAlpha(color, 0.1) }]}>
+      <MaterialCommunityIcons name={icon} size={20} color={color} />
+      <Text style={[styles.noticeText, { color }]}>{texto}</Text>
+    </View>
+  );
+}
+
+function Rapida({
+  label,
+  icon,
+  color,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.quick, pressed && styles.pressed]}
+    >
+      <View style={[styles.quickIcon, { backgroundColor: withAlpha(color, 0.12) }]}>
+        <MaterialCommunityIcons name={icon} size={22} color={color} />
+      </View>
+      <Text style={styles.quickText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * One job and the only place its lifecycle is driven. It keeps its own copy of the job and moves
+ * it on as soon as an action's screen or dialog reports success, also when the operation is only
+ * queued: the copy runs ahead of the backend while the operation waits.
+ */
+export function TrabajoDetalleScreen({
+  navigation,
+  route,
+}: RootScreenProps<'TrabajoDetalleScreen'>) {
+  const [t, setT] = useState(() => TrabajoAsignado.de(route.params.trabajo));
+  const repo = useMemo(() => new TrabajoRepository(ApiClient.instance), []);
+  const auth = useMemo(() => new AuthRepository(ApiClient.instance), []);
+  const [user, setUser] = useState<AppUser | null>(null);
+  const vivo = useMounted();
+  const accion = useBusy();
+  const [reactivando, setReactivando] = useState(false);
+  const { abrir, sheet } = useBottomSheet();
+
+  const exito = (texto: string) => mostrarAviso(texto, 'exito');
+  const fallo = (texto: string) => mostrarAviso(texto, 'error');
+  const {
+    mostrarNoEjecutarDialog,
+    mostrarCerrarCasoDialog,
+    mostrarLlamadaSeguimientoDialog,
+    mostrarRegistrarAdelantoDialog,
+    dialogs,
+  } = useTrabajoDialogs({ onOffline: () => mostrarAviso(GUARDADO_OFFLINE, 'offline') });
+
+  // Known while there is signal, the balance is still there for a charge made without it.
+  useEffect(() => {
+    if (route.params.trabajo.estado !== ESTADO.cancelado)
+      void leerSaldo(new ServicioRepository(ApiClient.instance), route.params.trabajo.servicioId);
+  }, [route.params.trabajo]);
+
+  useEffect(() => {
+    void auth.currentUserFromStorage().then(
+      (u) => {
+        if (vivo()) setUser(u);
+      },
+      () => undefined,
+    );
+  }, [auth, vivo]);
+
+  const supervisor = esSupervisorDe(user);
+  const id = t.trabajoId;
+  const estado = t.estado;
+  const insignia = insigniaDetalle(estado);
+
+  // ------------------------------------------------------------ actions
+
+  const iniciar = () =>
+    accion.run(async () => {
+      const ok = await abrirGpsFotosForm(navigation, {
+        title: 'Iniciar trabajo',
+        text: 'Toma fotos del estado inicial antes de comenzar. Tu ubicación GPS se registrará automáticamente.',
+        icon: 'play-circle',
+        color: AMBAR,
+        buttonText: 'INICIAR TRABAJO',
+        photoLimit: 4,
+        gpsRequired: true,
+        confirmationText: '¿Iniciar el trabajo ahora? Se registrará la hora y ubicación.',
+        onSend: (lat, lng, fotos) =>
+          repo.iniciar({ trabajoId: id, latitud: lat ?? 0, longitud: lng ?? 0, fotos }),
+      });
+      if (!ok || !vivo()) return;
+      setT((c) => c.copyWith({ estado: ESTADO.iniciado, fechaInicio: isoLocal(Date.now()) }));
+      exito('Trabajo iniciado ✓');
+    });
+
+  const fotosProceso = () =>
+    accion.run(() =>
+      abrirGpsFotosForm(navigation, {
+        title: 'Fotos del proceso',
+        text: 'Documenta el avance del trabajo con fotos.',
+        icon: 'camera',
+        color: AZUL_PROGRESO,
+        buttonText: 'SUBIR FOTOS',
+        photoLimit: 8,
+        gpsRequired: false,
+        onSend: (_lat, _lng, fotos) => repo.subirFotosProceso({ trabajoId: id, fotos }),
+        loader: () => repo.fotosProceso(id),
+        deleter: (fotoId) => repo.eliminarFotoProceso(fotoId),
+      }),
+    );
+
+  const finalizar = () =>
+    accion.run(async () => {
+      const ok = await abrirGpsFotosForm(navigation, {
+        title: 'Finalizar trabajo',
+        text: 'Toma las fotos finales del trabajo terminado. Se registrará hora y ubicación de cierre.',
+        icon: 'check-circle',
+        color: VERDE,
+        buttonText: 'FINALIZAR TRABAJO',
+        photoLimit: 4,
+        gpsRequired: true,
+        confirmationText: '¿Finalizar este trabajo? No podrás modificarlo después.',
+        onSend: (lat, lng, fotos) =>
+          repo.finalizar({ trabajoId: id, latitud: lat ?? 0, longitud: lng ?? 0, fotos }),
+      });
+      if (!ok || !vivo()) return;
+      setT((c) => c.copyWith({ estado: ESTADO.finalizado }));
+      exito('Trabajo finalizado ✓ Ahora registra el cobro y la conformidad');
+    });
+
+  const cobrar = () =>
+    accion.run(async () => {
+      const ok = await pushForResult<boolean>(navigation, 'RegistrarCobroScreen', { trabajo: t });
+      if (ok === true && vivo()) exito('Cobro registrado ✓');
+    });
+
+  const conformidad = () =>
+    accion.run(async () => {
+      const ok = await pushForResult<boolean>(navigation, 'RegistrarConformidadScreen', {
+        trabajo: t,
+      });
+      if (ok === true && vivo()) exito('Conformidad registrada ✓');
+    });
+
+  const noEjecutar = () =>
+    accion.run(async () => {
+      const ok = await mostrarNoEjecutarDialog({ label: t.descripcion, trabajoId: id });
+      if (ok !== true || !vivo()) return;
+      setT((c) => c.copyWith({ estado: ESTADO.cancelado }));
+      exito('Trabajo marcado como NO se ejecutará');
+    });
+
+  const reactivar = () =>
+    accion.run(async () => {
+      setReactivando(true);
+      try {
+        const ok = await repo.reactivar({ label: t.descripcion, trabajoId: id });
+        if (!vivo()) return;
+        setT((c) => c.copyWith({ estado: ESTADO.pendiente }));
+        if (ok) exito('Trabajo reactivado ✓');
+        else fallo(GUARDADO_OFFLINE);
+      } catch (e) {
+        if (vivo()) fallo(userMessage(e));
+      } finally {
+        if (vivo()) setReactivando(false);
+      }
+    });
+
+  const garantia = () =>
+    accion.run(async () => {
+      const n = await abrir<number>({
+        title: 'Duración de la garantía',
+        options: OPCIONES_GARANTIA.map((m) => ({
+          key: m,
+          label: textoOpcionGarantia(m),
+          icon: m === 0 ? 'shield-off-outline' : 'shield-check',
+        })),
+        selected: t.garantiaMeses ?? 0,
+      });
+      if (n === null || !vivo()) return;
+      try {
+        const ok = await repo.garantia({ label: t.descripcion, meses: n, trabajoId: id });
+        if (!vivo()) return;
+        setT((c) => c.copyWith({ garantiaMeses: n === 0 ? null : n }));
+        if (!ok) fallo(GUARDADO_OFFLINE);
+        else exito(n === 0 ? 'Garantía eliminada ✓' : `Garantía actualizada: ${n} meses ✓`);
+      } catch (e) {
+        if (vivo()) fallo(userMessage(e));
+      }
+    });
+
+  const adelanto = () =>
+    accion.run(async () => {
+      const ok = await mostrarRegistrarAdelantoDialog({
+        cliente: t.cliente,
+        presupuestoId: t.presupuestoId,
+        servicioId: t.servicioId,
+      });
+      if (ok === true && vivo()) exito('Adelanto registrado ✓');
+    });
+
+  const llamada = () =>
+    accion.run(async () => {
+      const ok = await mostrarLlamadaSeguimientoDialog({
+        cliente: t.cliente,
+        servicioId: t.servicioId,
+      });
+      if (ok === true && vivo()) exito('Llamada registrada. Caso cerrado ✓');
+    });
+
+  const cerrarCaso = () =>
+    accion.run(async () => {
+      const ok = await mostrarCerrarCasoDialog({ cliente: t.cliente, servicioId: t.servicioId });
+      if (ok === true && vivo()) exito('Caso cerrado ✓');
+    });
+
+  // ------------------------------------------------------------ layout
+
+  const conCelular = !!t.celular;
+  const conDireccion = !!t.direccion;
+  const rapidas = [
+    supervisor && conCelular ? (
+      <Rapida
+        key="tel"
+        label="Llamar"
+        icon="phone"
+        color={palette.brand}
+        onPress={() => void llamar(t.celular ?? '')}
+      />
+    ) : null,
+    supervisor && conCelular ? (
+      <Rapida
+        key="wa"
+        label="WhatsApp"
+        icon="whatsapp"
+        color={VERDE}
+        onPress={() => void abrirWhatsApp(t.celular ?? '')}
+      />
+    ) : null,
+    conDireccion ? (
+      <Rapida
+        key="mapa"
+        label="Mapa"
+        icon="map-marker"
+        color={NARANJA_MAPA}
+        onPress={() => void abrirMapa(t.direccion ?? '', t.distrito)}
+      />
+    ) : null,
+  ].filter(Boolean);
+
+  const pendiente =
+    estado !== ESTADO.iniciado && estado !== ESTADO.finalizado && estado !== ESTADO.cancelado;
+
+  return (
+    <View style={themeStyles.page}>
+      <TavAppBar title={`Trabajo #${id}`} onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <TavCard style={styles.header}>
+          <View style={styles.headerRow}>
+            <View style={[styles.badge, { backgroundColor: withAlpha(insignia.color, 0.15) }]}>
+              <Text style={[styles.badgeText, { color: insignia.color }]}>{insignia.label}</Text>
+            </View>
+            {t.total !== undefined ? <Text style={styles.total}>{soles(t.total)}</Text> : null}
+          </View>
+          <Text style={styles.title}>{tituloTrabajo(t)}</Text>
+          {t.cliente ? <Text style={styles.client}>{t.cliente}</Text> : null}
+          {t.direccion ? (
+            <View style={styles.line}>
+              <MaterialCommunityIcons name="map-marker" size={16} color={palette.secondaryText} />
+              <Text style={styles.lineText}>{`${t.direccion} · ${t.distrito ?? ''}`}</Text>
+            </View>
+          ) : null}
+        </TavCard>
+
+        {(conCelular || conDireccion) && rapidas.length > 0 ? (
+          <View style={styles.quickRow}>{rapidas}</View>
+        ) : null}
+
+        <Text style={styles.section}>Acciones</Text>
+
+        {estado === ESTADO.cancelado ? (
+          <>
+            <Nota
+              texto="Este trabajo fue marcado como NO se ejecutará."
+              color={palette.error}
+              icon="block-helper"
+            />
+            {supervisor ? (
+              <BotonGrande
+                label="REACTIVAR TRABAJO"
+                icon="restore"
+                color={AMBAR}
+                busy={reactivando}
+                onPress={() => void reactivar()}
+              />
+            ) : null}
+          </>
+        ) : null}
+
+        {pendiente ? (
+          <>
+            <BotonGrande
+              label="INICIAR TRABAJO"
+              icon="play-circle"
+              color={AMBAR}
+              onPress={() => void iniciar()}
+            />
+            {supervisor ? (
+              <BotonContorno
+                label="ESTE TRABAJO NO SE EJECUTARÁ"
+                icon="block-helper"
+                color={palette.error}
+                onPress={() => void noEjecutar()}
+              />
+            ) : null}
+          </>
+        ) : null}
+
+        {estado === ESTADO.iniciado ? (
+          <>
+            <BotonGrande
+              label="SUBIR FOTOS DEL PROCESO"
+              icon="camera"
+              color={AZUL_PROGRESO}
+              onPress={() => void fotosProceso()}
+            />
+            <BotonGrande
+              label="FINALIZAR TRABAJO"
+              icon="check-circle"
+              color={VERDE}
+              onPress={() => void finalizar()}
+            />
+          </>
+        ) : null}
+
+        {estado === ESTADO.finalizado ? (
+          <>
+            <Nota
+              texto="Trabajo finalizado. Registra el cobro y la conformidad del cliente."
+              color={VERDE}
+              icon="check-circle"
+            />
+            <BotonGrande
+              label="REGISTRAR COBRO"
+              icon="cash"
+              color={VERDE}
+              onPress={() => void cobrar()}
+            />
+            <BotonGrande
+              label="REGISTRAR CONFORMIDAD"
+              icon="clipboard-check"
+              color={palette.brand}
+              onPress={() => void conformidad()}
+            />
+            {supervisor ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Garantía: ${subtituloGarantia(t)}`}
+                onPress={() => void garantia()}
+                style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+              >
+                <MaterialCommunityIcons name="shield-check" size={26} color={palette.brand} />
+                <View style={styles.tileTexts}>
+                  <Text style={styles.tileTitle}>Garantía</Text>
+                  <Text style={styles.tileSubtitle}>{subtituloGarantia(t)}</Text>
+                </View>
+                <MaterialCommunityIcons name="pencil" size={20} color={palette.secondaryText} />
+              </Pressable>
+            ) : null}
+          </>
+        ) : null}
+
+        {supervisor && estado !== ESTADO.cancelado && estado !== ESTADO.finalizado ? (
+          <BotonContorno
+            label="REGISTRAR ADELANTO"
+            icon="piggy-bank"
+            onPress={() => void adelanto()}
+          />
+        ) : null}
+        {supervisor && estado === ESTADO.finalizado ? (
+          <BotonContorno
+            label="LLAMADA DE SEGUIMIENTO"
+            icon="phone-return"
+            onPress={() => void llamada()}
+          />
+        ) : null}
+        {supervisor && estado !== ESTADO.iniciado && estado !== ESTADO.cancelado ? (
+          <BotonGrande
+            label="CERRAR CASO"
+            icon="clipboard-check-outline"
+            color={VERDE}
+            onPress={() => void cerrarCaso()}
+          />
+        ) : null}
+      </ScrollView>
+      {sheet}
+      {dialogs}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16, gap: 12, paddingBottom: 40 },
+  header: { padding: 16, gap: 6 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 8 },
+  badgeText: { ...AppTheme.body(12, 'bold') },
+  total: { ...AppTheme.display(22, palette.success) },
+  title: { ...AppTheme.display(18), marginTop: 6 },
+  client: { ...AppTheme.body(14, 'medium', palette.ink) },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  lineText: { ...AppTheme.body(13, 'regular', palette.secondaryText), flex: 1 },
+  quickRow: { flexDirection: 'row', gap: 10 },
+  quick: {
+    flex: 1,
+    alignItems: 'center',
+    gap: 6,
+    paddingVertical: 12,
+    borderRadius: 14,
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: palette.ink12,
+  },
+  quickIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  quickText: { ...AppTheme.body(13, 'semibold', palette.ink) },
+  section: { ...AppTheme.display(16), marginTop: 8 },
+  big: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    minHeight: 60,
+    borderRadius: 14,
+    paddingHorizontal: 16,
+  },
+  bigText: { ...AppTheme.body(16, 'bold', palette.white) },
+  outlined: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    minHeight: 50,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    backgroundColor: palette.white,
+  },
+  outlinedText: { ...AppTheme.body(14, 'bold') },
+  notice: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 12 },
+  noticeText: { ...AppTheme.body(14, 'semibold'), flex: 1 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 14,
+    borderRadius: 14,
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: palette.ink12,
+  },
+  tileTexts: { flex: 1 },
+  tileTitle: { ...AppTheme.body(15, 'bold', palette.ink) },
+  tileSubtitle: { ...AppTheme.body(13, 'regular', palette.secondaryText) },
+  pressed: { opacity: 0.85 },
+});
