@@ -9,6 +9,7 @@ import { AuthRepository } from '@/api/AuthRepository';
 import { abrirDestinoPush } from '@/app/abrirDestinoPush';
 import { EmbeddedServicios } from '@/app/EmbeddedServicios';
 import { EmbeddedTrabajos } from '@/app/EmbeddedTrabajos';
+import { precargarPantallas } from '@/app/lazyScreen';
 import type { RootNavigation } from '@/app/navigation';
 import { useConfirmDialog } from '@/components/ConfirmDialog';
 import { useBusy, useMounted } from '@/components/hooks';
@@ -121,6 +122,12 @@ export function HomeScreen() {
       if (vivo()) setUser(u);
     });
   }, [repo, vivo]);
+
+  // Signed in: the other screens load in the background, so they open at once (and offline).
+  useEffect(() => {
+    const t = setTimeout(() => void precargarPantallas(), 1000);
+    return () => clearTimeout(t);
+  }, []);
 
   // While the home is shown a user is signed in: notifications may open what they announce.
   useEffect(() => PushService.instance.registrarApertura(abrirDestinoPush), []);
