@@ -11,6 +11,7 @@ import { EmbeddedServicios } from '@/app/EmbeddedServicios';
 import { EmbeddedTrabajos } from '@/app/EmbeddedTrabajos';
 import type { RootNavigation } from '@/app/navigation';
 import { useConfirmDialog } from '@/components/ConfirmDialog';
+import { FranjaSincronizacion } from '@/components/FranjaSincronizacion';
 import { useBusy, useMounted } from '@/components/hooks';
 import { PendingBadge } from '@/components/PendingBadge';
 import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
@@ -204,6 +205,7 @@ export function HomeScreen() {
           onPress={() => void _logout()}
         />
       </TavAppBar>
+      <FranjaSincronizacion />
       <PaginasVivas tabs={tabs} selected={selected} layout={layout} />
       <BottomNavigation.Bar
         navigationState={{
