@@ -70,6 +70,9 @@ export const SQL_LOTE = `SELECT id, intentos FROM pending_operations
   WHERE status = 'pending' AND empresa_url = ? AND usuario_id = ? ORDER BY id ASC`;
 export const SQL_CONTAR = `SELECT COUNT(*) c FROM pending_operations
   WHERE status = 'pending' AND empresa_url = ? AND usuario_id = ?`;
+/** Not yet delivered: in a batch the row after the one just sent is already "sending". */
+export const SQL_SIN_ENTREGAR = `SELECT COUNT(*) c FROM pending_operations
+  WHERE status IN ('pending', 'sending') AND empresa_url = ? AND usuario_id = ?`;
 export const SQL_PURGA =
   "DELETE FROM pending_operations WHERE status = 'done' AND actualizado_at < ?";
 
@@ -478,9 +481,9 @@ export class SyncQueue {
 
   /** Broadcasts the new count; when nothing is left pending, that moment is the last sync. */
   private async _trasEntrega(db: OfflineDb, sesion: Sesion): Promise<void> {
-    const quedan = await this._contar(db, sesion);
-    this.pendientesStream.emit(quedan);
-    if (quedan > 0) return;
+    this.pendientesStream.emit(await this._contar(db, sesion));
+    const [quedan] = await db.rawQuery(SQL_SIN_ENTREGAR, [sesion.empresaUrl, sesion.usuarioId]);
+    if (Number(quedan?.c ?? 0) > 0) return;
     const ahora = this._now();
     try {
       await guardarUltimaSincronizacion(sesion.empresaUrl, sesion.usuarioId, ahora);
