@@ -10,7 +10,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{src,server,bench}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,server,bench,scripts,plugins}/**/*.test.ts'],
       testPathIgnorePatterns: ignored,
       moduleNameMapper: alias,
       transform: { '\\.[jt]sx?$': 'babel-jest' },

@@ -1,7 +1,8 @@
 /**
  * The offline queue against floors measured in the same run:
  * - enqueue of one operation with two ~300 KB photos vs two raw file copies + one raw INSERT;
- * - draining 1,000 operations vs the same 1,000 multipart POSTs by a bare fetch loop;
+ * - draining 1,000 operations vs the same 1,000 multipart POSTs by a bare loop over the same
+ *   transport;
  * - counting and listing with 1,000 and 10,000 rows, and whether "idx_sesion" serves them.
  */
 import fs from 'node:fs';
@@ -99,7 +100,7 @@ async function benchEnqueue(): Promise<void> {
 
 async function benchDrain(srv: TestServer): Promise<void> {
   const N = 1000;
-  freshPhone();
+  const p = freshPhone();
   TenantService.baseUrl = srv.url;
   const client = new ApiClient({
     connectMs: 15_000,
@@ -120,7 +121,8 @@ async function benchDrain(srv: TestServer): Promise<void> {
     for (let i = from; i < from + count; i++) {
       const form = new FormData();
       for (const [k, v] of Object.entries(payload(i))) form.append(k, String(v));
-      const res = await fetch(`${srv.url}/api/v1/pruebas/registrar-cobro`, {
+      // The phone's own transport, so the floor differs from the queue only by the queue's work.
+      const res = await p.http.fetch(`${srv.url}/api/v1/pruebas/registrar-cobro`, {
         method: 'POST',
         body: form,
         headers: {

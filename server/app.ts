@@ -30,10 +30,11 @@ import {
 } from './lib/records';
 import { demoPasswordFromEnv, seedIfEmpty } from './lib/seed';
 import { hostnameOf, tenantLookup } from './lib/tenants';
-import { UPLOAD_LIMITS } from './lib/uploads';
+import { bodyFingerprint, jsonFingerprint, UPLOAD_LIMITS } from './lib/uploads';
 import { atencionClienteRoutes } from './routes/atencionCliente';
 import { authGuard, loginRoutes, logoutRoute } from './routes/auth';
 import { gastoRoutes } from './routes/gastos';
+import { dashboardRoutes } from './routes/dashboard';
 import { devNotificacionRoutes, notificacionRoutes } from './routes/notificaciones';
 import { operacionRoutes } from './routes/operaciones';
 import { servicioRoutes } from './routes/servicios';
@@ -67,6 +68,8 @@ export interface ServerOptions {
   demoPassword?: string;
   /** E-mail look-ups allowed per client IP and minute; default 10. */
   resolverLimitPerMinute?: number;
+  /** Login attempts allowed per client IP and minute; default 10. */
+  loginLimitPerMinute?: number;
   /** Exported web build to serve, with the SPA fallback. */
   webDir?: string;
   /** How long a request waits for another one holding its Idempotency-Key before a 409; default 10 s. */
@@ -166,6 +169,7 @@ export function buildServer(options: ServerOptions): TarvoServer {
     idempotency: new IdempotencyStore(db, options.idempotencyWaitMs),
     faults,
     resolverLimiter: new RateLimiter(options.resolverLimitPerMinute ?? 10),
+    loginLimiter: new RateLimiter(options.loginLimitPerMinute ?? 10),
     uploadsDir,
     publicScheme: options.publicScheme ?? 'http',
     publicHost,
@@ -262,15 +266,24 @@ export function buildServer(options: ServerOptions): TarvoServer {
         if (req.method !== 'POST') return;
         const clave = IdempotencyStore.keyFrom(req.headers['idempotency-key']);
         if (clave === null) return;
-        const outcome = await ctx.idempotency.begin(req.usuario!.id, clave, req.url.split('?')[0]);
+        const outcome = await ctx.idempotency.begin(
+          req.usuario!.empresaId,
+          clave,
+          req.url.split('?')[0],
+        );
         if (outcome.kind === 'reserved') {
           const r = outcome.reservation;
+          // A form's digest is taken by the route as it reads the body.
+          if (!req.isMultipart()) r.huella = jsonFingerprint(req.body);
           req.idem = r;
           // For a client that left, onSend and onResponse may never run: the key must not stay
           // held. A write done under it was stored with its answer by `commit`, so this is safe.
           if (clientGone(req, reply)) ctx.idempotency.release(r);
           else reply.raw.once('close', () => ctx.idempotency.release(r));
           return;
+        }
+        if (outcome.huella !== null) {
+          IdempotencyStore.checkSameBody(outcome, await bodyFingerprint(req));
         }
         return reply
           .code(outcome.status)
@@ -286,6 +299,7 @@ export function buildServer(options: ServerOptions): TarvoServer {
       gastoRoutes(api, ctx);
       atencionClienteRoutes(api, ctx);
       notificacionRoutes(api, ctx);
+      dashboardRoutes(api, ctx);
     });
 
     if (options.testControl) testControlRoutes(i, ctx);

@@ -19,6 +19,8 @@ export interface TestServerOptions {
   dataDir?: string;
   faults?: FaultConfig | null;
   resolverLimitPerMinute?: number;
+  /** Logins allowed per client and minute; default 10 000, as every test logs in from one address. */
+  loginLimitPerMinute?: number;
   /** Host the resolver builds company URLs on; default "localhost:<port>". */
   publicHost?: string;
   demoPassword?: string;
@@ -60,6 +62,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       testControl: true,
       faults: opts.faults ?? null,
       resolverLimitPerMinute: opts.resolverLimitPerMinute,
+      loginLimitPerMinute: opts.loginLimitPerMinute ?? 10_000,
       publicHost: opts.publicHost,
       webDir: opts.webDir,
       idempotencyWaitMs: opts.idempotencyWaitMs,

@@ -69,6 +69,27 @@ describe('resolver', () => {
 });
 
 describe('login', () => {
+  test('answers 429 once a client exceeds its attempts per minute, right password or not', async () => {
+    const limited = await startTestServer({ loginLimitPerMinute: 2 });
+    try {
+      const answers = [];
+      for (const password of ['otra', 'otra2', limited.demoPassword]) {
+        answers.push(
+          await call(limited.url, '/api/v1/auth/login', {
+            json: { username: 'tecnico', password },
+          }),
+        );
+      }
+      expect(answers.map((a) => a.status)).toEqual([401, 401, 429]);
+      expect(answers[2].json).toEqual({
+        success: false,
+        message: 'Demasiados intentos. Espera un minuto.',
+      });
+    } finally {
+      await limited.close();
+    }
+  });
+
   const device = { device_id: 'dev-1', device_model: 'Samsung SM-A156M', platform: 'android' };
 
   test.each([

@@ -70,7 +70,7 @@ export function callWithHost(
   base: string,
   host: string,
   path: string,
-  o: { method?: string; token?: string; json?: unknown } = {},
+  o: { method?: string; token?: string; json?: unknown; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
   const url = new URL(path, base);
   const payload = o.json === undefined ? undefined : JSON.stringify(o.json);
@@ -86,6 +86,7 @@ export function callWithHost(
           accept: 'application/json',
           ...(payload ? { 'content-type': 'application/json' } : {}),
           ...(o.token ? { authorization: `Bearer ${o.token}` } : {}),
+          ...o.headers,
         },
       },
       (res) => resolve(readAnswer(res)),

@@ -22,11 +22,13 @@ async function until(cond: () => boolean): Promise<void> {
   while (!cond()) await sleep(5);
 }
 
-/** A multipart write with one photo, as the phone's queue sends it. */
-function write(key: string, ms = 3000): Promise<Answer> {
+/** A multipart write with one photo, as the phone's queue sends it (or only the field "n"). */
+function write(key: string, ms = 3000, n?: string): Promise<Answer> {
   const form = new FormData();
-  form.append('trabajo_id', '9');
-  form.append('fotos', jpeg(800), 'proceso.jpg');
+  if (n === undefined) {
+    form.append('trabajo_id', '9');
+    form.append('fotos', jpeg(800), 'proceso.jpg');
+  } else form.append('n', n);
   return call(srv.url, ENDPOINT, {
     token,
     form,
@@ -128,7 +130,8 @@ test('a request waiting on a slow upload gets that upload’s stored answer', as
   const slow = slowUpload(key);
   await until(() => keyState(key) === 'en_curso');
 
-  const waiting = write(key);
+  // The same body as the slow upload's: a retry of the same operation.
+  const waiting = write(key, 3000, 'lento');
   await sleep(100);
   slow.finish();
   const [first, second] = await Promise.all([slow.answer, waiting]);

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { startTestServer, type TestServer } from '../testing';
-import { call, jpeg } from './helpers';
+import { call, callWithHost, jpeg } from './helpers';
 
 let srv: TestServer;
 let token: string;
@@ -93,16 +93,128 @@ describe('Idempotency-Key', () => {
     expect(srv.operations({ idempotencyKey: 'fin-concurrente' })).toHaveLength(1);
   });
 
-  test('keys are scoped per user', async () => {
-    const other = await srv.token('supervisor');
-    await send('compartida');
-    await send('compartida', other);
-    expect(
-      srv
-        .operations({ idempotencyKey: 'compartida' })
-        .map((o) => o.username)
-        .sort(),
-    ).toEqual(['supervisor', 'tecnico']);
+  test('keys are scoped per company: another user of the company gets the first answer', async () => {
+    // A lost answer, then a change of user on the phone: the retry must not write again.
+    const first = await send('compartida');
+    const other = await send('compartida', await srv.token('tecnico2'));
+    expect(other.text).toBe(first.text);
+    expect(other.headers['idempotent-replayed']).toBe('true');
+    expect(srv.operations({ idempotencyKey: 'compartida' }).map((o) => o.username)).toEqual([
+      'tecnico',
+    ]);
+
+    const host = `norte.localhost:${srv.port}`;
+    const login = await callWithHost(srv.url, host, '/api/v1/auth/login', {
+      json: { username: 'tecnico', password: srv.demoPassword },
+    });
+    const norte = await callWithHost(srv.url, host, '/api/v1/pruebas/garantia', {
+      token: login.json.data.token,
+      json: { trabajo_id: 8 },
+      headers: { 'idempotency-key': 'compartida' },
+    });
+    expect(norte.json).toMatchObject({ success: true, data: { id: expect.any(Number) } });
+    expect(norte.json.data.id).not.toBe(first.json.data.id);
+  });
+
+  /** A multipart write of trabajo 8 with the fields in the given order and one photo. */
+  const form = (fields: [string, string][], photo = jpeg(300)) => {
+    const f = new FormData();
+    for (const [k, v] of fields) f.append(k, v);
+    f.append('fotos', photo, 'a.jpg');
+    return f;
+  };
+  const post = (key: string, body: { form: FormData } | { json: unknown }) =>
+    call(srv.url, '/api/v1/pruebas/iniciar', {
+      token,
+      ...body,
+      headers: { 'idempotency-key': key },
+    });
+
+  test.each<
+    [string, { form: FormData } | { json: unknown }, { form: FormData } | { json: unknown }]
+  >([
+    [
+      'another field value',
+      {
+        form: form([
+          ['trabajo_id', '8'],
+          ['latitud', '-12.1'],
+        ]),
+      },
+      {
+        form: form([
+          ['trabajo_id', '8'],
+          ['latitud', '-12.2'],
+        ]),
+      },
+    ],
+    [
+      'another photo',
+      { form: form([['trabajo_id', '8']]) },
+      { form: form([['trabajo_id', '8']], jpeg(300, 0x11)) },
+    ],
+    ['another JSON body', { json: { trabajo_id: 8 } }, { json: { trabajo_id: 9 } }],
+    ['JSON after a form', { form: form([['trabajo_id', '8']]) }, { json: { trabajo_id: '8' } }],
+  ])('a key reused with %s is refused with 422, and nothing more is written', async (_c, a, b) => {
+    const key = `otro-cuerpo-${_c}`;
+    expect((await post(key, a)).json.success).toBe(true);
+    const again = await post(key, b);
+    expect(again.status).toBe(422);
+    expect(again.json).toEqual({
+      success: false,
+      message: 'Esta Idempotency-Key ya se usó con otro contenido',
+    });
+    expect(srv.operations({ idempotencyKey: key })).toHaveLength(1);
+  });
+
+  test('the same form sent again (new boundary, fields in another order) gets the first answer', async () => {
+    const first = await post('mismo-cuerpo', {
+      form: form([
+        ['trabajo_id', '8'],
+        ['latitud', '-12.1'],
+        ['n', '1'],
+        ['n', '2'],
+      ]),
+    });
+    const again = await post('mismo-cuerpo', {
+      form: form([
+        ['latitud', '-12.1'],
+        ['n', '1'],
+        ['trabajo_id', '8'],
+        ['n', '2'],
+      ]),
+    });
+    expect(again.status).toBe(200);
+    expect(again.text).toBe(first.text);
+    expect(again.headers['idempotent-replayed']).toBe('true');
+  });
+});
+
+describe('multipart bodies the server cannot take whole', () => {
+  const before = () => srv.operations({ endpoint: 'pruebas/garantia' }).length;
+
+  test('a field over the size limit is refused with 413, not stored cut', async () => {
+    const n = before();
+    const f = new FormData();
+    f.append('trabajo_id', '8');
+    f.append('notas', 'x'.repeat(1024 * 1024 + 1));
+    const a = await call(srv.url, '/api/v1/pruebas/garantia', { token, form: f });
+    expect(a.status).toBe(413);
+    expect(a.json).toEqual({ success: false, message: 'Un campo supera el tamaño permitido' });
+    expect(before()).toBe(n);
+  });
+
+  test('a form without a boundary is a 400, not a server error', async () => {
+    const a = await call(srv.url, '/api/v1/pruebas/garantia', {
+      token,
+      raw: 'trabajo_id=8',
+      contentType: 'multipart/form-data',
+    });
+    expect(a.status).toBe(400);
+    expect(a.json).toEqual({
+      success: false,
+      message: 'El formulario no indica su separador (boundary)',
+    });
   });
 });
 

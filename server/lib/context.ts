@@ -12,6 +12,7 @@ export interface Ctx {
   idempotency: IdempotencyStore;
   faults: FaultSwitch;
   resolverLimiter: RateLimiter;
+  loginLimiter: RateLimiter;
   uploadsDir: string;
   publicScheme: 'http' | 'https';
   /** "host:port" that the company URLs are built on. */

@@ -9,7 +9,7 @@ export type Db = Database.Database;
  * Schema steps, applied in order and tracked with PRAGMA user_version.
  * Append new steps; never edit one that has shipped, so existing data folders upgrade.
  */
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE empresas (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -282,6 +282,29 @@ const MIGRATIONS: string[] = [
   CREATE INDEX fotos_trabajo ON fotos (trabajo_id, tipo);
   CREATE INDEX fotos_presupuesto ON fotos (presupuesto_id);
   CREATE INDEX fotos_ruta ON fotos (ruta);
+  `,
+  // Keys per company, not per user: a key carries the device, and an answer lost before a change
+  // of user must not let the next user's retry apply the operation again. "huella" is the
+  // request body's digest: a key reused with another body is refused.
+  `
+  CREATE TABLE idempotencia_empresa (
+    empresa_id INTEGER NOT NULL,
+    clave TEXT NOT NULL,
+    endpoint TEXT NOT NULL,
+    huella TEXT,
+    estado TEXT NOT NULL CHECK (estado IN ('en_curso', 'hecho')),
+    status INTEGER,
+    cuerpo TEXT,
+    creado_at TEXT NOT NULL,
+    PRIMARY KEY (empresa_id, clave)
+  );
+  INSERT OR IGNORE INTO idempotencia_empresa
+    (empresa_id, clave, endpoint, huella, estado, status, cuerpo, creado_at)
+    SELECT u.empresa_id, i.clave, i.endpoint, NULL, i.estado, i.status, i.cuerpo, i.creado_at
+    FROM idempotencia i JOIN usuarios u ON u.id = i.usuario_id
+    ORDER BY i.creado_at;
+  DROP TABLE idempotencia;
+  ALTER TABLE idempotencia_empresa RENAME TO idempotencia;
   `,
 ];
 

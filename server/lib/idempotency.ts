@@ -7,23 +7,25 @@ import { HttpError } from './envelope';
  * back ("released"); only a held reservation may write, store or release.
  */
 export interface IdemReservation {
-  readonly usuarioId: number;
+  readonly empresaId: number;
   readonly clave: string;
   state: 'held' | 'done' | 'released';
+  /** Digest of the request body, stored with the answer; null while the body is not read. */
+  huella: string | null;
   /** Wakes the requests waiting on the key. */
   readonly settle: () => void;
 }
 
 export type IdemOutcome =
   | { kind: 'reserved'; reservation: IdemReservation }
-  | { kind: 'replay'; status: number; body: string };
+  | { kind: 'replay'; status: number; body: string; huella: string | null };
 
 const MAX_KEY = 200;
 const BUSY_MESSAGE = 'Operación en curso, reintenta';
 const DEFAULT_IDEM_WAIT_MS = 10_000;
 
 /**
- * "Idempotency-Key" per user. The first request inserts an in-progress row (the primary key
+ * "Idempotency-Key" per company (the key already carries the device). The first request inserts an in-progress row (the primary key
  * lets only one win). A write under a key goes through `commit`, which stores the answer in the
  * write's own transaction, so a write is never without its answer, whatever happens to the
  * connection. A second request with the key replays the stored answer or, while the first is
@@ -39,18 +41,19 @@ export class IdempotencyStore {
   ) {
     this.stmts = {
       insert: db.prepare(
-        `INSERT INTO idempotencia (usuario_id, clave, endpoint, estado, creado_at)
+        `INSERT INTO idempotencia (empresa_id, clave, endpoint, estado, creado_at)
          VALUES (?, ?, ?, 'en_curso', ?) ON CONFLICT DO NOTHING`,
       ),
       get: db.prepare(
-        'SELECT endpoint, estado, status, cuerpo FROM idempotencia WHERE usuario_id = ? AND clave = ?',
+        `SELECT endpoint, huella, estado, status, cuerpo FROM idempotencia
+         WHERE empresa_id = ? AND clave = ?`,
       ),
       done: db.prepare(
-        `UPDATE idempotencia SET estado = 'hecho', status = ?, cuerpo = ?
-         WHERE usuario_id = ? AND clave = ? AND estado = 'en_curso'`,
+        `UPDATE idempotencia SET estado = 'hecho', status = ?, cuerpo = ?, huella = ?
+         WHERE empresa_id = ? AND clave = ? AND estado = 'en_curso'`,
       ),
       drop: db.prepare(
-        `DELETE FROM idempotencia WHERE usuario_id = ? AND clave = ? AND estado = 'en_curso'`,
+        `DELETE FROM idempotencia WHERE empresa_id = ? AND clave = ? AND estado = 'en_curso'`,
       ),
     };
     // Rows still in progress were left by a process that stopped mid-request: let them be retried.
@@ -66,11 +69,11 @@ export class IdempotencyStore {
     return key;
   }
 
-  async begin(usuarioId: number, clave: string, endpoint: string): Promise<IdemOutcome> {
-    const mapKey = `${usuarioId}\u0000${clave}`;
+  async begin(empresaId: number, clave: string, endpoint: string): Promise<IdemOutcome> {
+    const mapKey = `${empresaId}\u0000${clave}`;
     const deadline = Date.now() + this.waitMs;
     for (;;) {
-      const inserted = this.stmts.insert.run(usuarioId, clave, endpoint, nowIso()).changes === 1;
+      const inserted = this.stmts.insert.run(empresaId, clave, endpoint, nowIso()).changes === 1;
       if (inserted) {
         let wake!: () => void;
         const running = new Promise<void>((r) => (wake = r));
@@ -79,10 +82,19 @@ export class IdempotencyStore {
           if (this.inflight.get(mapKey) === running) this.inflight.delete(mapKey);
           wake();
         };
-        return { kind: 'reserved', reservation: { usuarioId, clave, state: 'held', settle } };
+        return {
+          kind: 'reserved',
+          reservation: { empresaId, clave, state: 'held', huella: null, settle },
+        };
       }
-      const row = this.stmts.get.get(usuarioId, clave) as
-        | { endpoint: string; estado: string; status: number | null; cuerpo: string | null }
+      const row = this.stmts.get.get(empresaId, clave) as
+        | {
+            endpoint: string;
+            huella: string | null;
+            estado: string;
+            status: number | null;
+            cuerpo: string | null;
+          }
         | undefined;
       if (!row) {
         if (Date.now() > deadline) break;
@@ -92,7 +104,7 @@ export class IdempotencyStore {
         throw new HttpError(422, 'Esta Idempotency-Key ya se usó con otra operación');
       }
       if (row.estado === 'hecho' && row.status !== null && row.cuerpo !== null) {
-        return { kind: 'replay', status: row.status, body: row.cuerpo };
+        return { kind: 'replay', status: row.status, body: row.cuerpo, huella: row.huella };
       }
       const running = this.inflight.get(mapKey);
       const left = deadline - Date.now();
@@ -115,7 +127,7 @@ export class IdempotencyStore {
     const body = this.db.transaction(() => {
       if (r && r.state !== 'held') throw new HttpError(409, BUSY_MESSAGE);
       const text = JSON.stringify(write());
-      if (r) this.stmts.done.run(200, text, r.usuarioId, r.clave);
+      if (r) this.stmts.done.run(200, text, r.huella, r.empresaId, r.clave);
       return text;
     })();
     if (r) {
@@ -133,7 +145,7 @@ export class IdempotencyStore {
   finish(r: IdemReservation, status: number, body: unknown, clientGone: boolean): void {
     if (r.state !== 'held') return;
     if (status < 500 && typeof body === 'string' && !clientGone) {
-      this.stmts.done.run(status, body, r.usuarioId, r.clave);
+      this.stmts.done.run(status, body, r.huella, r.empresaId, r.clave);
       r.state = 'done';
       r.settle();
     } else {
@@ -141,10 +153,21 @@ export class IdempotencyStore {
     }
   }
 
+  /**
+   * Refuses a replay whose request body differs from the one the stored answer belongs to (422, as
+   * the IETF idempotency draft asks). An answer stored before its body was read carries no digest
+   * and is replayed as it is.
+   */
+  static checkSameBody(replay: { huella: string | null }, huella: string): void {
+    if (replay.huella !== null && replay.huella !== huella) {
+      throw new HttpError(422, 'Esta Idempotency-Key ya se usó con otro contenido');
+    }
+  }
+
   /** Gives the key back (request failed, or its client left before an answer was stored). */
   release(r: IdemReservation): void {
     if (r.state !== 'held') return;
-    this.stmts.drop.run(r.usuarioId, r.clave);
+    this.stmts.drop.run(r.empresaId, r.clave);
     r.state = 'released';
     r.settle();
   }

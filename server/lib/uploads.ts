@@ -1,7 +1,9 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from './envelope';
 import { isObject } from './validate';
@@ -71,19 +73,121 @@ function addField(fields: Fields, name: string, value: unknown): void {
   fields[name] = Array.isArray(prev) ? [...prev, value] : [prev, value];
 }
 
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/** JSON text with the keys of every object sorted, so two equal bodies give one text. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) =>
+      a < b ? -1 : a > b ? 1 : 0,
+    );
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** Digest of a JSON body (or of none), for the Idempotency-Key's same-body rule. */
+export function jsonFingerprint(body: unknown): string {
+  return sha256(`json:${canonical(body ?? null)}`);
+}
+
 /**
- * Reads a write's body, multipart (fields and files) or JSON, storing files under `dir`.
+ * Digest of a form that does not depend on its encoding: the boundary differs on every attempt,
+ * and fields are taken by name (repeated names in their order); files in their order, by content.
+ */
+function formFingerprint(
+  fields: [string, string][],
+  files: { campo: string; filename: string; sha256: string }[],
+): string {
+  const byName = fields
+    .map((f, i) => [f, i] as const)
+    .sort(([a, i], [b, j]) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : i - j))
+    .map(([f]) => f);
+  return sha256(`form:${canonical({ fields: byName, files })}`);
+}
+
+export interface WriteBody {
+  fields: Fields;
+  files: SavedFile[];
+  /** Digest of the body, for the Idempotency-Key's same-body rule. */
+  huella: string;
+}
+
+/** Where a file part's bytes go: `pump` sends them to `dest`, taking their digest on the way. */
+type FileSink = (
+  part: MultipartFile,
+  pump: (dest: Writable) => Promise<void>,
+) => Promise<SavedFile>;
+
+const discard = () =>
+  new Writable({
+    write(_chunk, _encoding, done) {
+      done();
+    },
+  });
+
+function ensureBoundary(req: FastifyRequest): void {
+  // Without it the parser cannot even start: a client's fault, not the server's.
+  if (!/;\s*boundary=/i.test(req.headers['content-type'] ?? '')) {
+    throw new HttpError(400, 'El formulario no indica su separador (boundary)');
+  }
+}
+
+async function readForm(req: FastifyRequest, sink: FileSink | null): Promise<WriteBody> {
+  ensureBoundary(req);
+  const fields: Fields = Object.create(null) as Fields;
+  const pairs: [string, string][] = [];
+  const files: SavedFile[] = [];
+  const digests: { campo: string; filename: string; sha256: string }[] = [];
+  for await (const part of req.parts({ limits: UPLOAD_LIMITS })) {
+    if (part.type === 'field') {
+      const field = part as MultipartValue;
+      // The parser cuts a value over the limit and goes on: storing the cut text as a success
+      // would lose data without a word.
+      if (field.valueTruncated || field.fieldnameTruncated) {
+        throw new HttpError(413, 'Un campo supera el tamaño permitido');
+      }
+      const value = typeof field.value === 'string' ? field.value : String(field.value);
+      addField(fields, field.fieldname, value);
+      pairs.push([field.fieldname, value]);
+      continue;
+    }
+    const hash = createHash('sha256');
+    const tap = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        hash.update(chunk);
+        done(null, chunk);
+      },
+    });
+    const pump = (dest: Writable) => pipeline(part.file, tap, dest);
+    const saved = sink ? await sink(part, pump) : (await pump(discard()), null);
+    if (part.file.truncated) throw new HttpError(413, 'Un archivo supera el tamaño permitido');
+    digests.push({ campo: part.fieldname, filename: part.filename, sha256: hash.digest('hex') });
+    if (saved) files.push(saved);
+  }
+  // A plain object again, so JSON and later code see ordinary keys.
+  return { fields: { ...fields }, files, huella: formFingerprint(pairs, digests) };
+}
+
+/**
+ * Reads a write's body, multipart (fields and files) or JSON, storing files under `dir`, and
+ * gives the request's Idempotency-Key the body's digest, to be stored with the answer.
  * On any failure the files already written are removed before the error goes on.
  */
-export async function readWriteBody(
-  req: FastifyRequest,
-  dir: string,
-): Promise<{ fields: Fields; files: SavedFile[] }> {
+export async function readWriteBody(req: FastifyRequest, dir: string): Promise<WriteBody> {
+  const body = await readBody(req, dir);
+  if (req.idem) req.idem.huella = body.huella;
+  return body;
+}
+
+async function readBody(req: FastifyRequest, dir: string): Promise<WriteBody> {
   if (!req.isMultipart()) {
-    if (req.body === undefined || req.body === null) return { fields: {}, files: [] };
+    if (req.body === undefined || req.body === null)
+      return { fields: {}, files: [], huella: jsonFingerprint(req.body) };
     if (!isObject(req.body))
       throw new HttpError(422, 'El cuerpo debe ser un objeto JSON o un formulario');
-    return { fields: req.body, files: [] };
+    return { fields: req.body, files: [], huella: jsonFingerprint(req.body) };
   }
 
   // A request closed before its body was read has lost that body, and the parser, attached too
@@ -91,38 +195,31 @@ export async function readWriteBody(
   if (req.raw.destroyed && !req.raw.readableEnded) {
     throw new HttpError(400, 'La conexión se cerró antes de recibir el cuerpo');
   }
-  const fields: Fields = Object.create(null) as Fields;
-  const files: SavedFile[] = [];
   const written: string[] = [];
   try {
-    for await (const part of req.parts({ limits: UPLOAD_LIMITS })) {
-      if (part.type === 'field') {
-        addField(
-          fields,
-          part.fieldname,
-          typeof part.value === 'string' ? part.value : String(part.value),
-        );
-        continue;
-      }
+    return await readForm(req, async (part, pump) => {
       const nombre = sanitizeFilename(part.filename);
       const stored = storedName(nombre);
       const full = path.join(dir, stored);
       fs.mkdirSync(dir, { recursive: true });
       written.push(full);
-      await pipeline(part.file, fs.createWriteStream(full, { flags: 'wx' }));
-      if (part.file.truncated) throw new HttpError(413, 'Un archivo supera el tamaño permitido');
-      files.push({
+      await pump(fs.createWriteStream(full, { flags: 'wx' }));
+      return {
         campo: part.fieldname,
         nombre,
         ruta: stored,
         bytes: fs.statSync(full).size,
         contentType: part.mimetype || 'application/octet-stream',
-      });
-    }
+      };
+    });
   } catch (err) {
     for (const f of written) fs.rmSync(f, { force: true });
     throw err;
   }
-  // A plain object again, so JSON and later code see ordinary keys.
-  return { fields: { ...fields }, files };
+}
+
+/** The digest of a request's body without keeping anything (a replay checks its body this way). */
+export async function bodyFingerprint(req: FastifyRequest): Promise<string> {
+  if (!req.isMultipart()) return jsonFingerprint(req.body);
+  return (await readForm(req, null)).huella;
 }

@@ -90,6 +90,10 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   let dummyHash: string | null = null;
 
   app.post('/api/v1/auth/login', async (req, reply) => {
+    // The resolver's rule: guessing passwords costs a minute every few tries.
+    if (!ctx.loginLimiter.allow(req.ip)) {
+      return reply.code(429).send(fail(defaultMessage(429)));
+    }
     const empresa = requireTenant(req);
     const body = requireObject(req.body);
     const username = optString(body, 'username', 200);

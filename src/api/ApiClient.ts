@@ -115,11 +115,6 @@ export class ApiClient {
     const headers = new Headers(init.headers);
     if (bearer) headers.set('Authorization', `Bearer ${bearer}`);
     headers.set('Accept', 'application/json');
-    return requestWithTimeouts(
-      platform().http.fetch,
-      url.toString(),
-      { ...init, headers },
-      this.options,
-    );
+    return requestWithTimeouts(platform().http, url.toString(), { ...init, headers }, this.options);
   }
 }

@@ -1,3 +1,5 @@
+import type { HttpPort } from '@/platform';
+
 export interface Timeouts {
   connectMs: number;
   receiveMs: number;
@@ -36,12 +38,13 @@ function isJsonType(contentType: string | null): boolean {
 }
 
 /**
- * fetch with the two time-outs. fetch does not expose the TCP connect, so the wait for the
- * answer's headers may take the connect and the receive limits together; after that the body
- * must keep arriving within the receive limit.
+ * One request under the two limits. The connect limit covers reaching the server; after that the
+ * receive limit counts silence: any byte sent or received starts it again, so an upload that keeps
+ * moving on a slow link is never cut, however long it takes in total. Where the transport does not
+ * tell when the connection is made, the first sign of the server may take both limits together.
  */
 export async function requestWithTimeouts(
-  fetchFn: typeof fetch,
+  http: HttpPort,
   url: string,
   init: RequestInit,
   { connectMs, receiveMs }: Timeouts,
@@ -57,6 +60,9 @@ export async function requestWithTimeouts(
       controller.abort();
     }, ms);
   };
+  const moving = () => {
+    if (!timedOut) arm(receiveMs);
+  };
   const fail = (error: unknown): never => {
     if (timedOut) throw new NetworkError('Tiempo de espera agotado con el servidor', true);
     if (error instanceof HttpStatusError) throw error;
@@ -69,14 +75,19 @@ export async function requestWithTimeouts(
     throw new NetworkError(`No se pudo conectar con el servidor (${cause})`);
   };
   try {
-    arm(connectMs + receiveMs);
+    arm(http.reportsConnect ? connectMs : connectMs + receiveMs);
     let response: Response;
     try {
-      response = await fetchFn(url, { ...init, signal: controller.signal });
+      response = await http.fetch(url, {
+        ...init,
+        signal: controller.signal,
+        onConnect: moving,
+        onProgress: moving,
+      });
     } catch (error) {
       return fail(error);
     }
-    arm(receiveMs);
+    moving();
     let text: string;
     try {
       text = await response.text();

@@ -80,6 +80,11 @@ export const SQL_PURGA =
 export class Canal<T> {
   private readonly listeners = new Set<(value: T) => void>();
 
+  /** Whether anyone would receive a value now. */
+  get escuchado(): boolean {
+    return this.listeners.size > 0;
+  }
+
   subscribe(listener: (value: T) => void): () => void {
     this.listeners.add(listener);
     return () => {
@@ -702,6 +707,8 @@ export class SyncQueue {
   }
 
   async _notifyContadores(sesion?: Sesion | null): Promise<void> {
+    // Nobody listening (a background drain, a benchmark): no count to take.
+    if (!this.pendientesStream.escuchado) return;
     if (sesion === undefined) {
       this.pendientesStream.emit(await this.contarPendientes());
       return;

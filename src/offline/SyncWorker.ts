@@ -5,7 +5,7 @@ import { SyncQueue } from './SyncQueue';
 
 export const PERIODO_MS = 120_000;
 export const ESPERA_RED_MS = 2000;
-/** After a sign-in (its token and user record are two writes), once both are stored. */
+/** After a sign-in: its token is stored first and its user record right after. */
 export const ESPERA_SESION_MS = 1000;
 
 /**

@@ -72,8 +72,24 @@ export interface FilesPort {
 
 // ---------------------------------------------------------------- HTTP
 
+/** fetch's options, with word of the transfer where the runtime gives it. */
+export interface HttpInit extends RequestInit {
+  /** Called once the connection to the server is made (only where `reportsConnect`). */
+  onConnect?: () => void;
+  /** Called whenever bytes of the request leave or bytes of the answer arrive. */
+  onProgress?: () => void;
+}
+
+/** fetch, answering once the whole body has arrived. */
+export type HttpFetch = (input: string | URL, init?: HttpInit) => Promise<Response>;
+
 export interface HttpPort {
-  fetch: typeof fetch;
+  fetch: HttpFetch;
+  /**
+   * Whether `fetch` tells when the connection is made. Without it the wait for the server's first
+   * sign of life also holds the time the server takes to answer.
+   */
+  reportsConnect: boolean;
 }
 
 // ---------------------------------------------------------------- connectivity and DNS
@@ -149,6 +165,12 @@ export interface BackgroundServiceInstance {
   setNotification(title: string, text: string): Promise<void>;
   isForeground(): Promise<boolean>;
   emit(event: string, data?: unknown): void;
+  /**
+   * Calls `listener` every `periodMs` (at most 2^31-1) until the answered function is called. On
+   * Android the tick comes from native code: the JS timers may stand still there while the screen
+   * is off. Web and Node use the JS timers.
+   */
+  every(periodMs: number, listener: () => void): () => void;
 }
 
 export interface BackgroundServiceConfig {

@@ -60,10 +60,11 @@ export class BucleGps {
   fin = '20:00';
   dias: number[] = leerDias('1,2,3,4,5,6');
   activo = true;
-  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _cancelarTicks: (() => void) | null = null;
   private _ultimoServicio: boolean | null = null;
   private _ultimoPermiso: boolean | null = null;
   private _enCurso: Promise<void> | null = null;
+  private _inicioCiclo = 0;
   private _detenido = false;
   private readonly _repo: UbicacionRepository;
 
@@ -84,14 +85,21 @@ export class BucleGps {
     } catch {
       // The service's first notification stays.
     }
-    await this.tick();
+    // Ticking before the first cycle, so a first cycle that never ends cannot stop the loop.
     this._programar();
+    await this.tick();
   }
 
-  /** Runs a cycle unless one is still running: cycles never overlap. */
+  /**
+   * Runs a cycle unless one is still running: cycles do not overlap. A cycle still running two
+   * periods after it began is taken as lost (in the background the JS timers that bound its waits
+   * may stand still) and no longer holds the loop back.
+   */
   tick(): Promise<void> {
     if (this._detenido) return Promise.resolve();
-    if (this._enCurso) return this._enCurso;
+    const edad = Date.now() - this._inicioCiclo;
+    if (this._enCurso && edad < 2 * periodoMs(this.intervalo)) return this._enCurso;
+    this._inicioCiclo = Date.now();
     const ciclo = this.hacerPing().finally(() => {
       if (this._enCurso === ciclo) this._enCurso = null;
     });
@@ -120,15 +128,15 @@ export class BucleGps {
   }
 
   private _cancelar(): void {
-    if (this._timer !== null) clearInterval(this._timer);
-    this._timer = null;
+    this._cancelarTicks?.();
+    this._cancelarTicks = null;
   }
 
-  /** Replaces any running timer by one with the current interval. */
+  /** Replaces any running tick source by one with the current interval. */
   private _programar(): void {
     this._cancelar();
     if (this._detenido) return;
-    this._timer = setInterval(() => void this.tick(), periodoMs(this.intervalo));
+    this._cancelarTicks = this.service.every(periodoMs(this.intervalo), () => void this.tick());
   }
 
   async hacerPing(): Promise<void> {

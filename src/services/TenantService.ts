@@ -17,7 +17,7 @@ function isTransportFailure(error: unknown): boolean {
 /** One lookup with its own short time-outs, no interceptors and no token. */
 function lookup(url: string): Promise<HttpResponse> {
   return requestWithTimeouts(
-    platform().http.fetch,
+    platform().http,
     url,
     { method: 'GET', headers: { Accept: 'application/json' } },
     LOOKUP_TIMEOUTS,

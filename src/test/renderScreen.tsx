@@ -11,7 +11,6 @@ import { AvisoHost, ocultarAviso } from '@/components/Aviso';
 import type { NodePlatform } from '@/platform/node';
 import { AppTheme } from '@/theme';
 
-import { nodeHttpFetch } from './nodeFetch';
 // Not a hook despite its name: it only makes and installs a platform.
 import { useFreshNodePlatform as freshNodePlatform } from './nodePlatform';
 
@@ -24,13 +23,12 @@ export const testMetrics = {
 const TEST_ROUTE = '__Prueba';
 
 /**
- * A fresh Node platform (temporary folder) installed as the current one, whose HTTP reaches real
- * servers from inside the React Native test preset (which stubs the global fetch).
+ * A fresh Node platform (temporary folder) installed as the current one. Its HTTP goes over
+ * node:http, so it reaches real servers from inside the React Native test preset too (which stubs
+ * the global fetch).
  */
 export function freshScreenPlatform(): NodePlatform {
-  const platform = freshNodePlatform('tarvo-ui-');
-  platform.http.fetch = nodeHttpFetch;
-  return platform;
+  return freshNodePlatform('tarvo-ui-');
 }
 
 export interface RenderScreenOptions {
@@ -38,6 +36,8 @@ export interface RenderScreenOptions {
   platform?: NodePlatform;
   /** Replaces components of the route table, e.g. to stub a heavy screen. */
   routes?: Partial<Record<RootRouteName, ComponentType>>;
+  /** Safe-area insets (status bar, navigation bar); none when absent. */
+  insets?: Partial<typeof testMetrics.insets>;
 }
 
 export type RenderedScreen = RenderResult & {
@@ -66,7 +66,9 @@ export function renderScreen(
   ocultarAviso();
 
   const result = render(
-    <SafeAreaProvider initialMetrics={testMetrics}>
+    <SafeAreaProvider
+      initialMetrics={{ ...testMetrics, insets: { ...testMetrics.insets, ...options.insets } }}
+    >
       <PaperProvider theme={AppTheme.light()}>
         <NavigationContainer ref={ref}>
           <Stack.Navigator

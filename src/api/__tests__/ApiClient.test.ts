@@ -201,3 +201,72 @@ describe('requests', () => {
     expect(srv.seen).toHaveLength(1);
   });
 });
+
+describe('uploads on a slow link', () => {
+  // Scaled down from 15 s / 30 s. Three photos of 4 MB: more than the sockets' buffers can hide.
+  const limits = { connectMs: 500, receiveMs: 1000 };
+  const PAUSE_MS = 25;
+  const SLOW_READS = 80;
+
+  /**
+   * Reads a request body one socket chunk every 25 ms for 80 chunks (at least 2 s, more than both
+   * limits together, never a pause near the receive limit), then at full speed; or, with
+   * `stopAfter`, stops reading for good after that many chunks.
+   */
+  async function slowReader({ stopAfter }: { stopAfter?: number } = {}) {
+    let reads = 0;
+    const server = http.createServer((req, res) => {
+      req.on('data', () => {
+        reads += 1;
+        if (stopAfter !== undefined && reads >= stopAfter) return req.pause();
+        if (reads > SLOW_READS) return;
+        req.pause();
+        setTimeout(() => req.resume(), PAUSE_MS);
+      });
+      req.on('end', () => {
+        res.writeHead(200, { 'content-type': JSON_TYPE });
+        res.end(JSON.stringify({ success: true, data: { reads } }));
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const { port } = server.address() as AddressInfo;
+    return {
+      client: new ApiClient({ ...limits, initialBaseUrl: () => `http://127.0.0.1:${port}` }),
+      close: () =>
+        new Promise<void>((done) => {
+          server.closeAllConnections();
+          server.close(() => done());
+        }),
+    };
+  }
+
+  const threePhotos = () => {
+    const form = new FormData();
+    form.append('trabajo_id', '7');
+    for (let i = 0; i < 3; i++)
+      form.append('fotos', new Blob([new Uint8Array(4 * 1024 * 1024).fill(i)]), `f${i}.jpg`);
+    return form;
+  };
+
+  it('is never cut while it keeps moving, however long it takes in total', async () => {
+    const slow = await slowReader();
+    try {
+      const answer = await slow.client.post('/api/v1/trabajos/finalizar', undefined, threePhotos());
+      expect(answer).toMatchObject({ success: true });
+      expect((answer.data as { reads: number }).reads).toBeGreaterThan(SLOW_READS);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('is cut once nothing has moved for the receive limit', async () => {
+    const stalled = await slowReader({ stopAfter: 5 });
+    try {
+      await expect(
+        stalled.client.post('/api/v1/trabajos/finalizar', undefined, threePhotos()),
+      ).rejects.toMatchObject({ name: 'NetworkError', timedOut: true });
+    } finally {
+      await stalled.close();
+    }
+  });
+});

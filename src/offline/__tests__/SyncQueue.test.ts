@@ -337,7 +337,7 @@ describe('sessions', () => {
     w.p.fakes.connectivity.set(['none']);
     await w.queue.encolar(
       'Finalizar trabajo — #9',
-      '/api/v1/trabajos/finalizar',
+      '/api/v1/pruebas/operacion',
       { d: 'fin' },
       'finalizar',
     );

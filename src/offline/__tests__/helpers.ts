@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { ApiClient } from '@/api/ApiClient';
+import { AuthRepository } from '@/api/AuthRepository';
 import type { NodePlatform } from '@/platform/node';
 import { TenantService } from '@/services/TenantService';
 import { useFreshNodePlatform as freshNodePlatform } from '@/test/nodePlatform';
-import { signIn as signInAt } from '@/test/session';
 
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { LocalDb } from '../LocalDb';
@@ -29,7 +29,8 @@ export const fastClient = (url: string, ms = 1500) =>
 /** Signs a demo user in to the company at `url` (made the current one): token and user stored. */
 export async function signIn(srv: TestServer, username = 'tecnico', url = srv.url): Promise<void> {
   TenantService.baseUrl = url;
-  await signInAt(srv, username, fastClient(url));
+  const result = await new AuthRepository(fastClient(url)).login(username, srv.demoPassword);
+  if (!result.ok) throw new Error(`login de ${username} en ${url}: ${result.message}`);
 }
 
 /** A fresh phone signed in to a fresh reference backend, with a queue over a short-time-out client. */

@@ -35,7 +35,7 @@ function countRequests(world: QueueWorld): Map<string, number> {
 }
 
 test('500 operations through 5xx, dropped connections, HTML bodies and time-outs: each applied exactly once', async () => {
-  // A short client time-out (connect and receive limits together until the headers); a fault's
+  // A short client time-out (150 ms to connect, then 150 ms of silence at most); a fault's
   // latency above it is a time-out, before the write or after it.
   w = await queueWorld(srv, { client: fastClient(srv.url, 150) });
   const faults: FaultConfig[] = [

@@ -61,18 +61,19 @@ test('rows from before the step belong to whoever is signed in when the queue fi
 
   const ops = srv.operations().slice(before);
   expect(ops.map((o) => [o.endpoint, o.username])).toEqual([
-    ['/api/v1/servicios/registrar-visita', 'tecnico'],
-    ['/api/v1/trabajos/finalizar', 'tecnico'],
     ['/api/v1/trabajos/iniciar', 'tecnico'],
+    ['/api/v1/trabajos/subir-fotos-proceso', 'tecnico'],
+    ['/api/v1/trabajos/finalizar', 'tecnico'],
     ['/api/v1/gastos/registrar', 'tecnico'],
   ]);
   expect(ops[0].fields).toEqual({
-    servicio_id: '31',
-    diagnostico: 'Fuga en la unión',
-    monto: '150.0',
+    trabajo_id: String(srv.demo.trabajos.pendienteHoy),
+    latitud: '-12.0464',
+    longitud: '-77.0428',
   });
   expect(ops[0].files.map((f) => f.size)).toEqual([4000, 3000]);
   expect(ops[2].files.map((f) => f.size)).toEqual([1800]);
+  expect(ops[3].fields).toMatchObject({ monto: '25.5', tipo_pago: 'Efectivo' });
 
   const rows = await filasV1((await new LocalDb().db).raw);
   expect(rows.map((r) => [r.status, r.intentos])).toEqual([

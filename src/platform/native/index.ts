@@ -1,5 +1,6 @@
 import { hostedPickers } from '../hostedPickers';
 import type { Platform } from '../types';
+import { createXhrFetch } from '../xhrFetch';
 import { nativeBackgroundService } from './background';
 import { nativeBattery } from './battery';
 import { nativeDevice } from './device';
@@ -20,7 +21,7 @@ export const nativePlatform = {
   secureStore: nativeSecureStore,
   preferences: nativePreferences,
   files: nativeFiles,
-  http: { fetch: (input, init) => fetch(input, init) },
+  http: { fetch: createXhrFetch(), reportsConnect: false },
   connectivity: nativeConnectivity,
   dns: nativeDns,
   location: nativeLocation,

@@ -1,17 +1,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import { requireNativeModule } from 'expo';
 
 import type { ConnectionType, ConnectivityPort, DnsPort } from '../types';
-
-interface TarvoNetModule {
-  lookup(host: string): Promise<string[]>;
-  isIgnoringBatteryOptimizations(): Promise<boolean>;
-}
-
-let tarvoNet: TarvoNetModule | null = null;
-function tarvoNetModule(): TarvoNetModule {
-  return (tarvoNet ??= requireNativeModule<TarvoNetModule>('TarvoNet'));
-}
+import { tarvoNet } from './tarvoNet';
 
 let configured = false;
 function netInfo(): typeof NetInfo {
@@ -52,7 +42,7 @@ export const nativeConnectivity: ConnectivityPort = {
 
 export const nativeDns: DnsPort = {
   async lookup(host) {
-    const addresses = await tarvoNetModule().lookup(host);
+    const addresses = await tarvoNet().lookup(host);
     return addresses.map((address) => ({ address }));
   },
 };

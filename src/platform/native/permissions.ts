@@ -1,4 +1,3 @@
-import { requireOptionalNativeModule } from 'expo';
 import * as Application from 'expo-application';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
@@ -6,17 +5,10 @@ import * as Notifications from 'expo-notifications';
 import { Linking } from 'react-native';
 
 import type { PermissionsPort } from '../types';
-
-interface BatteryModule {
-  isIgnoringBatteryOptimizations(): Promise<boolean>;
-}
-
-// The app's own native module (modules/tarvo-net) answers what no package does.
-const tarvoNet = requireOptionalNativeModule<BatteryModule>('TarvoNet');
+import { tarvoNet } from './tarvoNet';
 
 async function batteryIgnored(): Promise<boolean> {
-  if (!tarvoNet) throw new Error('El módulo nativo de la app no está disponible');
-  return tarvoNet.isIgnoringBatteryOptimizations();
+  return tarvoNet().isIgnoringBatteryOptimizations();
 }
 
 export const nativePermissions: PermissionsPort = {

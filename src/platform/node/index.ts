@@ -23,7 +23,9 @@ import type {
   PushSession,
 } from '../types';
 import { diaEnRango } from '../hostedPickers';
+import { jsTicker } from '../jsTicker';
 import { encodeSignaturePng } from '../signaturePng';
+import { nodeFetch } from './http';
 import { nodeCompressJpeg } from './images';
 import { createNodeSqlite } from './sqlite';
 
@@ -137,8 +139,7 @@ export interface NodeFakes {
 }
 
 export type PickerCall =
-  | { kind: 'date'; value: Date; min?: Date; max?: Date }
-  | { kind: 'time'; value: Date };
+  { kind: 'date'; value: Date; min?: Date; max?: Date } | { kind: 'time'; value: Date };
 
 export type NodePlatform = Platform & { fakes: NodeFakes; dir: string };
 
@@ -233,6 +234,7 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
     emit(event, data) {
       fakes.backgroundService.emitted.push({ event, data });
     },
+    every: jsTicker,
   };
 
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -281,7 +283,7 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
         return `file://${file}`;
       },
     },
-    http: { fetch: (input, init) => fetch(input, init) },
+    http: { fetch: nodeFetch, reportsConnect: true },
     connectivity: {
       async currentTypes() {
         return [...fakes.connectivity.types];

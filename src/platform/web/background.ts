@@ -3,6 +3,7 @@ import type {
   BackgroundServiceInstance,
   BackgroundServicePort,
 } from '../types';
+import { jsTicker } from '../jsTicker';
 
 /**
  * A page has no background service: the same loop runs on its timers while the page is open, and
@@ -30,6 +31,7 @@ function instance(): BackgroundServiceInstance {
     emit() {
       // Nothing in the app listens to the loop's events.
     },
+    every: jsTicker,
   };
 }
 

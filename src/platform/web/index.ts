@@ -1,5 +1,6 @@
 import { hostedPickers } from '../hostedPickers';
 import type { Platform } from '../types';
+import { createXhrFetch } from '../xhrFetch';
 import { webBackgroundService } from './background';
 import { webBattery } from './battery';
 import { webDevice } from './device';
@@ -20,7 +21,7 @@ export const webPlatform = {
   secureStore: webSecureStore,
   preferences: webPreferences,
   files: webFiles,
-  http: { fetch: (input, init) => fetch(input, init) },
+  http: { fetch: createXhrFetch(), reportsConnect: false },
   connectivity: webConnectivity,
   dns: webDns,
   location: webLocation,

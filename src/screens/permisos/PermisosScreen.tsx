@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiClient } from '@/api/ApiClient';
 import { UbicacionRepository } from '@/api/UbicacionRepository';
@@ -90,6 +91,8 @@ export interface PermisosScreenProps {
 /** Walks the user through the settings that background tracking needs. */
 export function PermisosScreen({ onDone }: PermisosScreenProps) {
   const [snapshot, setSnapshot] = useState<PermisosSnapshot | null>(null);
+  // The app is drawn edge to edge: the list must end above the navigation bar.
+  const { bottom } = useSafeAreaInsets();
   const vivo = useMounted();
   // A second tap before the busy state shows must not run the on-done action (or the report) twice.
   const { busy: continuando, run } = useBusy();
@@ -207,7 +210,7 @@ export function PermisosScreen({ onDone }: PermisosScreenProps) {
   return (
     <View style={themeStyles.page}>
       <TavAppBar title="Permisos de la app" />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: bottom + 32 }]}>
         <Text style={styles.intro}>{INTRO}</Text>
         <PasoCard paso={pasos[0]} onPress={() => void platform().location.openLocationSettings()} />
         <PasoCard paso={pasos[1]} onPress={() => void pedirUbicacion()} />
@@ -258,7 +261,7 @@ export function PermisosRoute() {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 16, gap: 12, paddingBottom: 32 },
+  content: { padding: 16, gap: 12 },
   intro: { ...AppTheme.body(14, 'regular', palette.secondaryText) },
   card: { padding: 14, gap: 8 },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },

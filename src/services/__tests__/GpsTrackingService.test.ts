@@ -193,6 +193,26 @@ describe('GpsTrackingService', () => {
     expect(pingsOf('inspector')).toHaveLength(before + 2);
   });
 
+  it('gives up, two periods on, a cycle that never ends, even the first one', async () => {
+    // In the background the JS timer that bounds the wait for a fix may never fire.
+    const p = await signedInPhone(server, 'inspector');
+    const before = pingsOf('inspector').length;
+    fakeClock(MONDAY_10, { intervals: true });
+    const fix = p.location.getCurrentPosition.bind(p.location);
+    let first = true;
+    p.location.getCurrentPosition = (options) => {
+      if (!first) return fix(options);
+      first = false;
+      return new Promise(() => undefined);
+    };
+    await GpsTrackingService.initialize();
+    await GpsTrackingService.start();
+    await jest.advanceTimersByTimeAsync(10 * MIN);
+    expect(pingsOf('inspector')).toHaveLength(before);
+    await runFor(10 * MIN);
+    expect(pingsOf('inspector')).toHaveLength(before + 1);
+  });
+
   it.each<[string, (p: NodePlatform, on: boolean) => void, string, string]>([
     [
       'location service',

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, type AppStateStatus, ScrollView, StyleSheet } from 'react-native';
 
 import { ApiClient } from '@/api/ApiClient';
 import { AuthRepository } from '@/api/AuthRepository';
@@ -57,6 +57,18 @@ describe('PermisosScreen.faltan', () => {
 });
 
 describe('PermisosScreen', () => {
+  it('keeps its last button above the navigation bar, which the app draws under', async () => {
+    renderScreen(<PermisosScreen onDone={jest.fn()} />, {
+      platform: fresh({}),
+      insets: { bottom: 48 },
+    });
+    await screen.findByText('1. Encender el GPS del celular');
+    const list = screen.UNSAFE_getByType(ScrollView);
+    expect(
+      StyleSheet.flatten(list.props.contentContainerStyle).paddingBottom,
+    ).toBeGreaterThanOrEqual(48 + 16);
+  });
+
   it('with only notifications missing, lets the user continue and shows the fourth step', async () => {
     const { onDone } = await open({ notificaciones: false });
     expect(screen.getByText('Permitir notificaciones')).toBeTruthy();

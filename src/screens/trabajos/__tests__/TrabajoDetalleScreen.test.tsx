@@ -2,11 +2,16 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { TrabajoAsignadoCampos } from '@/models/TrabajoAsignado';
 import { SyncQueue } from '@/offline/SyncQueue';
+import { Tenant } from '@/models/Tenant';
+import { TenantService } from '@/services/TenantService';
+import { ApiClient } from '@/api/ApiClient';
+import { TrabajoRepository } from '@/api/TrabajoRepository';
+import { photo } from '@/components/__tests__/photoKit';
 import type { NodePlatform } from '@/platform/node';
 import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
 
 import { startTestServer, type TestServer } from '../../../../server/testing';
-import { Abrir, signIn, takePhotos, trabajo } from './kit';
+import { Abrir, sesionSinLogin, signIn, standIn, takePhotos, trabajo } from './kit';
 
 let srv: TestServer;
 let p: NodePlatform;
@@ -27,6 +32,18 @@ async function open(campos: Partial<TrabajoAsignadoCampos> = {}, username = 'tec
   await act(async () => undefined);
   return r;
 }
+
+/** Demo jobs of the reference backend (job, its service, its budget), one per test that writes. */
+const DEMO = {
+  pendiente: { trabajoId: 202, servicioId: 109, presupuestoId: 302 },
+  iniciado: { trabajoId: 204, servicioId: 110, estado: 'iniciado' },
+  otroPendiente: { trabajoId: 205, servicioId: 110, presupuestoId: 305 },
+  finalizado: { trabajoId: 206, servicioId: 111, estado: 'finalizado' },
+  deCasoAbierto: { trabajoId: 211, servicioId: 115 },
+} satisfies Record<string, Partial<TrabajoAsignadoCampos>>;
+
+const fotosDe = (trabajoId: number) =>
+  new TrabajoRepository(ApiClient.instance).fotosProceso(trabajoId);
 
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 const opsOf = (endpoint: string) => srv.operations({ endpoint });
@@ -130,9 +147,8 @@ describe('what the detail offers, by state and role', () => {
 });
 
 describe('lifecycle', () => {
-  // Steps the backend takes run on demo jobs in the right state (server/README.md, demo data).
   it('start: GPS and two photos, confirmed; the job is started at once, also offline', async () => {
-    await open({ trabajoId: 202, servicioId: 109 });
+    await open(DEMO.pendiente);
     p.fakes.connectivity.set(['none']);
     press('INICIAR TRABAJO');
     await screen.findByText('GPS OK — ±8m');
@@ -163,14 +179,30 @@ describe('lifecycle', () => {
     expect(screen.queryByText('Trabajo iniciado ✓')).toBeNull();
   });
 
-  it('process photos stay in the form, which reloads; finishing moves to "finalizado"', async () => {
-    await open({ estado: 'iniciado', trabajoId: 203, servicioId: 109 });
+  it('process photos: the uploaded one is replaced and deleted, new ones sent, the strip reloaded; then finishing', async () => {
+    await open(DEMO.iniciado, 'tecnico2');
     press('SUBIR FOTOS DEL PROCESO');
-    await screen.findByText('Aún no hay fotos subidas.');
-    await takePhotos(p, 1);
+    await screen.findByLabelText('Foto subida 1');
+    const [subida] = await fotosDe(204);
+
+    p.fakes.images.camera.push(photo(p));
+    fireEvent.press(screen.getByLabelText('Foto subida 1: reemplazar'));
+    fireEvent.press(await screen.findByText('Tomar foto'));
+    await screen.findByLabelText('Foto 1: foto tomada');
+    expect(screen.queryByLabelText('Foto subida 2')).toBeNull();
+    await takePhotos(p, 1, 2);
     press('SUBIR FOTOS');
     expect(await screen.findByText('Fotos subidas ✓')).toBeTruthy();
-    expect(opsOf('trabajos/subir-fotos-proceso').at(-1)?.files).toHaveLength(1);
+
+    expect(opsOf('trabajos/eliminar-foto-proceso').at(-1)?.fields).toEqual({
+      foto_id: String(subida.id),
+    });
+    expect(opsOf('trabajos/subir-fotos-proceso').at(-1)?.files).toHaveLength(2);
+    const ahora = await fotosDe(204);
+    expect(ahora.map((f) => f.id)).not.toContain(subida.id);
+    // Two uploaded before, one of them replaced, two new.
+    expect(ahora).toHaveLength(3);
+    await screen.findByLabelText('Foto subida 3');
     fireEvent.press(screen.getByLabelText('Atrás'));
 
     await screen.findByText('EN PROGRESO');
@@ -199,7 +231,7 @@ describe('supervisor actions', () => {
   });
 
   it('not executing with a reason of blanks: no motivo sent, the job is cancelled', async () => {
-    await open({ trabajoId: 211, servicioId: 115 }, 'supervisor');
+    await open(DEMO.otroPendiente, 'supervisor');
     press('ESTE TRABAJO NO SE EJECUTARÁ');
     await screen.findByText('¿Marcar como NO se ejecutará?');
     fireEvent.changeText(screen.getByLabelText('Motivo (opcional)'), '   ');
@@ -207,7 +239,7 @@ describe('supervisor actions', () => {
     expect(await screen.findByText('Trabajo marcado como NO se ejecutará')).toBeTruthy();
     expect(screen.getByText('NO SE EJECUTARÁ')).toBeTruthy();
     expect(opsOf('trabajos/no-ejecutar').at(-1)?.fields).toEqual({
-      trabajo_id: '211',
+      trabajo_id: '205',
       accion: 'cancelar',
     });
   });
@@ -229,13 +261,7 @@ describe('supervisor actions', () => {
     ['six months', 6, 'Garantía actualizada: 6 meses ✓', '6 meses · vence 2027-06-18'],
   ])('warranty: %s', async (_case, meses, notice, tile) => {
     await open(
-      {
-        estado: 'finalizado',
-        trabajoId: 206,
-        servicioId: 111,
-        garantiaMeses: 12,
-        fechaGarantiaFin: '2027-06-18',
-      },
+      { ...DEMO.finalizado, garantiaMeses: 12, fechaGarantiaFin: '2027-06-18' },
       'supervisor',
     );
     expect(screen.getByText('12 meses · vence 2027-06-18')).toBeTruthy();
@@ -271,7 +297,7 @@ describe('supervisor actions', () => {
   });
 
   it('advance: checks the amount, then the type; offline it closes with the amber notice and confirms', async () => {
-    await open({ servicioId: 109, presupuestoId: 302 }, 'supervisor');
+    await open(DEMO.otroPendiente, 'supervisor');
     press('REGISTRAR ADELANTO');
     await screen.findByText('Registrar adelanto');
     fireEvent.changeText(screen.getByLabelText('Monto (S/) *'), '0');
@@ -294,15 +320,15 @@ describe('supervisor actions', () => {
     p.fakes.connectivity.set(['wifi']);
     await SyncQueue.instance.procesarPendientes();
     expect(opsOf('servicios/registrar-adelanto').at(-1)?.fields).toEqual({
-      servicio_id: '109',
+      servicio_id: '110',
       monto: '50.5',
       tipo_pago: 'Yape',
-      presupuesto_id: '302',
+      presupuesto_id: '305',
     });
   });
 
-  it('follow-up call and closing the case confirm with their notices', async () => {
-    await open({ estado: 'finalizado', trabajoId: 206, servicioId: 111 }, 'supervisor');
+  it('a follow-up call closes the case and confirms', async () => {
+    await open(DEMO.finalizado, 'supervisor');
     press('LLAMADA DE SEGUIMIENTO');
     await screen.findByText('Al registrar la llamada, el caso quedará cerrado.');
     fireEvent.changeText(
@@ -315,14 +341,47 @@ describe('supervisor actions', () => {
       servicio_id: '111',
       notas: 'Conforme',
     });
+    expect(screen.getByText('FINALIZADO')).toBeTruthy();
+  });
 
+  it('closing the case confirms', async () => {
+    await open(DEMO.deCasoAbierto, 'supervisor');
     press('CERRAR CASO');
     await screen.findByText(
       'Se cerrará el caso de Patricia Morales. Cualquier trabajo pendiente sin atender quedará cancelado.',
     );
     press('Cerrar caso');
     expect(await screen.findByText('Caso cerrado ✓')).toBeTruthy();
-    expect(screen.getByText('FINALIZADO')).toBeTruthy();
+    expect(screen.getByText('PENDIENTE')).toBeTruthy();
+    expect(opsOf('servicios/cerrar-caso').at(-1)?.fields).toEqual({ servicio_id: 115 });
+  });
+
+  it("a refused close shows the backend's message, or a default one, and stays", async () => {
+    const s = await standIn();
+    try {
+      p = freshScreenPlatform();
+      await TenantService.guardar(new Tenant(s.url, 'Acme'));
+      await sesionSinLogin('supervisor', 'supervisor');
+      renderScreen(<Abrir route="TrabajoDetalleScreen" params={{ trabajo: trabajo() }} />, {
+        platform: p,
+      });
+      await screen.findByRole('button', { name: 'CERRAR CASO' });
+      for (const [body, texto] of [
+        [{ success: false, message: 'Hay cobros sin registrar' }, 'Hay cobros sin registrar'],
+        [{ success: 'true' }, 'No se pudo cerrar el caso.'],
+      ] as const) {
+        s.answers.set('/api/v1/servicios/cerrar-caso', { status: 409, body });
+        press('CERRAR CASO');
+        await screen.findByText('¿Cerrar caso?');
+        press('Cerrar caso');
+        expect(await screen.findByText(texto)).toBeTruthy();
+        expect(screen.getByText('¿Cerrar caso?')).toBeTruthy();
+        press('Cancelar');
+        await act(async () => undefined);
+      }
+    } finally {
+      await s.close();
+    }
   });
 
   it('closing the case without connection shows the connection error and stays open', async () => {

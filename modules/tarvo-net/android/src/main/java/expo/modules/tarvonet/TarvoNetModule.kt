@@ -1,6 +1,9 @@
 package expo.modules.tarvonet
 
+import android.app.ActivityManager
 import android.content.Context
+import android.os.Handler
+import android.os.Looper
 import android.os.PowerManager
 import expo.modules.kotlin.functions.Coroutine
 import expo.modules.kotlin.modules.Module
@@ -9,10 +12,28 @@ import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.withContext
 import java.net.InetAddress
 
-/** What the JS side cannot do on Android: resolve a host name and read the battery exemption. */
+/**
+ * What the JS side cannot do on Android: resolve a host name, read the battery exemption, tell
+ * whether one of the app's services runs, and tick for the tracking loop.
+ */
 class TarvoNetModule : Module() {
+  // React Native drives its JS timers from the screen's frames, which some builds pause in the
+  // background even while the foreground service runs; a Handler on the main looper does not
+  // depend on frames. The service's wake lock keeps the CPU awake for it.
+  private val handler = Handler(Looper.getMainLooper())
+
+  @Volatile
+  private var ticker: Runnable? = null
+
+  private fun stopTicker() {
+    ticker?.let { handler.removeCallbacks(it) }
+    ticker = null
+  }
+
   override fun definition() = ModuleDefinition {
     Name("TarvoNet")
+
+    Events("onTick")
 
     // A blocking system call: keep it off the JS and main threads. An unknown host rejects.
     AsyncFunction("lookup") Coroutine { host: String ->
@@ -27,5 +48,45 @@ class TarvoNetModule : Module() {
         ?: return@AsyncFunction false
       power.isIgnoringBatteryOptimizations(context.packageName)
     }
+
+    // The system's own list: a service it refused or ended is not in it. Deprecated for other
+    // apps' services only; an app still gets its own.
+    AsyncFunction("isServiceRunning") { className: String ->
+      val context = appContext.reactContext ?: return@AsyncFunction false
+      val manager = context.getSystemService(Context.ACTIVITY_SERVICE) as? ActivityManager
+        ?: return@AsyncFunction false
+      @Suppress("DEPRECATION")
+      manager.getRunningServices(Int.MAX_VALUE).any {
+        it.service.packageName == context.packageName && it.service.className == className
+      }
+    }
+
+    Function("startTicker") { periodMs: Double ->
+      stopTicker()
+      val period = periodMs.toLong().coerceIn(MIN_PERIOD_MS, MAX_PERIOD_MS)
+      val tick = object : Runnable {
+        override fun run() {
+          if (ticker !== this) return
+          sendEvent("onTick", mapOf("at" to System.currentTimeMillis().toDouble()))
+          handler.postDelayed(this, period)
+        }
+      }
+      ticker = tick
+      handler.postDelayed(tick, period)
+      Unit
+    }
+
+    Function("stopTicker") {
+      stopTicker()
+    }
+
+    OnDestroy {
+      stopTicker()
+    }
+  }
+
+  private companion object {
+    const val MIN_PERIOD_MS = 1_000L
+    const val MAX_PERIOD_MS = 2_147_483_647L
   }
 }
