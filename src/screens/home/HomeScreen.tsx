@@ -12,6 +12,7 @@ import { EmbeddedTrabajos } from '@/app/EmbeddedTrabajos';
 import { precargarPantallas } from '@/app/lazyScreen';
 import type { RootNavigation } from '@/app/navigation';
 import { useConfirmDialog } from '@/components/ConfirmDialog';
+import { FranjaSincronizacion } from '@/components/FranjaSincronizacion';
 import { useBusy, useMounted } from '@/components/hooks';
 import { PendingBadge } from '@/components/PendingBadge';
 import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
@@ -211,6 +212,7 @@ export function HomeScreen() {
           onPress={() => void _logout()}
         />
       </TavAppBar>
+      <FranjaSincronizacion />
       <PaginasVivas tabs={tabs} selected={selected} layout={layout} />
       <BottomNavigation.Bar
         navigationState={{
