@@ -34,6 +34,7 @@ import { bodyFingerprint, jsonFingerprint, UPLOAD_LIMITS } from './lib/uploads';
 import { atencionClienteRoutes } from './routes/atencionCliente';
 import { authGuard, loginRoutes, logoutRoute } from './routes/auth';
 import { gastoRoutes } from './routes/gastos';
+import { dashboardRoutes } from './routes/dashboard';
 import { devNotificacionRoutes, notificacionRoutes } from './routes/notificaciones';
 import { operacionRoutes } from './routes/operaciones';
 import { servicioRoutes } from './routes/servicios';
@@ -298,6 +299,7 @@ export function buildServer(options: ServerOptions): TarvoServer {
       gastoRoutes(api, ctx);
       atencionClienteRoutes(api, ctx);
       notificacionRoutes(api, ctx);
+      dashboardRoutes(api, ctx);
     });
 
     if (options.testControl) testControlRoutes(i, ctx);

@@ -426,6 +426,80 @@ describe('ServicioRepository queued writes', () => {
     expect(op.files.map((f) => f.field)).toEqual(['fotos']);
     expect(await filas()).toEqual([expect.objectContaining({ status: 'done' })]);
   });
+
+  it('a write the backend refuses stays in the queue with its Spanish reason', async () => {
+    const ok = await repo.registrarAdelanto({
+      servicioId: server.demo.servicios.cerrado,
+      monto: 80,
+      tipoPago: 'efectivo',
+      cliente: 'Cliente cerrado',
+    });
+    expect(ok).toBe(false);
+    const [row] = await filas();
+    expect(row.status).toBe('pending');
+    expect(String(row.last_error)).toMatch(/cerrad/i);
+  });
+});
+
+describe('ServicioRepository reads on the reference backend', () => {
+  const ids = () => server.demo.servicios;
+
+  it('detalle converts the case with its jobs; an unknown or foreign case is no record', async () => {
+    const s = await repo.detalle(ids().presupuestado);
+    expect(s).toEqual(
+      expect.objectContaining({ id: ids().presupuestado, estadoId: 6, tecnico: expect.anything() }),
+    );
+    expect(s!.trabajos).toEqual([
+      expect.objectContaining({
+        id: server.demo.trabajos.sinEjecutor,
+        estado: 'pendiente',
+        total: 280,
+      }),
+    ]);
+    expect(await repo.detalle(999)).toBeNull();
+    await iniciarSesion(server, 'tecnico');
+    expect(await repo.detalle(ids().registrado)).toBeNull();
+  });
+
+  it('saldo is budgets − advances − charges', async () => {
+    expect(await repo.saldo(ids().porCobrar)).toEqual({
+      totalPresupuestado: 650,
+      totalAdelantado: 200,
+      totalCobrado: 0,
+      saldoPendiente: 450,
+    });
+    expect(await repo.saldo(999)).toBeNull();
+  });
+
+  it('technicians, budget photos and the visit', async () => {
+    expect((await repo.ejecutores()).map((e) => e.nombre)).toEqual(
+      expect.arrayContaining(['Jhonatan Quispe Mamani']),
+    );
+    expect((await repo.inspectores()).map((e) => e.nombre)).toEqual(
+      expect.arrayContaining(['Rosa Huamán Ccori']),
+    );
+    const fotos = await repo.fotosPresupuesto(server.demo.trabajos.sinEjecutor + 100);
+    expect(fotos).toEqual([{ id: expect.any(Number), url: expect.stringMatching(/^http/) }]);
+    const visita = await repo.visita(ids().visitado);
+    expect(visita.success).toBe(true);
+    expect((visita.data as { visita: { fotos: unknown[] } }).visita.fotos).toHaveLength(2);
+    expect((await repo.visita(ids().registrado)).success).not.toBe(true);
+  });
+
+  it('the index asks for 50 and searches by the trimmed text', async () => {
+    const todos = await repo.listar('');
+    expect((todos.data as { items: unknown[] }).items.length).toBeGreaterThan(10);
+    const una = await repo.listar('  oscar medina ');
+    expect((una.data as { items: { id: number }[] }).items.map((i) => i.id)).toEqual([
+      ids().inspectorAsignado,
+    ]);
+  });
+
+  it('cerrarCaso hands back the envelope unchanged', async () => {
+    expect(await repo.cerrarCaso(999)).toEqual(
+      expect.objectContaining({ success: false, message: 'Servicio no encontrado' }),
+    );
+  });
 });
 
 describe('ServicioRepository without connection', () => {

@@ -37,8 +37,6 @@ async function lastRow(): Promise<Record<string, unknown>> {
   return row;
 }
 
-const lastOp = () => srv.operations().at(-1)!;
-
 /** A backend that answers every read with one fixed body. */
 async function answering(body: unknown): Promise<{ repo: TrabajoRepository; urls: string[] }> {
   const urls: string[] = [];
@@ -136,17 +134,17 @@ describe('reads from the reference backend', () => {
     expect(found.length).toBeLessThan(list.length);
     expect(found.every((t) => t.cliente === cliente)).toBe(true);
   });
+});
 
-  it('the process photos of a job carry an address the phone can load', async () => {
-    const fotos = await repo().fotosProceso(203);
+describe('fotosProceso', () => {
+  it('from the reference backend: the process photos of a job carry an address the phone can load', async () => {
+    const fotos = await repo().fotosProceso(204);
     expect(fotos.length).toBeGreaterThan(0);
     const res = await fetch(fotos[0].url);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^image\//);
   });
-});
 
-describe('fotosProceso', () => {
   it('reads id and url of each item', async () => {
     const { repo: r, urls } = await answering({
       success: true,
@@ -181,44 +179,54 @@ describe('fotosProceso', () => {
 });
 
 describe('queued writes', () => {
-  it.each<[string, () => Promise<unknown>, string, string, Record<string, string>, number]>([
+  // In this order on the demo jobs, each step where the backend takes it: 202 pending, 211
+  // pending, 201 pending, 206 finished. A 1×1 PNG stands for the drawn signature.
+  const PNG =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+  it.each<
+    [string, () => Promise<unknown>, string, string, Record<string, unknown>, number, number | null]
+  >([
     [
       'iniciar',
       () =>
         repo().iniciar({
-          trabajoId: 57,
+          trabajoId: 202,
           latitud: -12.0464,
           longitud: 0,
           fotos: [photo('a.jpg'), photo('b.jpg')],
         }),
       '/api/v1/trabajos/iniciar',
-      'Iniciar trabajo — #57',
-      { trabajo_id: '57', latitud: '-12.0464', longitud: '0.0' },
+      'Iniciar trabajo — #202',
+      { trabajo_id: '202', latitud: '-12.0464', longitud: '0.0' },
       2,
+      202,
     ],
     [
       'subirFotosProceso',
-      () => repo().subirFotosProceso({ trabajoId: 57, fotos: [photo('c.jpg')] }),
+      () => repo().subirFotosProceso({ trabajoId: 202, fotos: [photo('c.jpg')] }),
       '/api/v1/trabajos/subir-fotos-proceso',
-      'Fotos proceso — #57',
-      { trabajo_id: '57' },
+      'Fotos proceso — #202',
+      { trabajo_id: '202' },
       1,
+      202,
     ],
     [
       'eliminarFotoProceso',
-      () => repo().eliminarFotoProceso(31),
+      async () => repo().eliminarFotoProceso((await repo().fotosProceso(202))[0].id),
       '/api/v1/trabajos/eliminar-foto-proceso',
-      'Eliminar foto de proceso #31',
-      { foto_id: '31' },
+      expect.stringMatching(/^Eliminar foto de proceso #\d+$/) as unknown as string,
+      { foto_id: expect.stringMatching(/^\d+$/) },
       0,
+      null,
     ],
     [
       'finalizar',
-      () => repo().finalizar({ trabajoId: 57, latitud: -12.5, longitud: -77, fotos: [] }),
+      () => repo().finalizar({ trabajoId: 202, latitud: -12.5, longitud: -77, fotos: [] }),
       '/api/v1/trabajos/finalizar',
-      'Finalizar trabajo — #57',
-      { trabajo_id: '57', latitud: '-12.5', longitud: '-77.0' },
+      'Finalizar trabajo — #202',
+      { trabajo_id: '202', latitud: '-12.5', longitud: '-77.0' },
       0,
+      202,
     ],
     [
       'noEjecutar with a reason',
@@ -226,44 +234,49 @@ describe('queued writes', () => {
         repo().noEjecutar({
           label: 'Cambio de bisagras',
           motivo: 'Cliente desistió',
-          trabajoId: 57,
+          trabajoId: 211,
         }),
       '/api/v1/trabajos/no-ejecutar',
       'NO se ejecutará — Cambio de bisagras',
-      { trabajo_id: '57', accion: 'cancelar', motivo: 'Cliente desistió' },
+      { trabajo_id: '211', accion: 'cancelar', motivo: 'Cliente desistió' },
       0,
+      211,
     ],
     [
       'noEjecutar without a reason',
-      () => repo().noEjecutar({ label: 'Cambio de bisagras', motivo: '', trabajoId: 57 }),
+      () => repo().noEjecutar({ label: 'Cambio de bisagras', motivo: '', trabajoId: 201 }),
       '/api/v1/trabajos/no-ejecutar',
       'NO se ejecutará — Cambio de bisagras',
-      { trabajo_id: '57', accion: 'cancelar' },
+      { trabajo_id: '201', accion: 'cancelar' },
       0,
+      201,
     ],
     [
       'reactivar without a label',
-      () => repo().reactivar({ label: undefined, trabajoId: 57 }),
+      () => repo().reactivar({ label: undefined, trabajoId: 211 }),
       '/api/v1/trabajos/no-ejecutar',
-      'Reactivar trabajo — #57',
-      { trabajo_id: '57', accion: 'reactivar' },
+      'Reactivar trabajo — #211',
+      { trabajo_id: '211', accion: 'reactivar' },
       0,
+      211,
     ],
     [
       'garantia of 0 months',
-      () => repo().garantia({ label: 'Kit de descarga', meses: 0, trabajoId: 57 }),
+      () => repo().garantia({ label: 'Kit de descarga', meses: 0, trabajoId: 206 }),
       '/api/v1/trabajos/garantia',
       'Garantía eliminada — Kit de descarga',
-      { trabajo_id: '57', meses: '0' },
+      { trabajo_id: '206', meses: '0' },
       0,
+      206,
     ],
     [
       'garantia of 1 month',
-      () => repo().garantia({ label: 'Kit de descarga', meses: 1, trabajoId: 57 }),
+      () => repo().garantia({ label: 'Kit de descarga', meses: 1, trabajoId: 206 }),
       '/api/v1/trabajos/garantia',
       'Garantía 1 meses — Kit de descarga',
-      { trabajo_id: '57', meses: '1' },
+      { trabajo_id: '206', meses: '1' },
       0,
+      206,
     ],
     [
       'registrarCobro of a whole amount',
@@ -272,13 +285,14 @@ describe('queued writes', () => {
           label: 'Ana',
           modalidad: 'Yape',
           notas: '',
-          trabajoId: 57,
+          trabajoId: 206,
           monto: 80,
         }),
       '/api/v1/trabajos/registrar-cobro',
       'Cobro S/ 80.00 — Ana',
-      { trabajo_id: '57', monto: '80.0', modalidad: 'Yape' },
+      { trabajo_id: '206', monto: '80.0', modalidad: 'Yape' },
       0,
+      206,
     ],
     [
       'registrarCobro with notes and an empty label',
@@ -287,13 +301,14 @@ describe('queued writes', () => {
           label: '',
           modalidad: 'Efectivo',
           notas: 'Op. 123',
-          trabajoId: 57,
+          trabajoId: 206,
           monto: 80.5,
         }),
       '/api/v1/trabajos/registrar-cobro',
       'Cobro S/ 80.50 — ',
-      { trabajo_id: '57', monto: '80.5', modalidad: 'Efectivo', notas: 'Op. 123' },
+      { trabajo_id: '206', monto: '80.5', modalidad: 'Efectivo', notas: 'Op. 123' },
       0,
+      206,
     ],
     [
       'registrarConformidad without label nor signature',
@@ -303,12 +318,13 @@ describe('queued writes', () => {
           label: null,
           firmaBase64: '',
           fotos: [],
-          trabajoId: 57,
+          trabajoId: 206,
         }),
       '/api/v1/trabajos/registrar-conformidad',
-      'Conformidad — #57',
-      { trabajo_id: '57', comentarios: 'bien' },
+      'Conformidad — #206',
+      { trabajo_id: '206', comentarios: 'bien' },
       0,
+      206,
     ],
     [
       'registrarConformidad with a signature and a photo',
@@ -316,29 +332,28 @@ describe('queued writes', () => {
         repo().registrarConformidad({
           comentarios: 'Todo conforme',
           label: 'Ana',
-          firmaBase64: 'data:image/png;base64,iVBORw0KGgo=',
+          firmaBase64: PNG,
           fotos: [photo('d.jpg')],
-          trabajoId: 57,
+          trabajoId: 206,
         }),
       '/api/v1/trabajos/registrar-conformidad',
       'Conformidad — Ana',
-      {
-        trabajo_id: '57',
-        comentarios: 'Todo conforme',
-        firma_base64: 'data:image/png;base64,iVBORw0KGgo=',
-      },
+      { trabajo_id: '206', comentarios: 'Todo conforme', firma_base64: PNG },
       1,
+      206,
     ],
-  ])('%s', async (_case, write, endpoint, descripcion, fields, fotos) => {
+  ])('%s', async (_case, write, endpoint, descripcion, fields, fotos, trabajoId) => {
     const answer = await write();
     const row = await lastRow();
     expect(row).toMatchObject({ endpoint, descripcion_ui: descripcion, status: 'done' });
-    expect(row.trabajo_id).toBe(endpoint.endsWith('eliminar-foto-proceso') ? null : 57);
-    if (!endpoint.endsWith('eliminar-foto-proceso')) expect(answer).toBe(true);
-    const op = lastOp();
-    expect(op.endpoint).toBe(endpoint);
+    expect(row.trabajo_id).toBe(trabajoId);
+    if (trabajoId !== null) expect(answer).toBe(true);
+    const op = srv.operations({ endpoint }).at(-1)!;
     expect(op.fields).toEqual(fields);
-    expect(op.files.map((f) => f.field)).toEqual(Array(fotos).fill('fotos'));
+    // The backend keeps the signature as a file of the write too.
+    expect(op.files.map((f) => f.field).filter((f) => f === 'fotos')).toEqual(
+      Array(fotos).fill('fotos'),
+    );
   });
 
   it('offline: answers false and keeps the operation with its photos', async () => {

@@ -5,10 +5,18 @@ import type { ServicioDetalle } from '@/models/Servicio';
 import type { NodePlatform } from '@/platform/node';
 import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
 
+import { DEMO_IDS } from '../../../server/lib/seedServicios';
 import { type TestServer, startTestServer } from '../../../server/testing';
-import { cola, servicio, sesion, sinServidor } from '../../screens/servicios/__tests__/pantallaKit';
+import {
+  cola,
+  detalleDe,
+  servicio,
+  sesion,
+  sinServidor,
+} from '../../screens/servicios/__tests__/pantallaKit';
 import { useEditarDiagnostico, useEditarDiagnosticoDialog } from '../EditarDiagnosticoDialog';
 
+const S = DEMO_IDS.servicios;
 let srv: TestServer;
 let p: NodePlatform;
 beforeAll(async () => {
@@ -43,6 +51,26 @@ async function abrirDialogo(s: ServicioDetalle) {
 
 const campo = () => screen.getByLabelText('N° hoja de diagnóstico');
 
+it('a service with a registered visit is corrected in the edit-visit screen, and saving asks for a reload', async () => {
+  const resultados: boolean[] = [];
+  renderScreen(<Detalle s={await detalleDe(S.visitado)} resultados={resultados} />, {
+    platform: p,
+  });
+  fireEvent.press(screen.getByText('Lápiz'));
+  await screen.findByText('Editar visita');
+  expect(screen.queryByText('Editar hoja de diagnóstico')).toBeNull();
+  await waitFor(() =>
+    expect(screen.getByLabelText('N° Hoja diagnóstico *').props.value).toBe('HD-0107'),
+  );
+  fireEvent.changeText(screen.getByLabelText('N° Hoja diagnóstico *'), 'HD-0107-B');
+  fireEvent.press(screen.getByText('GUARDAR CAMBIOS'));
+  await waitFor(() => expect(resultados).toEqual([true]));
+  const [op] = await cola();
+  expect(op.tipo).toBe('editar_visita');
+  expect(op.payload).toMatchObject({ servicio_id: S.visitado, hoja_diagnostico: 'HD-0107-B' });
+  expect((await detalleDe(S.visitado)).hojaDiagnostico).toBe('HD-0107-B');
+});
+
 describe('the diagnosis dialog of a service without a visit', () => {
   it.each([
     ['an unchanged number is still sent', 'H-77', undefined, 'H-77'],
@@ -50,7 +78,12 @@ describe('the diagnosis dialog of a service without a visit', () => {
     ['a new number is sent trimmed', undefined, '  H-80 ', 'H-80'],
   ])('%s', async (_caso, actual, escrito, enviado) => {
     const resultados = await abrirDialogo(
-      servicio({ estadoId: 2, hojaDiagnostico: actual, nombre: 'Luis Paz' }),
+      servicio({
+        id: S.inspectorAsignado,
+        estadoId: 2,
+        hojaDiagnostico: actual,
+        nombre: 'Luis Paz',
+      }),
     );
     expect(campo().props.value).toBe(actual ?? '');
     if (escrito !== undefined) fireEvent.changeText(campo(), escrito);
@@ -58,7 +91,8 @@ describe('the diagnosis dialog of a service without a visit', () => {
     await waitFor(() => expect(resultados).toEqual([true]));
     const [op] = await cola();
     expect(op.tipo).toBe('editar_diagnostico');
-    expect(op.payload).toEqual({ servicio_id: 42, hoja_diagnostico: enviado });
+    expect(op.payload).toEqual({ servicio_id: S.inspectorAsignado, hoja_diagnostico: enviado });
+    expect(op.status).toBe('done');
     expect(op.descripcion).toBe('Editar hoja de diagnóstico — Luis Paz');
   });
 

@@ -76,8 +76,12 @@ describe('MisClientesScreen', () => {
 
   it('history: the cases with a visit, locked, as a page with its own app bar and no new-client button', async () => {
     await sesion(srv, p, 'atencion');
+    // The newest seeded client: its case already has a visit.
+    const { nombre } = srv.server.db
+      .prepare('SELECT nombre FROM atencion_clientes ORDER BY id DESC LIMIT 1')
+      .get() as { nombre: string };
     mostrar(true, false);
-    expect(await screen.findByText('Jorge Luis Vargas Chávez')).toBeTruthy();
+    expect(await screen.findByText(nombre)).toBeTruthy();
     expect(screen.getByText('Histórico')).toBeTruthy();
     expect(screen.getByLabelText('Actualizar')).toBeTruthy();
     expect(screen.queryByText('María Elena Gutiérrez Rojas')).toBeNull();

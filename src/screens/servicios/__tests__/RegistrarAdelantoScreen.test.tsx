@@ -1,11 +1,26 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ApiClient } from '@/api/ApiClient';
+import { ServicioRepository } from '@/api/ServicioRepository';
 import type { NodePlatform } from '@/platform/node';
 import { freshScreenPlatform } from '@/test/renderScreen';
 
+import { DEMO_IDS } from '../../../../server/lib/seedServicios';
 import { type TestServer, startTestServer } from '../../../../server/testing';
-import { abrir, cola, servicio, sesion, settle, sinServidor, trabajo } from './pantallaKit';
+import {
+  abrir,
+  cola,
+  detalleDe,
+  servicio,
+  sesion,
+  settle,
+  sinServidor,
+  trabajo,
+} from './pantallaKit';
 
+const S = DEMO_IDS.servicios;
+/** The budget of the pending job of the case "presupuestado". */
+const PRESUPUESTO = DEMO_IDS.trabajos.sinEjecutor + 100;
 let srv: TestServer;
 let p: NodePlatform;
 beforeAll(async () => {
@@ -17,18 +32,17 @@ beforeEach(async () => {
   await sesion(srv, p);
 });
 
-// A demo case in execution, with the ids of its two budgets: the backend takes the advance.
-const ID = 109;
+// Made-up jobs on a real case: the backend takes the advance without a budget.
 const conPresupuestos = servicio({
-  id: ID,
+  id: S.presupuestado,
   trabajos: [
-    trabajo({ id: 1, presupuestoId: 302, descripcion: 'Cambio de tubería', total: 150 }),
+    trabajo({ id: 1, presupuestoId: 11, descripcion: 'Cambio de tubería', total: 150 }),
     trabajo({ id: 2 }),
-    trabajo({ id: 3, presupuestoId: 303 }),
+    trabajo({ id: 3, presupuestoId: 13 }),
   ],
 });
 
-async function abrirAdelanto(s = servicio({ id: ID })) {
+async function abrirAdelanto(s = servicio()) {
   const r = abrir('RegistrarAdelantoScreen', { servicio: s }, p);
   await screen.findByText('Adelanto por trabajo pendiente');
   return r;
@@ -67,7 +81,9 @@ describe('RegistrarAdelantoScreen', () => {
   });
 
   it('80,5 by Yape is sent as the real 80.5 and described with 80.50; it closes with true', async () => {
-    const { resultados } = await abrirAdelanto();
+    // A case with a pending job and its budget.
+    const s = await detalleDe(S.presupuestado);
+    const { resultados } = await abrirAdelanto(s);
     escribirMonto('80,5');
     fireEvent.press(screen.getByLabelText('Yape'));
     expect(screen.getByLabelText('Yape').props.accessibilityState.checked).toBe(true);
@@ -78,25 +94,30 @@ describe('RegistrarAdelantoScreen', () => {
     expect(await screen.findByText('Adelanto registrado ✓')).toBeTruthy();
 
     const [op] = await cola();
-    expect(op.descripcion).toBe('Adelanto S/ 80.50 — Ana Torres');
+    expect(op.descripcion).toBe('Adelanto S/ 80.50 — Luis Alberto Castillo Núñez');
     expect(op.payloadJson).toBe(
-      '{"servicio_id":109,"monto":80.5,"tipo_pago":"Yape","referencia":"OP-1"}',
+      `{"servicio_id":${S.presupuestado},"monto":80.5,"tipo_pago":"Yape","referencia":"OP-1"}`,
     );
-    expect(op.servicioId).toBe(109);
+    expect(op.servicioId).toBe(S.presupuestado);
     expect(op.status).toBe('done');
   });
 
-  it('a whole amount travels as a real ("150.0")', async () => {
-    await abrirAdelanto();
+  it('a whole amount travels as a real ("150.0") and lowers the balance by it', async () => {
+    const repo = new ServicioRepository(ApiClient.instance);
+    const antes = (await repo.saldo(S.presupuestado))!;
+    await abrirAdelanto(await detalleDe(S.presupuestado));
     escribirMonto('150');
     fireEvent.press(screen.getByLabelText('Efectivo'));
     registrar();
     await screen.findByText('Adelanto registrado ✓');
     expect((await cola())[0].payloadJson).toContain('"monto":150.0');
+    const despues = (await repo.saldo(S.presupuestado))!;
+    expect(despues.totalAdelantado).toBeCloseTo(antes.totalAdelantado + 150, 2);
+    expect(despues.saldoPendiente).toBeCloseTo(antes.saldoPendiente - 150, 2);
   });
 
   it('without budgets offers no budget choice and sends no "presupuesto_id"', async () => {
-    await abrirAdelanto(servicio({ id: ID, trabajos: [trabajo({ id: 2 })] }));
+    await abrirAdelanto(servicio({ id: S.presupuestado, trabajos: [trabajo({ id: 2 })] }));
     expect(screen.queryByText('Asociar a presupuesto (opcional)')).toBeNull();
     escribirMonto('20');
     fireEvent.press(screen.getByLabelText('Plin'));
@@ -127,15 +148,19 @@ describe('RegistrarAdelantoScreen', () => {
   });
 
   it('with a budget chosen sends its id', async () => {
-    await abrirAdelanto(conPresupuestos);
+    await abrirAdelanto(await detalleDe(S.presupuestado));
     fireEvent.press(screen.getByLabelText('Presupuesto'));
-    fireEvent.press(await screen.findByText('Trabajo #3 — S/ —'));
+    fireEvent.press(
+      await screen.findByText('Cambio de resistencia y termostato de terma de 80 L — S/ 280.00'),
+    );
     await settle();
     escribirMonto('30');
     fireEvent.press(screen.getByLabelText('Otro'));
     registrar();
     await screen.findByText('Adelanto registrado ✓');
-    expect((await cola())[0].payload).toMatchObject({ presupuesto_id: 303 });
+    const [op] = await cola();
+    expect(op.payload).toMatchObject({ presupuesto_id: PRESUPUESTO });
+    expect(op.status).toBe('done');
   });
 
   it('without a server keeps the advance in the queue, says "Guardado offline" and still closes with true', async () => {

@@ -2,6 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { ApiClient } from '@/api/ApiClient';
+import { ServicioRepository } from '@/api/ServicioRepository';
 import { type RootNavigation, pushForResult } from '@/app/navigation';
 import { Tenant } from '@/models/Tenant';
 import type { ServicioDetalle, TrabajoResumen } from '@/models/Servicio';
@@ -95,4 +97,11 @@ export async function tomarFotos(p: NodePlatform, n: number, desde = 1) {
     fireEvent.press(screen.getByLabelText(`Foto ${i}: tomar foto`));
     await screen.findByLabelText(`Foto ${i}: foto tomada`);
   }
+}
+
+/** A service of the demo data as the detail screen loads it (the session must see it). */
+export async function detalleDe(id: number): Promise<ServicioDetalle> {
+  const detalle = await new ServicioRepository(ApiClient.instance).detalle(id);
+  if (!detalle) throw new Error(`the demo data has no service ${id} for this user`);
+  return detalle;
 }

@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { TrabajoAsignadoCampos } from '@/models/TrabajoAsignado';
 import { SyncQueue } from '@/offline/SyncQueue';
+import { Tenant } from '@/models/Tenant';
+import { TenantService } from '@/services/TenantService';
 import { ApiClient } from '@/api/ApiClient';
 import { TrabajoRepository } from '@/api/TrabajoRepository';
 import { photo } from '@/components/__tests__/photoKit';
@@ -9,7 +11,7 @@ import type { NodePlatform } from '@/platform/node';
 import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
 
 import { startTestServer, type TestServer } from '../../../../server/testing';
-import { Abrir, signIn, takePhotos, trabajo } from './kit';
+import { Abrir, sesionSinLogin, signIn, standIn, takePhotos, trabajo } from './kit';
 
 let srv: TestServer;
 let p: NodePlatform;
@@ -34,7 +36,7 @@ async function open(campos: Partial<TrabajoAsignadoCampos> = {}, username = 'tec
 /** Demo jobs of the reference backend (job, its service, its budget), one per test that writes. */
 const DEMO = {
   pendiente: { trabajoId: 202, servicioId: 109, presupuestoId: 302 },
-  iniciado: { trabajoId: 203, servicioId: 109, estado: 'iniciado' },
+  iniciado: { trabajoId: 204, servicioId: 110, estado: 'iniciado' },
   otroPendiente: { trabajoId: 205, servicioId: 110, presupuestoId: 305 },
   finalizado: { trabajoId: 206, servicioId: 111, estado: 'finalizado' },
   deCasoAbierto: { trabajoId: 211, servicioId: 115 },
@@ -178,16 +180,16 @@ describe('lifecycle', () => {
   });
 
   it('process photos: the uploaded one is replaced and deleted, new ones sent, the strip reloaded; then finishing', async () => {
-    await open(DEMO.iniciado);
+    await open(DEMO.iniciado, 'tecnico2');
     press('SUBIR FOTOS DEL PROCESO');
     await screen.findByLabelText('Foto subida 1');
-    const [subida] = await fotosDe(203);
+    const [subida] = await fotosDe(204);
 
     p.fakes.images.camera.push(photo(p));
     fireEvent.press(screen.getByLabelText('Foto subida 1: reemplazar'));
     fireEvent.press(await screen.findByText('Tomar foto'));
-    await screen.findByText('Aún no hay fotos subidas.');
     await screen.findByLabelText('Foto 1: foto tomada');
+    expect(screen.queryByLabelText('Foto subida 2')).toBeNull();
     await takePhotos(p, 1, 2);
     press('SUBIR FOTOS');
     expect(await screen.findByText('Fotos subidas ✓')).toBeTruthy();
@@ -196,10 +198,11 @@ describe('lifecycle', () => {
       foto_id: String(subida.id),
     });
     expect(opsOf('trabajos/subir-fotos-proceso').at(-1)?.files).toHaveLength(2);
-    const ahora = await fotosDe(203);
+    const ahora = await fotosDe(204);
     expect(ahora.map((f) => f.id)).not.toContain(subida.id);
-    expect(ahora).toHaveLength(2);
-    await screen.findByLabelText('Foto subida 2');
+    // Two uploaded before, one of them replaced, two new.
+    expect(ahora).toHaveLength(3);
+    await screen.findByLabelText('Foto subida 3');
     fireEvent.press(screen.getByLabelText('Atrás'));
 
     await screen.findByText('EN PROGRESO');
@@ -341,7 +344,7 @@ describe('supervisor actions', () => {
     expect(screen.getByText('FINALIZADO')).toBeTruthy();
   });
 
-  it("closing the case confirms; a case already closed shows the backend's message and stays", async () => {
+  it('closing the case confirms', async () => {
     await open(DEMO.deCasoAbierto, 'supervisor');
     press('CERRAR CASO');
     await screen.findByText(
@@ -350,12 +353,35 @@ describe('supervisor actions', () => {
     press('Cerrar caso');
     expect(await screen.findByText('Caso cerrado ✓')).toBeTruthy();
     expect(screen.getByText('PENDIENTE')).toBeTruthy();
+    expect(opsOf('servicios/cerrar-caso').at(-1)?.fields).toEqual({ servicio_id: 115 });
+  });
 
-    press('CERRAR CASO');
-    await screen.findByText('¿Cerrar caso?');
-    press('Cerrar caso');
-    expect(await screen.findByText('El caso ya está cerrado')).toBeTruthy();
-    expect(screen.getByText('¿Cerrar caso?')).toBeTruthy();
+  it("a refused close shows the backend's message, or a default one, and stays", async () => {
+    const s = await standIn();
+    try {
+      p = freshScreenPlatform();
+      await TenantService.guardar(new Tenant(s.url, 'Acme'));
+      await sesionSinLogin('supervisor', 'supervisor');
+      renderScreen(<Abrir route="TrabajoDetalleScreen" params={{ trabajo: trabajo() }} />, {
+        platform: p,
+      });
+      await screen.findByRole('button', { name: 'CERRAR CASO' });
+      for (const [body, texto] of [
+        [{ success: false, message: 'Hay cobros sin registrar' }, 'Hay cobros sin registrar'],
+        [{ success: 'true' }, 'No se pudo cerrar el caso.'],
+      ] as const) {
+        s.answers.set('/api/v1/servicios/cerrar-caso', { status: 409, body });
+        press('CERRAR CASO');
+        await screen.findByText('¿Cerrar caso?');
+        press('Cerrar caso');
+        expect(await screen.findByText(texto)).toBeTruthy();
+        expect(screen.getByText('¿Cerrar caso?')).toBeTruthy();
+        press('Cancelar');
+        await act(async () => undefined);
+      }
+    } finally {
+      await s.close();
+    }
   });
 
   it('closing the case without connection shows the connection error and stays open', async () => {

@@ -35,9 +35,9 @@ export async function signIn(
 }
 
 /** A session on a stand-in backend that has no login: the stored token and user record. */
-export async function sesionSinLogin(username = 'tecnico'): Promise<void> {
+export async function sesionSinLogin(username = 'tecnico', rol = 'tecnico'): Promise<void> {
   await TokenStorage.saveToken('token-de-prueba');
-  await TokenStorage.saveUser(JSON.stringify(AppUser.fromJson({ id: 5, username }).toJson()));
+  await TokenStorage.saveUser(JSON.stringify(AppUser.fromJson({ id: 5, username, rol }).toJson()));
 }
 
 export function trabajo(campos: Partial<TrabajoAsignadoCampos> = {}): TrabajoAsignado {

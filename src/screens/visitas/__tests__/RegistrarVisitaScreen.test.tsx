@@ -1,12 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ApiClient } from '@/api/ApiClient';
+import { ServicioRepository } from '@/api/ServicioRepository';
 import type { NodePlatform } from '@/platform/node';
 import { freshScreenPlatform } from '@/test/renderScreen';
 
+import { DEMO_IDS } from '../../../../server/lib/seedServicios';
 import { type TestServer, startTestServer } from '../../../../server/testing';
 import {
   abrir,
   cola,
+  detalleDe,
   servicio,
   sesion,
   settle,
@@ -14,6 +18,7 @@ import {
   tomarFotos,
 } from '../../servicios/__tests__/pantallaKit';
 
+const S = DEMO_IDS.servicios;
 let srv: TestServer;
 let p: NodePlatform;
 beforeAll(async () => {
@@ -33,9 +38,8 @@ beforeEach(async () => {
   };
 });
 
-/** Opens the form on a case; the sending tests use demo cases where a visit is due, one each. */
-async function abrirVisita(id?: number) {
-  const r = abrir('RegistrarVisitaScreen', { servicio: servicio(id ? { id } : {}) }, p);
+async function abrirVisita(s = servicio()) {
+  const r = abrir('RegistrarVisitaScreen', { servicio: s }, p);
   await screen.findByText('GPS OK — ±13m');
   return r;
 }
@@ -106,7 +110,9 @@ describe('RegistrarVisitaScreen', () => {
   });
 
   it('25,5 by Yape is sent as 25.5 with the fix, the trimmed texts and the photos; it closes with true', async () => {
-    const { resultados } = await abrirVisita(srv.demo.servicios.visitaManana);
+    // A case in state 3 that this inspector visits.
+    const s = await detalleDe(S.visitaHoy);
+    const { resultados } = await abrirVisita(s);
     await tomarFotos(p, 2);
     llenar({ obs: '  Tubería rota bajo el lavadero ', hoja: ' H-204 ', cobro: '25,5' });
     await elegirFormaPago('Yape');
@@ -116,7 +122,7 @@ describe('RegistrarVisitaScreen', () => {
     const [op] = await cola();
     expect(op.tipo).toBe('visita');
     expect(op.payload).toEqual({
-      servicio_id: srv.demo.servicios.visitaManana,
+      servicio_id: S.visitaHoy,
       latitud: -12.1191,
       longitud: -77.0349,
       observaciones: 'Tubería rota bajo el lavadero',
@@ -126,10 +132,18 @@ describe('RegistrarVisitaScreen', () => {
     });
     expect(op.fotos).toHaveLength(2);
     expect(op.status).toBe('done');
+    const visita = (await new ServicioRepository(ApiClient.instance).visita(S.visitaHoy)).data as {
+      visita: { observaciones: string; cobro_inspeccion: number; fotos: unknown[] };
+    };
+    expect(visita.visita).toMatchObject({
+      observaciones: 'Tubería rota bajo el lavadero',
+      cobro_inspeccion: 25.5,
+    });
+    expect(visita.visita.fotos).toHaveLength(2);
   });
 
   it('a charge of 0 needs no payment form and is still sent', async () => {
-    await abrirVisita(srv.demo.servicios.visitaReprogramada);
+    await abrirVisita(await detalleDe(S.visitaManana));
     await tomarFotos(p, 1);
     llenar({ obs: 'Sin cobro', hoja: 'H-3', cobro: '0' });
     registrar();

@@ -3,16 +3,19 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { NodePlatform } from '@/platform/node';
 import { freshScreenPlatform } from '@/test/renderScreen';
 
+import { DEMO_IDS } from '../../../../server/lib/seedServicios';
 import { type TestServer, startTestServer } from '../../../../server/testing';
 import {
   abrir,
   cola,
+  detalleDe,
   servicio,
   sesion,
   settle,
   sinServidor,
 } from '../../servicios/__tests__/pantallaKit';
 
+const S = DEMO_IDS.servicios;
 let srv: TestServer;
 let p: NodePlatform;
 beforeAll(async () => {
@@ -51,10 +54,8 @@ function relojEn(fecha: Date) {
 // Wednesday 10 June 2026, 15:30 local time.
 const AHORA = new Date(2026, 5, 10, 15, 30);
 
-/** On a demo case whose visit is due, so that the backend takes the new date. */
 async function abrirReprogramar(fechaVisita?: string) {
-  const id = srv.demo.servicios.visitaHoy;
-  const r = abrir('ReprogramarVisitaScreen', { servicio: servicio({ id, fechaVisita }) }, p);
+  const r = abrir('ReprogramarVisitaScreen', { servicio: servicio({ fechaVisita }) }, p);
   await screen.findByText('Nueva fecha');
   return r;
 }
@@ -85,11 +86,12 @@ describe('ReprogramarVisitaScreen', () => {
 
   it('offers days from today to today plus 90, opening a past visit date on today', async () => {
     relojEn(AHORA);
-    const pickDate = jest.spyOn(p.pickers, 'pickDate');
     await abrirReprogramar('2026-01-05T10:00:00');
     fireEvent.press(screen.getByText('Nueva fecha'));
     await settle();
-    const [opciones] = pickDate.mock.calls[0];
+    const [opciones] = p.fakes.pickers.requests;
+    expect(opciones.kind).toBe('date');
+    if (opciones.kind !== 'date') return;
     expect(opciones.min).toEqual(new Date(2026, 5, 10));
     expect(opciones.max).toEqual(new Date(2026, 8, 8));
     expect(opciones.value).toEqual(new Date(2026, 5, 10));
@@ -120,7 +122,9 @@ describe('ReprogramarVisitaScreen', () => {
   });
 
   it('sends the new local date-time with seconds 0, says so and closes with true', async () => {
-    const { resultados } = await abrirReprogramar();
+    const s = await detalleDe(S.visitaReprogramada);
+    const { resultados } = abrir('ReprogramarVisitaScreen', { servicio: s }, p);
+    await screen.findByText('Nueva fecha');
     const dia = new Date(Date.now() + 3 * 86_400_000);
     p.fakes.pickers.dates.push(dia);
     fireEvent.press(screen.getByText('Nueva fecha'));
@@ -132,11 +136,12 @@ describe('ReprogramarVisitaScreen', () => {
     expect(await screen.findByText('Visita reprogramada ✓')).toBeTruthy();
     const [op] = await cola();
     const pad = (n: number) => String(n).padStart(2, '0');
+    expect(op.status).toBe('done');
     expect(op.payload).toEqual({
-      servicio_id: srv.demo.servicios.visitaHoy,
+      servicio_id: S.visitaReprogramada,
       nueva_fecha: `${dia.getFullYear()}-${pad(dia.getMonth() + 1)}-${pad(dia.getDate())}T10:05:00.000`,
     });
-    expect(op.descripcion).toBe('Reprogramar visita — Ana Torres');
+    expect(op.descripcion).toBe(`Reprogramar visita — ${s.nombre}`);
   });
 
   it('without a server keeps the change and says "Guardada offline"', async () => {

@@ -1,0 +1,234 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import jpeg from 'jpeg-js';
+import type { Page } from 'playwright-core';
+
+import { type App, GRANTED_GPS, signIn, startApp } from '../fixture';
+
+let app: App;
+before(async () => {
+  app = await startApp();
+});
+after(() => app.close());
+
+/** A small real JPEG, a different colour for every index. */
+function photo(i: number) {
+  const width = 320;
+  const height = 240;
+  const data = Buffer.alloc(width * height * 4);
+  for (let p = 0; p < width * height; p++) {
+    data[p * 4] = (i * 60) % 256;
+    data[p * 4 + 1] = (p % width) % 256;
+    data[p * 4 + 2] = 90;
+    data[p * 4 + 3] = 255;
+  }
+  return {
+    name: `foto_${i}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: jpeg.encode({ data, width, height }, 80).data,
+  };
+}
+
+async function takePhoto(page: Page, slot: number, i: number) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByLabel(`Foto ${slot}: tomar foto`).click(),
+  ]);
+  await chooser.setFiles([photo(i)]);
+  await page.getByLabel(`Foto ${slot}: foto tomada`).waitFor();
+}
+
+async function until(check: () => boolean, what: string, ms = 30_000) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The last button with this name (screens below the top one stay in the page); a button whose
+ * name also holds its icon's glyph ends with the name.
+ */
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`(^|[^\\p{L}])${escaped(name)}$`, 'u') }).last();
+
+const JOB = 'Cambio de bisagras y rieles del clóset';
+
+test('a technician offline starts, documents, finishes, charges and gets the conformity signed; online, the backend holds each step once, in order', async () => {
+  const ctx = await app.newContext(GRANTED_GPS);
+  const page = await ctx.newPage();
+  await page.goto(app.url);
+  await signIn(page, 'tecnico@acme.pe', 'tarvo123');
+  await page.getByText('Mis servicios').first().waitFor();
+  await page.getByRole('tab', { name: 'Trabajos' }).click();
+
+  // Opened with signal: the detail learns the balance of the case.
+  await page.getByLabel(`${JOB}, PENDIENTE`).click();
+  await button(page, 'INICIAR TRABAJO').waitFor();
+  const saldo = await saldoDelCaso(app.server.demo.servicios.enEjecucion);
+
+  await ctx.setOffline(true);
+  await button(page, 'INICIAR TRABAJO').click();
+  await page.getByText('GPS OK — ±12m').waitFor();
+  await takePhoto(page, 1, 1);
+  await takePhoto(page, 2, 2);
+  await button(page, 'INICIAR TRABAJO').click();
+  await page.getByText('¿Iniciar el trabajo ahora? Se registrará la hora y ubicación.').waitFor();
+  await button(page, 'INICIAR TRABAJO').click();
+  await page.getByText('Trabajo iniciado ✓').waitFor();
+  await page.getByText('EN PROGRESO').last().waitFor();
+
+  // Back on the list, which cannot reload without signal: the job reads as started.
+  await page.getByLabel('Atrás').last().click();
+  await page.getByLabel(`${JOB}, EN PROGRESO`).waitFor();
+  await page.getByText('Error de conexión.').waitFor();
+
+  await page.getByLabel(`${JOB}, EN PROGRESO`).click();
+  await button(page, 'SUBIR FOTOS DEL PROCESO').click();
+  await page.getByText('Aún no hay fotos subidas.').waitFor();
+  await takePhoto(page, 1, 3);
+  await takePhoto(page, 2, 4);
+  // The second one is retaken.
+  await page.getByLabel('Quitar foto 2').click();
+  await takePhoto(page, 2, 5);
+  await button(page, 'SUBIR FOTOS').click();
+  await page.getByText('Fotos subidas ✓').waitFor();
+  await page.getByLabel('Atrás').last().click();
+
+  await button(page, 'FINALIZAR TRABAJO').click();
+  await page.getByText('GPS OK — ±12m').waitFor();
+  await takePhoto(page, 1, 6);
+  await button(page, 'FINALIZAR TRABAJO').click();
+  await page.getByText('¿Finalizar este trabajo? No podrás modificarlo después.').waitFor();
+  await button(page, 'FINALIZAR TRABAJO').click();
+  await page.getByText('Trabajo finalizado ✓ Ahora registra el cobro y la conformidad').waitFor();
+
+  // The charge: the balance known from before, and the amount it leaves to collect.
+  await button(page, 'REGISTRAR COBRO').click();
+  await page.getByText('Saldo pendiente').waitFor();
+  await page.getByText('Total presupuestado').waitFor();
+  await page
+    .getByText(`S/ ${saldo.total_presupuestado.toFixed(2)}`)
+    .first()
+    .waitFor();
+  await page.getByText(`- S/ ${saldo.total_adelantado.toFixed(2)}`).waitFor();
+  const pendiente = saldo.saldo_pendiente.toFixed(2);
+  assert.equal(await page.getByLabel('Monto a cobrar').inputValue(), pendiente);
+  await page.getByRole('radio', { name: 'Efectivo' }).click();
+  await button(page, 'REGISTRAR COBRO').click();
+  await page.getByText(`Registrar cobro de S/ ${pendiente} por Efectivo?`).waitFor();
+  await button(page, 'REGISTRAR').click();
+  await page.getByText('Cobro registrado ✓').waitFor();
+
+  // The conformity, signed with the mouse.
+  await button(page, 'REGISTRAR CONFORMIDAD').click();
+  await page.getByLabel('Comentarios del cliente').fill('Todo conforme, buen trabajo');
+  const pad = await page.getByLabel('Área de firma').boundingBox();
+  assert.ok(pad);
+  await page.mouse.move(pad.x + 30, pad.y + 120);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++)
+    await page.mouse.move(pad.x + 30 + i * 20, pad.y + 120 - Math.sin(i / 2) * 50, { steps: 2 });
+  await page.mouse.up();
+  await button(page, 'REGISTRAR CONFORMIDAD').click();
+  await page.getByText('Conformidad registrada ✓').waitFor();
+  assert.equal(app.server.operations({ username: 'tecnico' }).length, 0);
+
+  await ctx.setOffline(false);
+  const mine = () =>
+    app.server
+      .operations({ username: 'tecnico' })
+      .filter((o) => o.fields.trabajo_id === String(app.server.demo.trabajos.pendienteHoy));
+  await until(() => mine().some((o) => o.endpoint.endsWith('registrar-conformidad')), 'the replay');
+
+  const ops = mine();
+  assert.deepEqual(
+    ops.map((o) => o.endpoint),
+    [
+      '/api/v1/trabajos/iniciar',
+      '/api/v1/trabajos/subir-fotos-proceso',
+      '/api/v1/trabajos/finalizar',
+      '/api/v1/trabajos/registrar-cobro',
+      '/api/v1/trabajos/registrar-conformidad',
+    ],
+  );
+  const [inicio, proceso, fin, cobro, conformidad] = ops;
+  assert.deepEqual(
+    [inicio, proceso, fin].map((o) => o.files.filter((f) => f.field === 'fotos').length),
+    [2, 2, 1],
+  );
+  assert.ok(
+    [inicio, proceso, fin].every((o) => o.files.every((f) => f.contentType === 'image/jpeg')),
+  );
+  assert.equal(inicio.fields.latitud, '-12.0464');
+  // An amount always travels as a real ("450.0").
+  assert.equal(Number(cobro.fields.monto), saldo.saldo_pendiente);
+  assert.match(String(cobro.fields.monto), /\.\d/);
+  assert.equal(cobro.fields.modalidad, 'Efectivo');
+  assert.equal(conformidad.fields.comentarios, 'Todo conforme, buen trabajo');
+  assert.match(String(conformidad.fields.firma_base64), /^data:image\/png;base64,/);
+  const firma = conformidad.files.filter((f) => f.contentType === 'image/png');
+  assert.equal(firma.length, 1);
+  assert.ok(firma[0].size > 100);
+
+  // The job as the backend now has it.
+  const after = await saldoDelCaso(app.server.demo.servicios.enEjecucion);
+  assert.equal(after.total_cobrado, saldo.total_cobrado + saldo.saldo_pendiente);
+  await ctx.close();
+});
+
+test('a supervisor marks a job as not to be executed, then reactivates it', async () => {
+  const ctx = await app.newContext(GRANTED_GPS);
+  const page = await ctx.newPage();
+  await page.goto(app.url);
+  await signIn(page, 'supervisor@acme.pe', 'tarvo123');
+  await page.getByText('Mis servicios').first().waitFor();
+  const servicio = app.server.demo.servicios.sinInspector;
+  await page.getByLabel(new RegExp(`^Servicio #${servicio} `)).click();
+  await page.getByLabel('Reparación de puerta corrediza de aluminio', { exact: true }).click();
+
+  await button(page, 'ESTE TRABAJO NO SE EJECUTARÁ').click();
+  await page.getByText('¿Marcar como NO se ejecutará?').waitFor();
+  await page.getByLabel('Motivo (opcional)').fill('El cliente contrató a otro proveedor');
+  await button(page, 'Confirmar').click();
+  await page.getByText('Trabajo marcado como NO se ejecutará').waitFor();
+  await page.getByText('Este trabajo fue marcado como NO se ejecutará.').waitFor();
+
+  await button(page, 'REACTIVAR TRABAJO').click();
+  await page.getByText('Trabajo reactivado ✓').waitFor();
+  await button(page, 'INICIAR TRABAJO').waitFor();
+
+  const trabajo = String(app.server.demo.trabajos.pendienteAyer);
+  const ops = app.server
+    .operations({ username: 'supervisor', endpoint: 'trabajos/no-ejecutar' })
+    .filter((o) => o.fields.trabajo_id === trabajo);
+  assert.deepEqual(
+    ops.map((o) => o.fields),
+    [
+      { trabajo_id: trabajo, accion: 'cancelar', motivo: 'El cliente contrató a otro proveedor' },
+      { trabajo_id: trabajo, accion: 'reactivar' },
+    ],
+  );
+  await ctx.close();
+});
+
+/** The case balance as the backend computes it, asked as the supervisor. */
+async function saldoDelCaso(servicioId: number) {
+  const token = await app.server.token('supervisor');
+  const res = await fetch(`${app.server.url}/api/v1/servicios/saldo?servicio_id=${servicioId}`, {
+    headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+  });
+  const body = (await res.json()) as {
+    data: {
+      total_presupuestado: number;
+      total_adelantado: number;
+      total_cobrado: number;
+      saldo_pendiente: number;
+    };
+  };
+  return body.data;
+}
