@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { SyncQueue } from '@/offline/SyncQueue';
 import { setPlatform } from '@/platform';
 import { createNodePlatform, type NodePlatform } from '@/platform/node';
-import { nodeHttpFetch } from '@/test/nodeFetch';
 import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
 import { iniciarSesion } from '@/test/session';
 import { formatear } from '@/utils/fechas';
@@ -72,7 +71,6 @@ describe('the home sync strip', () => {
 
     // The app starts again without signal.
     const otra = createNodePlatform({ dir: p.dir });
-    otra.http.fetch = nodeHttpFetch;
     otra.fakes.connectivity.set(['none']);
     setPlatform(otra);
     renderScreen(<FranjaSincronizacion />, { platform: otra });
