@@ -1,4 +1,5 @@
 import { AppUser } from '@/models/AppUser';
+import { borrarCopias } from '@/offline/LecturasGuardadas';
 import type { LoginResult } from '@/models/LoginResult';
 import { platform } from '@/platform';
 import { TokenStorage } from '@/storage/TokenStorage';
@@ -72,7 +73,10 @@ export class AuthRepository {
     return { ok: false, message: messageOf(answer) || 'Error al iniciar sesión.' };
   }
 
-  /** Tells the backend (ignoring any failure), then always ends the session locally. */
+  /**
+   * Tells the backend (ignoring any failure), then always ends the session locally: the token,
+   * the user record and the copies of the reads go; the offline queue stays.
+   */
   async logout(): Promise<void> {
     try {
       const deviceId = (await TokenStorage.readDeviceId()) ?? '';
@@ -80,7 +84,11 @@ export class AuthRepository {
     } catch {
       // Signing out must work without network or with a refused token.
     } finally {
-      await TokenStorage.clearAll();
+      try {
+        await TokenStorage.clearAll();
+      } finally {
+        await borrarCopias();
+      }
     }
   }
 

@@ -11,6 +11,8 @@ import type { ApiClient } from './ApiClient';
 import { type Envelope, isSuccess } from './envelope';
 
 const BASE = '/api/v1/servicios';
+/** The services index, whose items are the list's summaries. */
+export const RUTA_LISTA = `${BASE}/index`;
 
 type Campos = Record<string, PayloadValue>;
 
@@ -133,7 +135,7 @@ export class ServicioRepository {
   /** The services index: the envelope, whose data."items" are raw list items. */
   listar(busqueda: string): Promise<Envelope> {
     const q = busqueda.trim();
-    return this.api.get(`${BASE}/index`, { limit: LIMITE_LISTA, q: q || undefined });
+    return this.api.get(RUTA_LISTA, { limit: LIMITE_LISTA, q: q || undefined });
   }
 
   /** Null when the backend does not give the service; transport and shape faults raise. */

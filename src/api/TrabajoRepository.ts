@@ -44,14 +44,8 @@ function efecto(op: PendingOp): TrabajoCambios | null {
   }
 }
 
-/**
- * The jobs as the operations still waiting in the queue will leave them, oldest operation first:
- * what the phone has done runs ahead of what the backend has heard.
- */
-export function conOperacionesEnCola(
-  trabajos: readonly TrabajoAsignado[],
-  ops: readonly PendingOp[],
-): TrabajoAsignado[] {
+/** The changes the waiting operations make to each job, oldest operation first, by job id. */
+export function cambiosEnCola(ops: readonly PendingOp[]): Map<number, TrabajoCambios[]> {
   const porTrabajo = new Map<number, TrabajoCambios[]>();
   const antiguasPrimero = [...ops].sort(
     (a, b) => a.creadoAt.getTime() - b.creadoAt.getTime() || a.id - b.id,
@@ -62,6 +56,18 @@ export function conOperacionesEnCola(
     if (typeof id !== 'number' || !cambio) continue;
     porTrabajo.set(id, [...(porTrabajo.get(id) ?? []), cambio]);
   }
+  return porTrabajo;
+}
+
+/**
+ * The jobs as the operations still waiting in the queue will leave them, oldest operation first:
+ * what the phone has done runs ahead of what the backend has heard.
+ */
+export function conOperacionesEnCola(
+  trabajos: readonly TrabajoAsignado[],
+  ops: readonly PendingOp[],
+): TrabajoAsignado[] {
+  const porTrabajo = cambiosEnCola(ops);
   if (porTrabajo.size === 0) return [...trabajos];
   return trabajos.map((t) =>
     (porTrabajo.get(t.trabajoId) ?? []).reduce<TrabajoAsignado>((acc, c) => acc.copyWith(c), t),

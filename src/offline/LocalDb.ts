@@ -53,6 +53,22 @@ export const MIGRACIONES: readonly Migracion[] = [
       'DROP INDEX idx_status',
     ),
   },
+  {
+    // The last good answer of the reads a user needs in the field, for when there is no signal.
+    // One row per company host, user and read; guardada_ms is when the backend gave it.
+    version: 3,
+    aplicar: sentencias(
+      `CREATE TABLE lecturas_guardadas (
+  empresa_host TEXT NOT NULL,
+  usuario_id INTEGER NOT NULL,
+  clave TEXT NOT NULL,
+  respuesta_json TEXT NOT NULL,
+  guardada_ms INTEGER NOT NULL,
+  PRIMARY KEY (empresa_host, usuario_id, clave)
+)`,
+      'CREATE INDEX idx_lecturas_edad ON lecturas_guardadas(guardada_ms)',
+    ),
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRACIONES[MIGRACIONES.length - 1].version;

@@ -21,6 +21,7 @@ import {
   type Payload,
 } from './payloadCodec';
 import { PendingOp, textList } from './PendingOp';
+import { guardarUltimaSincronizacion, leerUltimaSincronizacion } from './UltimaSincronizacion';
 
 export { PendingOp } from './PendingOp';
 export { real, Real, type Payload } from './payloadCodec';
@@ -69,6 +70,9 @@ export const SQL_LOTE = `SELECT id, intentos FROM pending_operations
   WHERE status = 'pending' AND empresa_url = ? AND usuario_id = ? ORDER BY id ASC`;
 export const SQL_CONTAR = `SELECT COUNT(*) c FROM pending_operations
   WHERE status = 'pending' AND empresa_url = ? AND usuario_id = ?`;
+/** Not yet delivered: in a batch the row after the one just sent is already "sending". */
+export const SQL_SIN_ENTREGAR = `SELECT COUNT(*) c FROM pending_operations
+  WHERE status IN ('pending', 'sending') AND empresa_url = ? AND usuario_id = ?`;
 export const SQL_PURGA =
   "DELETE FROM pending_operations WHERE status = 'done' AND actualizado_at < ?";
 
@@ -189,6 +193,8 @@ export class SyncQueue {
   }
 
   readonly pendientesStream = new Canal<number>();
+  /** The moment a delivery left the signed-in session with nothing pending. */
+  readonly sincronizadoStream = new Canal<Date>();
   private _procesando = false;
   private _deviceId: string | null = null;
   private _ultimaSesion: Sesion | null = null;
@@ -487,8 +493,28 @@ export class SyncQueue {
     for (const path of fotos) await files.delete(path).catch(() => undefined);
     // A batch purges once, at its end.
     if (!lote) await this._purgar();
-    await this._notifyContadores(sesion);
+    await this._trasEntrega(db, sesion);
     return 'aceptada';
+  }
+
+  /** Broadcasts the new count; when nothing is left pending, that moment is the last sync. */
+  private async _trasEntrega(db: OfflineDb, sesion: Sesion): Promise<void> {
+    this.pendientesStream.emit(await this._contar(db, sesion));
+    const [quedan] = await db.rawQuery(SQL_SIN_ENTREGAR, [sesion.empresaUrl, sesion.usuarioId]);
+    if (Number(quedan?.c ?? 0) > 0) return;
+    const ahora = this._now();
+    try {
+      await guardarUltimaSincronizacion(sesion.empresaUrl, sesion.usuarioId, ahora);
+    } catch {
+      // Only the home strip reads it; the delivery stands.
+    }
+    this.sincronizadoStream.emit(new Date(ahora));
+  }
+
+  /** When the signed-in session's queue was last left empty by a delivery; null if never. */
+  async ultimaSincronizacion(): Promise<Date | null> {
+    const sesion = await this._sesion();
+    return sesion ? leerUltimaSincronizacion(sesion.empresaUrl, sesion.usuarioId) : null;
   }
 
   /**

@@ -13,13 +13,15 @@ const tables = async (db: LocalDb) =>
     ).rawQuery("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")
   ).map((r) => `${r.type}:${r.name}`);
 
-test('first launch creates lu_offline.db at the latest version with the table and its indexes only; the first ping op adds pending_pings', async () => {
+test('first launch creates lu_offline.db at the latest version with the tables and their indexes only; the first ping op adds pending_pings', async () => {
   const p = useFreshNodePlatform();
   const db = new LocalDb();
   expect(LocalDb.path()).toBe(`${p.files.documentsDir()}/lu_offline.db`);
   expect(await tables(db)).toEqual([
+    'index:idx_lecturas_edad',
     'index:idx_purga',
     'index:idx_sesion',
+    'table:lecturas_guardadas',
     'table:pending_operations',
   ]);
   expect((await (await db.db).rawQuery('PRAGMA user_version'))[0].user_version).toBe(

@@ -6,7 +6,8 @@ import { TokenStorage } from '@/storage/TokenStorage';
 import { useFreshNodePlatform } from '@/test/nodePlatform';
 
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { LocalDb, SCHEMA_VERSION } from '../LocalDb';
+import { conCopia, LecturasGuardadas } from '../LecturasGuardadas';
+import { LocalDb, MIGRACIONES, migrar, OfflineDb, SCHEMA_VERSION } from '../LocalDb';
 import { ENVIO_INTERRUMPIDO, SyncQueue } from '../SyncQueue';
 import { archivoVersion1, FILAS_TIPICAS, filasV1 } from './fixtures/version1';
 import { fastClient, signIn } from './helpers';
@@ -107,4 +108,37 @@ test('with nobody signed in when the step runs, the rows wait and are taken by t
   expect(new Set((await queue.listarDeOtrasSesiones()).map((o) => o.usuarioNombre))).toEqual(
     new Set([srv.users.find((u) => u.username === 'tecnico2')!.nombre_completo]),
   );
+});
+
+test('a version-1 file goes through every step in place: rows, owners and photos kept, the copies table empty and in use', async () => {
+  const p = useFreshNodePlatform();
+  await archivoVersion1(p);
+  const fotos = fotosEn(path.join(p.files.documentsDir(), 'lu_fotos'));
+  // The phone that stopped at version 2 first: its rows were given an owner there.
+  const old = new OfflineDb(await createNodePlatform({ dir: p.dir }).sqlite.open(LocalDb.path()));
+  await migrar(old, MIGRACIONES, 2);
+  await old.run(
+    'UPDATE pending_operations SET empresa_url = ?, usuario_id = ?, usuario_nombre = ?',
+    [srv.url, 7, 'Técnico'],
+  );
+  const antes = await old.rawQuery('SELECT * FROM pending_operations ORDER BY id');
+  expect(antes).toHaveLength(FILAS_TIPICAS.length);
+
+  const db = await new LocalDb().db;
+  expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(3);
+  expect(await db.rawQuery('SELECT * FROM pending_operations ORDER BY id')).toEqual(antes);
+  expect(fotosEn(path.join(p.files.documentsDir(), 'lu_fotos'))).toEqual(fotos);
+  expect(await db.rawQuery('SELECT COUNT(*) n FROM lecturas_guardadas')).toEqual([{ n: 0 }]);
+
+  await signIn(srv, 'tecnico');
+  const client = fastClient(srv.url);
+  const lecturas = new LecturasGuardadas({ db: new LocalDb() });
+  const leer = () => conCopia((api) => api.get('/api/v1/trabajos/mis-trabajos'), client, lecturas);
+  expect((await leer()).copia).toBeNull();
+  srv.setFaults({ mode: 'drop', when: 'before' });
+  try {
+    expect((await leer()).copia).not.toBeNull();
+  } finally {
+    srv.setFaults(null);
+  }
 });

@@ -12,6 +12,7 @@ import { useBusy, useMounted } from '@/components/hooks';
 import { TavButton, TavTextButton } from '@/components/TavButton';
 import { TavLogo } from '@/components/TavLogo';
 import { TavTextField } from '@/components/TavTextField';
+import { borrarCopias } from '@/offline/LecturasGuardadas';
 import { faltanPermisos } from '@/screens/permisos/permisos';
 import { TenantService } from '@/services/TenantService';
 import { TokenStorage } from '@/storage/TokenStorage';
@@ -101,6 +102,7 @@ export function LoginScreen() {
     try {
       await TokenStorage.clearAll();
       await TenantService.olvidar();
+      await borrarCopias();
     } catch (e) {
       if (vivo()) setError(mensajeDeFallo(e));
       return;

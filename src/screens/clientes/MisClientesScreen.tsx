@@ -1,17 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { type ComponentProps, useCallback, useEffect, useMemo, useState } from 'react';
+import { type ComponentProps, useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
-import { ApiClient } from '@/api/ApiClient';
 import { AtencionClienteRepository } from '@/api/AtencionClienteRepository';
 import { dataMap, isSuccess, messageOf } from '@/api/envelope';
 import { type RootNavigation, type RootScreenProps, pushForResult } from '@/app/navigation';
 import { EstadoLista } from '@/components/EstadoLista';
+import { FranjaSinConexion } from '@/components/FranjaSinConexion';
 import { useMounted } from '@/components/hooks';
 import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
 import { type JsonMap, isJsonMap, jsonText } from '@/models/json';
+import { type Copia, conCopia } from '@/offline/LecturasGuardadas';
 import { SyncQueue } from '@/offline/SyncQueue';
 import { AppTheme, palette, themeStyles } from '@/theme';
 import { formatearTexto } from '@/utils/fechas';
@@ -106,8 +107,8 @@ export interface MisClientesScreenProps {
 /** The clients the customer-care user registered: still editable, or the history of cases. */
 export function MisClientesScreen({ embedded, historico }: MisClientesScreenProps) {
   const navigation = useNavigation<RootNavigation>();
-  const repo = useMemo(() => new AtencionClienteRepository(ApiClient.instance), []);
   const [clientes, setClientes] = useState<JsonMap[]>([]);
+  const [copia, setCopia] = useState<Copia | null>(null);
   const [cargando, setCargando] = useState(true);
   const [error, setError] = useState<string | null>(null);
   // A list once shown stays on screen, with the pull indicator, while it reloads.
@@ -118,7 +119,9 @@ export function MisClientesScreen({ embedded, historico }: MisClientesScreenProp
     setCargando(true);
     setError(null);
     try {
-      const answer = await repo.misClientes();
+      const { valor: answer, copia: guardada } = await conCopia((api) =>
+        new AtencionClienteRepository(api).misClientes(),
+      );
       if (!vivo()) return;
       if (!isSuccess(answer)) {
         setError(messageOf(answer) ?? 'Error al cargar');
@@ -127,13 +130,14 @@ export function MisClientesScreen({ embedded, historico }: MisClientesScreenProp
         const lista = Array.isArray(items) ? items.filter(isJsonMap) : [];
         setClientes(lista.filter((c) => (c.puede_editar === true) !== historico));
         setMostrada(true);
+        setCopia(guardada);
       }
     } catch {
       if (vivo()) setError('Error de conexión.');
     } finally {
       if (vivo()) setCargando(false);
     }
-  }, [repo, vivo, historico]);
+  }, [vivo, historico]);
 
   useEffect(() => {
     // After the effect: the answer sets state.
@@ -169,6 +173,7 @@ export function MisClientesScreen({ embedded, historico }: MisClientesScreenProp
           <AppBarAction icon="refresh" tooltip="Actualizar" onPress={() => void _load()} />
         </TavAppBar>
       )}
+      <FranjaSinConexion copia={sinError ? copia : null} />
       <EstadoLista
         cargando={cargando && !(mostrada && sinError)}
         error={error}

@@ -12,6 +12,7 @@ import { EmbeddedTrabajos } from '@/app/EmbeddedTrabajos';
 import { precargarPantallas } from '@/app/lazyScreen';
 import type { RootNavigation } from '@/app/navigation';
 import { useConfirmDialog } from '@/components/ConfirmDialog';
+import { FranjaSincronizacion } from '@/components/FranjaSincronizacion';
 import { useBusy, useMounted } from '@/components/hooks';
 import { PendingBadge } from '@/components/PendingBadge';
 import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
@@ -125,8 +126,7 @@ export function HomeScreen() {
 
   // Signed in: the other screens load in the background, so they open at once (and offline).
   useEffect(() => {
-    const t = setTimeout(() => void precargarPantallas(), 1000);
-    return () => clearTimeout(t);
+    void precargarPantallas();
   }, []);
 
   // While the home is shown a user is signed in: notifications may open what they announce.
@@ -211,6 +211,7 @@ export function HomeScreen() {
           onPress={() => void _logout()}
         />
       </TavAppBar>
+      <FranjaSincronizacion />
       <PaginasVivas tabs={tabs} selected={selected} layout={layout} />
       <BottomNavigation.Bar
         navigationState={{

@@ -13,7 +13,6 @@ import { ActivityIndicator, FAB, IconButton } from 'react-native-paper';
 
 import { ApiClient } from '@/api/ApiClient';
 import { AuthRepository } from '@/api/AuthRepository';
-import { ServicioRepository } from '@/api/ServicioRepository';
 import { type RootScreenProps, pushForResult } from '@/app/navigation';
 import { type SheetSpec, useBottomSheet } from '@/components/BottomSheet';
 import { useEditarDiagnostico } from '@/components/EditarDiagnosticoDialog';
@@ -44,6 +43,7 @@ import {
   menuTrabajo,
   tituloTrabajo,
 } from './accionesServicio';
+import { type DetalleLeido, EstadoDeLaCopia, leerDetalle } from './DetalleGuardado';
 import { EstadoBadge, FECHA_HORA, colorEstadoDetalle, colorEstadoTrabajo } from './EstadoBadge';
 
 type Icono = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -59,10 +59,10 @@ export function ServicioDetalleScreen({
   navigation,
 }: RootScreenProps<'ServicioDetalleScreen'>) {
   const { servicioId } = route.params;
-  const repo = useMemo(() => new ServicioRepository(ApiClient.instance), []);
   const auth = useMemo(() => new AuthRepository(ApiClient.instance), []);
   const [detalle, setDetalle] = useState<ServicioDetalle | null>(null);
   const [saldo, setSaldo] = useState<SaldoServicio | null>(null);
+  const [leido, setLeido] = useState<DetalleLeido | null>(null);
   const [user, setUser] = useState<AppUser | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -81,18 +81,20 @@ export function ServicioDetalleScreen({
     setError(null);
     try {
       const u = await auth.currentUserFromStorage();
-      const [d, s] = await Promise.all([repo.detalle(servicioId), repo.saldo(servicioId)]);
+      const l = await leerDetalle(servicioId);
+      const [d, s] = [l.detalle, l.saldo];
       if (!vigente()) return;
       setUser(u);
       setDetalle(d);
       setSaldo(s);
+      setLeido(l);
       if (!d) setError('Servicio no encontrado.');
     } catch {
       if (vigente()) setError('Error de conexión.');
     } finally {
       if (vigente()) setLoading(false);
     }
-  }, [auth, repo, servicioId, vivo]);
+  }, [auth, servicioId, vivo]);
 
   useEffect(() => {
     void Promise.resolve().then(cargar);
@@ -198,6 +200,7 @@ export function ServicioDetalleScreen({
         title={detalle?.nombre ?? 'Servicio'}
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
       />
+      {loading || error ? null : <EstadoDeLaCopia leido={leido} />}
       {loading ? (
         <View style={styles.center}>
           <ActivityIndicator accessibilityLabel="Cargando" />

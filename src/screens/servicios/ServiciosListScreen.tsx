@@ -21,10 +21,13 @@ import { type RootNavigation, pushForResult } from '@/app/navigation';
 import { EstadoLista } from '@/components/EstadoLista';
 import { useMounted } from '@/components/hooks';
 import { TavAppBar } from '@/components/TavAppBar';
+import { FranjaSinConexion, MarcaPorEnviar } from '@/components/FranjaSinConexion';
 import { useBusqueda } from '@/components/useBusqueda';
+import { serviciosEnCola, useOperacionesEnCola } from '@/components/useOperacionesEnCola';
 import { esSupervisorDe } from '@/models/AppUser';
 import { type Json, isJsonMap, jsonText } from '@/models/json';
 import { type ServicioItem, leerServicioItem } from '@/models/Servicio';
+import { type Copia, conCopia } from '@/offline/LecturasGuardadas';
 import { AppTheme, palette } from '@/theme';
 import { formatear } from '@/utils/fechas';
 
@@ -48,6 +51,7 @@ const textoError = (e: unknown) => (e instanceof Rechazo ? e.message : 'Error de
 interface Pagina {
   items: Json[];
   supervisor: boolean;
+  copia: Copia | null;
 }
 
 /**
@@ -57,7 +61,6 @@ interface Pagina {
  */
 export function ServiciosListScreen({ embedded = true }: { embedded?: boolean }) {
   const navigation = useNavigation<RootNavigation>();
-  const repo = useMemo(() => new ServicioRepository(ApiClient.instance), []);
   const auth = useMemo(() => new AuthRepository(ApiClient.instance), []);
   const vivo = useMounted();
 
@@ -65,11 +68,13 @@ export function ServiciosListScreen({ embedded = true }: { embedded?: boolean })
     async (consulta: string): Promise<Pagina> => {
       // The user is read again at every load: the phone line depends on the role.
       const user = await auth.currentUserFromStorage();
-      const answer = await repo.listar(consulta);
+      const { valor: answer, copia } = await conCopia((api) =>
+        new ServicioRepository(api).listar(consulta),
+      );
       if (!isSuccess(answer)) throw new Rechazo(jsonText(answer.message) || 'Error al cargar');
-      return { items: itemsDe(answer.data), supervisor: esSupervisorDe(user) };
+      return { items: itemsDe(answer.data), supervisor: esSupervisorDe(user), copia };
     },
-    [auth, repo],
+    [auth],
   );
   const { texto, cambiarTexto, limpiar, recargar, datos, cargando, error } = useBusqueda(cargar, {
     textoError,
@@ -84,9 +89,12 @@ export function ServiciosListScreen({ embedded = true }: { embedded?: boolean })
   );
 
   const items = datos?.items ?? [];
+  const enCola = useOperacionesEnCola();
+  const porEnviar = useMemo(() => serviciosEnCola(enCola), [enCola]);
   return (
     <View style={styles.page}>
       {embedded ? null : <TavAppBar title="Servicios" />}
+      <FranjaSinConexion copia={error === null ? datos?.copia : null} />
       <View style={styles.searchBox}>
         <MaterialCommunityIcons name="magnify" size={20} color={palette.secondaryText} />
         <TextInput
@@ -122,6 +130,7 @@ export function ServiciosListScreen({ embedded = true }: { embedded?: boolean })
         <ServiciosLista
           items={items}
           supervisor={datos?.supervisor ?? false}
+          porEnviar={porEnviar}
           onAbrir={abrir}
           onRefresh={() => void recargar()}
         />
@@ -137,17 +146,27 @@ export function ServiciosListScreen({ embedded = true }: { embedded?: boolean })
 export function ServiciosLista({
   items,
   supervisor,
+  porEnviar,
   onAbrir,
   onRefresh,
 }: {
   items: readonly Json[];
   supervisor: boolean;
+  /** Services with operations still waiting in the queue. */
+  porEnviar?: ReadonlySet<number>;
   onAbrir: (id: number) => void;
   onRefresh?: () => void;
 }) {
   const renderItem = useCallback<ListRenderItem<Json>>(
-    ({ item }) => <TarjetaServicio item={item} supervisor={supervisor} onAbrir={onAbrir} />,
-    [supervisor, onAbrir],
+    ({ item }) => (
+      <TarjetaServicio
+        item={item}
+        supervisor={supervisor}
+        porEnviar={porEnviar}
+        onAbrir={onAbrir}
+      />
+    ),
+    [supervisor, porEnviar, onAbrir],
   );
   return (
     <FlatList
@@ -180,10 +199,12 @@ function leer(item: Json): ServicioItem | null {
 const TarjetaServicio = memo(function TarjetaServicio({
   item,
   supervisor,
+  porEnviar,
   onAbrir,
 }: {
   item: Json;
   supervisor: boolean;
+  porEnviar?: ReadonlySet<number>;
   onAbrir: (id: number) => void;
 }) {
   const s = leer(item);
@@ -219,6 +240,7 @@ const TarjetaServicio = memo(function TarjetaServicio({
       {supervisor && s.celular !== undefined ? <Meta icon="phone" texto={s.celular} /> : null}
       {registrado ? <Meta icon="account" texto={`Registrado: ${registrado}`} /> : null}
       {visita ? <Meta icon="calendar" texto={`Visita: ${visita}`} /> : null}
+      {id !== null && porEnviar?.has(id) ? <MarcaPorEnviar /> : null}
     </Pressable>
   );
 });

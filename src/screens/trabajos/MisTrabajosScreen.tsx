@@ -8,10 +8,13 @@ import { ApiClient } from '@/api/ApiClient';
 import { conOperacionesEnCola, TrabajoRepository } from '@/api/TrabajoRepository';
 import { type RootNavigation, pushForResult } from '@/app/navigation';
 import { EstadoLista } from '@/components/EstadoLista';
+import { FranjaSinConexion, MarcaPorEnviar } from '@/components/FranjaSinConexion';
 import { useMounted } from '@/components/hooks';
 import { useBusqueda } from '@/components/useBusqueda';
+import { trabajosEnCola } from '@/components/useOperacionesEnCola';
 import { parseFecha } from '@/models/json';
 import type { TrabajoAsignado } from '@/models/TrabajoAsignado';
+import { conCopia } from '@/offline/LecturasGuardadas';
 import type { PendingOp } from '@/offline/PendingOp';
 import { SyncQueue } from '@/offline/SyncQueue';
 import { AppTheme, palette, themeStyles, withAlpha } from '@/theme';
@@ -94,9 +97,12 @@ export function momentoTrabajo(t: TrabajoAsignado, ahora = new Date()): string {
 
 export const TarjetaTrabajo = memo(function TarjetaTrabajo({
   trabajo: t,
+  porEnviar = false,
   onPress,
 }: {
   trabajo: TrabajoAsignado;
+  /** It has operations still waiting in the queue. */
+  porEnviar?: boolean;
   onPress: (t: TrabajoAsignado) => void;
 }) {
   const insignia = insigniaLista(t.estado);
@@ -142,6 +148,7 @@ export const TarjetaTrabajo = memo(function TarjetaTrabajo({
           {momento ? <Text style={styles.moment}>{momento}</Text> : null}
         </View>
       ) : null}
+      {porEnviar ? <MarcaPorEnviar /> : null}
     </Pressable>
   );
 });
@@ -151,11 +158,14 @@ type Fila = { key: string; fecha?: Date | null; trabajo?: TrabajoAsignado };
 /** The jobs under their day headers, virtualised: only the first screenful is built at once. */
 export function TrabajosLista({
   trabajos,
+  porEnviar,
   onAbrir,
   onRefrescar,
   cabecera,
 }: {
   trabajos: readonly TrabajoAsignado[];
+  /** Jobs with operations still waiting in the queue. */
+  porEnviar?: ReadonlySet<number>;
   onAbrir: (t: TrabajoAsignado) => void;
   onRefrescar: () => void;
   /** Shown above the first header. */
@@ -176,7 +186,11 @@ export function TrabajosLista({
       keyExtractor={(f) => f.key}
       renderItem={({ item }) =>
         item.trabajo ? (
-          <TarjetaTrabajo trabajo={item.trabajo} onPress={onAbrir} />
+          <TarjetaTrabajo
+            trabajo={item.trabajo}
+            porEnviar={porEnviar?.has(item.trabajo.trabajoId)}
+            onPress={onAbrir}
+          />
         ) : (
           <CabeceraDia fecha={item.fecha ?? null} />
         )
@@ -208,9 +222,9 @@ export function MisTrabajosScreen() {
   const cargar = useCallback(
     (q: string) => {
       void leerCola();
-      return repo.misTrabajos(q);
+      return conCopia((api) => new TrabajoRepository(api).misTrabajos(q));
     },
-    [repo, leerCola],
+    [leerCola],
   );
   const busqueda = useBusqueda(cargar, { textoError: () => ERROR_LISTA });
   const { recargar } = busqueda;
@@ -227,9 +241,10 @@ export function MisTrabajosScreen() {
   }, [leerCola, recargar]);
 
   const trabajos = useMemo(
-    () => conOperacionesEnCola(busqueda.datos ?? [], enCola),
+    () => conOperacionesEnCola(busqueda.datos?.valor ?? [], enCola),
     [busqueda.datos, enCola],
   );
+  const porEnviar = useMemo(() => trabajosEnCola(enCola), [enCola]);
 
   const abrir = useCallback(
     async (t: TrabajoAsignado) => {
@@ -245,6 +260,7 @@ export function MisTrabajosScreen() {
 
   return (
     <View style={themeStyles.page}>
+      <FranjaSinConexion copia={busqueda.error === null ? busqueda.datos?.copia : null} />
       <View style={styles.searchWrap}>
         <Searchbar
           placeholder="Buscar cliente..."
@@ -275,6 +291,7 @@ export function MisTrabajosScreen() {
       >
         <TrabajosLista
           trabajos={trabajos}
+          porEnviar={porEnviar}
           onAbrir={abrir}
           onRefrescar={() => void recargar()}
           cabecera={

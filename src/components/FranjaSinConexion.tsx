@@ -1,0 +1,68 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Copia } from '@/offline/LecturasGuardadas';
+import { AppTheme, palette, withAlpha } from '@/theme';
+import { formatear } from '@/utils/fechas';
+
+const DIA_MS = 86_400_000;
+
+const diaDe = (f: Date) => Date.UTC(f.getFullYear(), f.getMonth(), f.getDate());
+
+/** "hoy 09:15", "ayer 18:40" or "12/03 18:40": when something was last known. */
+export function momentoCorto(fecha: Date, ahora: Date = new Date()): string {
+  const dias = Math.round((diaDe(ahora) - diaDe(fecha)) / DIA_MS);
+  const dia = dias === 0 ? 'hoy' : dias === 1 ? 'ayer' : formatear(fecha, 'dd/MM');
+  return `${dia} ${formatear(fecha, 'HH:mm')}`;
+}
+
+/** "Sin conexión · datos de hoy 09:15" */
+export function textoCopia(copia: Copia, ahora: Date = new Date()): string {
+  return `Sin conexión · datos de ${momentoCorto(copia.guardadaAt, ahora)}`;
+}
+
+/** At the top of a screen that shows a kept copy instead of a live answer; nothing otherwise. */
+export function FranjaSinConexion({ copia }: { copia: Copia | null | undefined }) {
+  if (!copia) return null;
+  return (
+    <View style={styles.franja} accessibilityRole="alert">
+      <MaterialCommunityIcons name="wifi-off" size={16} color={palette.warning} />
+      <Text style={styles.texto}>{textoCopia(copia)}</Text>
+    </View>
+  );
+}
+
+export const POR_ENVIAR = 'Por enviar';
+
+/** On a card whose service or job has operations still waiting in the queue. */
+export function MarcaPorEnviar() {
+  return (
+    <View style={styles.marca}>
+      <MaterialCommunityIcons name="cloud-upload-outline" size={14} color={palette.warning} />
+      <Text style={styles.marcaTexto}>{POR_ENVIAR}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  franja: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    backgroundColor: withAlpha(palette.warning, 0.12),
+  },
+  texto: { ...AppTheme.body(12, 'semibold', palette.warning), flex: 1 },
+  marca: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    alignSelf: 'flex-start',
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 8,
+    backgroundColor: withAlpha(palette.warning, 0.12),
+  },
+  marcaTexto: { ...AppTheme.body(11, 'bold', palette.warning) },
+});

@@ -1,0 +1,203 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { RefreshControl } from 'react-native';
+
+import { ApiClient } from '@/api/ApiClient';
+import { ServicioRepository } from '@/api/ServicioRepository';
+import { TrabajoRepository } from '@/api/TrabajoRepository';
+import { POR_ENVIAR } from '@/components/FranjaSinConexion';
+import type { NodePlatform } from '@/platform/node';
+import { MisClientesScreen } from '@/screens/clientes/MisClientesScreen';
+import { SOLO_RESUMEN } from '@/screens/servicios/DetalleGuardado';
+import { ServiciosListScreen } from '@/screens/servicios/ServiciosListScreen';
+import { Abrir } from '@/screens/trabajos/__tests__/kit';
+import { MisTrabajosScreen } from '@/screens/trabajos/MisTrabajosScreen';
+import { TenantService } from '@/services/TenantService';
+import { TokenStorage } from '@/storage/TokenStorage';
+import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
+import { iniciarSesion } from '@/test/session';
+
+import { startTestServer, type TestServer } from '../../../server/testing';
+import { LocalDb } from '../LocalDb';
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(() => srv.close());
+
+let p: NodePlatform;
+beforeEach(() => {
+  srv.setFaults(null);
+  p = freshScreenPlatform();
+});
+
+const FRANJA = /^Sin conexión · datos de hoy \d\d:\d\d$/;
+
+/** No signal: the backend cannot be reached and the phone knows it. */
+function sinRed() {
+  srv.setFaults({ mode: 'drop', when: 'before' });
+  p.fakes.connectivity.set(['none']);
+}
+
+function conRed() {
+  srv.setFaults(null);
+  p.fakes.connectivity.set(['wifi']);
+}
+
+interface Pantalla {
+  nombre: string;
+  usuario: string;
+  ui: () => ReactElement;
+  /** A text the screen shows from the backend's answer. */
+  visto: string;
+}
+
+const PANTALLAS: Pantalla[] = [
+  {
+    nombre: 'the services list',
+    usuario: 'tecnico',
+    ui: () => <ServiciosListScreen embedded={false} />,
+    visto: 'Patricia Morales León',
+  },
+  {
+    nombre: 'the service detail',
+    usuario: 'tecnico',
+    ui: () => <Abrir route="ServicioDetalleScreen" params={{ servicioId: 109 }} />,
+    visto: 'Ajuste y lubricación de cajones de cocina',
+  },
+  {
+    nombre: '"Mis trabajos"',
+    usuario: 'tecnico',
+    ui: () => <MisTrabajosScreen />,
+    visto: 'Cambio de bisagras y rieles del clóset',
+  },
+  {
+    nombre: 'the clients list',
+    usuario: 'atencion',
+    ui: () => <MisClientesScreen embedded historico={false} />,
+    visto: 'María Elena Gutiérrez Rojas',
+  },
+];
+
+const ESPERA = { timeout: 10_000 };
+
+/** Renders `ui` and waits until it has loaded (and shows `visto`, when given). */
+async function abrir(ui: ReactElement, visto?: string) {
+  const r = renderScreen(ui, { platform: p });
+  if (visto) await screen.findAllByText(visto, {}, ESPERA);
+  await waitFor(() => expect(screen.queryByLabelText('Cargando')).toBeNull(), ESPERA);
+  return r;
+}
+
+const franja = () => screen.queryByText(FRANJA);
+
+describe.each(PANTALLAS)('$nombre', ({ usuario, ui, visto }) => {
+  beforeEach(() => iniciarSesion(srv, usuario));
+
+  test('online: the live answer, no strip', async () => {
+    await abrir(ui(), visto);
+    expect(franja()).toBeNull();
+  });
+
+  test('offline with a copy: the copy under the strip; pull-to-refresh still asks the backend', async () => {
+    (await abrir(ui(), visto)).unmount();
+    sinRed();
+    await abrir(ui(), visto);
+    expect(franja()).not.toBeNull();
+
+    conRed();
+    await act(async () => {
+      screen.UNSAFE_getAllByType(RefreshControl)[0].props.onRefresh();
+    });
+    await waitFor(() => {
+      expect(screen.queryAllByText(visto)).not.toHaveLength(0);
+      expect(franja()).toBeNull();
+    }, ESPERA);
+  });
+
+  test('offline without a copy: the error as before', async () => {
+    sinRed();
+    await abrir(ui());
+    expect(await screen.findByText('Error de conexión.', {}, ESPERA)).toBeTruthy();
+    expect(screen.queryByText(visto)).toBeNull();
+    expect(franja()).toBeNull();
+  });
+});
+
+describe('what is shown on top of a copy', () => {
+  test('a job started without signal reads "EN PROGRESO" in the list, the service detail and its card, marked as waiting', async () => {
+    await iniciarSesion(srv, 'tecnico');
+    (await abrir(<MisTrabajosScreen />, 'Cambio de bisagras y rieles del clóset')).unmount();
+    (
+      await abrir(
+        <Abrir route="ServicioDetalleScreen" params={{ servicioId: 109 }} />,
+        'Cambio de bisagras y rieles del clóset',
+      )
+    ).unmount();
+    sinRed();
+    const repo = new TrabajoRepository(ApiClient.instance);
+    expect(
+      await repo.iniciar({ trabajoId: 202, latitud: -12.05, longitud: -77.04, fotos: [] }),
+    ).toBe(false);
+
+    await abrir(<MisTrabajosScreen />);
+    expect(
+      await screen.findByLabelText('Cambio de bisagras y rieles del clóset, EN PROGRESO'),
+    ).toBeTruthy();
+    expect(screen.getAllByText(POR_ENVIAR)).toHaveLength(1);
+    expect(franja()).not.toBeNull();
+    screen.unmount();
+
+    await abrir(<Abrir route="ServicioDetalleScreen" params={{ servicioId: 109 }} />);
+    expect(await screen.findByText('Por enviar: Iniciar trabajo — #202')).toBeTruthy();
+    expect(screen.getAllByText('iniciado')).toHaveLength(2);
+    expect(franja()).not.toBeNull();
+  });
+
+  test('a visit registered without signal marks its service in the list', async () => {
+    await iniciarSesion(srv, 'inspector');
+    (await abrir(<ServiciosListScreen embedded={false} />, 'Jorge Luis Vargas Chávez')).unmount();
+    sinRed();
+    await new ServicioRepository(ApiClient.instance).registrarVisita({
+      servicioId: 104,
+      latitud: -12.05,
+      longitud: -77.04,
+      observaciones: 'Llave general cambiada',
+      fotos: [],
+      cliente: 'Jorge Luis Vargas Chávez',
+    });
+
+    await abrir(<ServiciosListScreen embedded={false} />);
+    const tarjeta = await screen.findByLabelText('Servicio #104 Jorge Luis Vargas Chávez');
+    expect(screen.getAllByText(POR_ENVIAR)).toHaveLength(1);
+    expect(tarjeta).toHaveTextContent(POR_ENVIAR, { exact: false });
+  });
+
+  test('a service listed but never opened shows its list summary, and says so', async () => {
+    await iniciarSesion(srv, 'tecnico');
+    (await abrir(<ServiciosListScreen embedded={false} />, 'Hugo Salazar Benites')).unmount();
+    sinRed();
+    await abrir(<Abrir route="ServicioDetalleScreen" params={{ servicioId: 110 }} />);
+    expect(await screen.findByText(SOLO_RESUMEN)).toBeTruthy();
+    expect(franja()).not.toBeNull();
+    expect(screen.getAllByText(/Hugo Salazar Benites/).length).toBeGreaterThan(0);
+  });
+});
+
+describe('when the session ends', () => {
+  const copias = async () =>
+    (await (await LocalDb.instance.db).rawQuery('SELECT COUNT(*) n FROM lecturas_guardadas'))[0].n;
+
+  test('a change of company deletes the copies', async () => {
+    await iniciarSesion(srv, 'tecnico');
+    (await abrir(<MisTrabajosScreen />, 'Cambio de bisagras y rieles del clóset')).unmount();
+    expect(await copias()).toBe(1);
+    // The login screen is where a session ends up; the copies are still there until the change.
+    await TokenStorage.clearAll();
+    await abrir(<Abrir route="LoginScreen" params={{}} />);
+    fireEvent.press(await screen.findByText('Entrar con código de empresa'));
+    await waitFor(() => expect(TenantService.actual).toBeNull());
+    await waitFor(async () => expect(await copias()).toBe(0));
+  });
+});

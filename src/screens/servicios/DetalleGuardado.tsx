@@ -1,0 +1,126 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ApiClient } from '@/api/ApiClient';
+import { NetworkError } from '@/api/http';
+import { RUTA_LISTA, ServicioRepository } from '@/api/ServicioRepository';
+import { FranjaSinConexion } from '@/components/FranjaSinConexion';
+import {
+  operacionesDelServicio,
+  servicioConOperacionesEnCola,
+} from '@/components/useOperacionesEnCola';
+import { isJsonMap, type JsonMap } from '@/models/json';
+import { type SaldoServicio, ServicioDetalle } from '@/models/Servicio';
+import { type Copia, conCopia, LecturasGuardadas } from '@/offline/LecturasGuardadas';
+import type { PendingOp } from '@/offline/PendingOp';
+import { SyncQueue } from '@/offline/SyncQueue';
+import { AppTheme, palette, withAlpha } from '@/theme';
+
+export const SOLO_RESUMEN =
+  'Sin conexión, este servicio solo se puede mostrar con los datos de la lista. Ábrelo con conexión para ver su detalle completo.';
+
+/** One load of the service detail: live, from its kept copy, or from a kept list's summary. */
+export interface DetalleLeido {
+  /** Null when the backend does not give the service. */
+  detalle: ServicioDetalle | null;
+  saldo: SaldoServicio | null;
+  copia: Copia | null;
+  /** Only the list's summary was kept: no jobs, balance or diagnosis. */
+  soloResumen: boolean;
+  /** Operations of the service or its jobs still waiting to be sent, oldest first. */
+  enCola: PendingOp[];
+}
+
+function itemDe(answer: JsonMap, servicioId: number): JsonMap | undefined {
+  const data = answer.data;
+  const items = isJsonMap(data) ? data.items : undefined;
+  if (!Array.isArray(items)) return undefined;
+  return items.find((i): i is JsonMap => isJsonMap(i) && i.id === servicioId);
+}
+
+async function pendientes(): Promise<PendingOp[]> {
+  try {
+    return await SyncQueue.instance.listarPendientes();
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The detail and balance, with the kept copies when there is no network. A service that was
+ * listed but never opened is shown from its list item, and says so. The jobs read as the
+ * operations still waiting will leave them.
+ */
+export async function leerDetalle(servicioId: number): Promise<DetalleLeido> {
+  let leido: Omit<DetalleLeido, 'enCola'>;
+  try {
+    const {
+      valor: [detalle, saldo],
+      copia,
+    } = await conCopia((api) => {
+      const repo = new ServicioRepository(api);
+      return Promise.all([repo.detalle(servicioId), repo.saldo(servicioId)]);
+    });
+    leido = { detalle, saldo, copia, soloResumen: false };
+  } catch (error) {
+    if (!(error instanceof NetworkError)) throw error;
+    const listado = await LecturasGuardadas.instance
+      .buscar(ApiClient.instance, RUTA_LISTA, (answer) => {
+        const item = itemDe(answer, servicioId);
+        return item ? ServicioDetalle.fromJson(item) : undefined;
+      })
+      .catch(() => null);
+    if (!listado) throw error;
+    leido = { detalle: listado.valor, saldo: null, copia: listado.copia, soloResumen: true };
+  }
+  if (!leido.detalle) return { ...leido, enCola: [] };
+  const ops = await pendientes();
+  return {
+    ...leido,
+    detalle: servicioConOperacionesEnCola(leido.detalle, ops),
+    enCola: operacionesDelServicio(leido.detalle, ops),
+  };
+}
+
+/** Above the detail: the copy's strip, what a summary lacks, and what is still to be sent. */
+export function EstadoDeLaCopia({ leido }: { leido: DetalleLeido | null }) {
+  if (!leido?.detalle) return null;
+  return (
+    <>
+      <FranjaSinConexion copia={leido.copia} />
+      {leido.soloResumen ? <Aviso icono="information-outline" texto={SOLO_RESUMEN} /> : null}
+      {leido.enCola.length > 0 ? (
+        <Aviso
+          icono="cloud-upload-outline"
+          texto={`Por enviar: ${leido.enCola.map((op) => op.descripcion).join(' · ')}`}
+        />
+      ) : null}
+    </>
+  );
+}
+
+function Aviso({
+  icono,
+  texto,
+}: {
+  icono: 'information-outline' | 'cloud-upload-outline';
+  texto: string;
+}) {
+  return (
+    <View style={styles.aviso}>
+      <MaterialCommunityIcons name={icono} size={16} color={palette.warning} />
+      <Text style={styles.texto}>{texto}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  aviso: {
+    flexDirection: 'row',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    backgroundColor: withAlpha(palette.warning, 0.06),
+  },
+  texto: { ...AppTheme.body(12, 'medium', palette.ink), flex: 1 },
+});
