@@ -73,6 +73,12 @@ export const SQL_CONTAR = `SELECT COUNT(*) c FROM pending_operations
 /** Not yet delivered: in a batch the row after the one just sent is already "sending". */
 export const SQL_SIN_ENTREGAR = `SELECT COUNT(*) c FROM pending_operations
   WHERE status IN ('pending', 'sending') AND empresa_url = ? AND usuario_id = ?`;
+/** Marks a row done and the next one of the batch "sending", if it still waits for this session. */
+const SQL_HECHA_Y_SIGUIENTE = `UPDATE pending_operations
+  SET status = CASE WHEN id = ? THEN 'done' ELSE 'sending' END, actualizado_at = ?
+  WHERE id = ? OR (id = ? AND status <> 'done' AND empresa_url = ? AND usuario_id = ?)`;
+const SQL_MARCADA = `SELECT ${COLUMNAS_ENVIO} FROM pending_operations
+  WHERE id = ? AND status = 'sending' AND empresa_url = ? AND usuario_id = ?`;
 export const SQL_PURGA =
   "DELETE FROM pending_operations WHERE status = 'done' AND actualizado_at < ?";
 
@@ -493,13 +499,16 @@ export class SyncQueue {
     for (const path of fotos) await files.delete(path).catch(() => undefined);
     // A batch purges once, at its end.
     if (!lote) await this._purgar();
-    await this._trasEntrega(db, sesion);
+    await this._trasEntrega(db, sesion, lote);
     return 'aceptada';
   }
 
   /** Broadcasts the new count; when nothing is left pending, that moment is the last sync. */
-  private async _trasEntrega(db: OfflineDb, sesion: Sesion): Promise<void> {
-    this.pendientesStream.emit(await this._contar(db, sesion));
+  private async _trasEntrega(db: OfflineDb, sesion: Sesion, lote?: Lote): Promise<void> {
+    // Both counts walk every pending row: taken per send, they made a long drain quadratic.
+    if (this.pendientesStream.escuchado) this.pendientesStream.emit(await this._contar(db, sesion));
+    // The batch has already marked the next row "sending": something is still on its way.
+    if (lote?.marcada) return;
     const [quedan] = await db.rawQuery(SQL_SIN_ENTREGAR, [sesion.empresaUrl, sesion.usuarioId]);
     if (Number(quedan?.c ?? 0) > 0) return;
     const ahora = this._now();
@@ -529,19 +538,23 @@ export class SyncQueue {
       return;
     }
     vuelo.add(siguiente);
-    let filas: SqlRow[];
+    let proxima: SqlRow | undefined;
     try {
-      filas = await db.rawQuery(
-        `UPDATE ${TABLE} SET status = CASE WHEN id = ? THEN 'done' ELSE 'sending' END, actualizado_at = ?
-         WHERE id = ? OR (id = ? AND status <> 'done' AND empresa_url = ? AND usuario_id = ?)
-         RETURNING ${COLUMNAS_ENVIO}`,
-        [id, this._ahora(), id, siguiente, sesion.empresaUrl, sesion.usuarioId],
-      );
+      await db.run(SQL_HECHA_Y_SIGUIENTE, [
+        id,
+        this._ahora(),
+        id,
+        siguiente,
+        sesion.empresaUrl,
+        sesion.usuarioId,
+      ]);
+      // Read after the write, not through RETURNING: that builds a temporary table on every send.
+      // The row is held in flight, so what is read is what the write marked.
+      [proxima] = await db.rawQuery(SQL_MARCADA, [siguiente, sesion.empresaUrl, sesion.usuarioId]);
     } catch (error) {
       vuelo.delete(siguiente);
       throw error;
     }
-    const proxima = filas.find((f) => Number(f.id) === siguiente);
     if (proxima && lote) lote.marcada = proxima;
     else vuelo.delete(siguiente);
   }
