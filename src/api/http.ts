@@ -52,16 +52,30 @@ export async function requestWithTimeouts(
 ): Promise<HttpResponse> {
   const controller = new AbortController();
   let timedOut = false;
+  // A sign of life only moves the deadline; the one timer looks at it when it fires. Re-arming a
+  // timer for every chunk of an upload cost more than the chunk's own bookkeeping.
+  let deadline = performance.now() + (http.reportsConnect ? connectMs : connectMs + receiveMs);
+  let firesAt = deadline;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const arm = (ms: number) => {
-    if (timer) clearTimeout(timer);
-    timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, ms);
+  const check = () => {
+    const left = deadline - performance.now();
+    if (left > 0) {
+      firesAt = deadline;
+      timer = setTimeout(check, left);
+      return;
+    }
+    timedOut = true;
+    controller.abort();
   };
   const moving = () => {
-    if (!timedOut) arm(receiveMs);
+    if (timedOut) return;
+    deadline = performance.now() + receiveMs;
+    // The receive limit may end before the connect limit did: then the timer must come sooner.
+    if (deadline < firesAt) {
+      clearTimeout(timer);
+      firesAt = deadline;
+      timer = setTimeout(check, receiveMs);
+    }
   };
   const fail = (error: unknown): never => {
     if (timedOut) throw new NetworkError('Tiempo de espera agotado con el servidor', true);
@@ -75,7 +89,7 @@ export async function requestWithTimeouts(
     throw new NetworkError(`No se pudo conectar con el servidor (${cause})`);
   };
   try {
-    arm(http.reportsConnect ? connectMs : connectMs + receiveMs);
+    timer = setTimeout(check, firesAt - performance.now());
     let response: Response;
     try {
       response = await http.fetch(url, {
