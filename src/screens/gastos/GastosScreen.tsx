@@ -9,7 +9,7 @@ import { GastoRepository } from '@/api/GastoRepository';
 import { type RootNavigation, pushForResult } from '@/app/navigation';
 import { Cargando } from '@/components/EstadoLista';
 import { useMounted } from '@/components/hooks';
-import { SyncQueue } from '@/offline/SyncQueue';
+import { useRecargarAlEntregar } from '@/components/useOperacionesEnCola';
 import type { Gasto, GastosResumen } from '@/models/Gasto';
 import { AppTheme, palette, withAlpha } from '@/theme';
 import { formatearTexto } from '@/utils/fechas';
@@ -96,14 +96,7 @@ export function GastosScreen() {
     void Promise.resolve().then(_load);
   }, [_load]);
 
-  // When the queue delivers something, the backend has it now: ask again.
-  useEffect(() => {
-    let antes: number | null = null;
-    return SyncQueue.instance.pendientesStream.subscribe((n) => {
-      if (antes !== null && n < antes) void _load();
-      antes = n;
-    });
-  }, [_load]);
+  useRecargarAlEntregar(_load);
 
   const nuevo = async () => {
     const ok = await pushForResult<boolean>(navigation, 'RegistrarGastoScreen');
