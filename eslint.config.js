@@ -18,6 +18,14 @@ const nativeOnly = {
       message: 'Reach the phone through platform() (src/platform).',
     },
   ],
+  // Metro does not tree-shake: an index import bundles the whole package into the web start.
+  paths: [
+    {
+      name: '@expo/vector-icons',
+      message: "Import one family: '@expo/vector-icons/MaterialCommunityIcons'.",
+    },
+    { name: 'date-fns', message: "Use src/utils/fechas.ts, or one function: 'date-fns/format'." },
+  ],
 };
 
 module.exports = defineConfig([
@@ -42,6 +50,11 @@ module.exports = defineConfig([
       ],
       '@typescript-eslint/no-require-imports': 'off',
     },
+  },
+  {
+    // An import loop (the API client and the company service once had one) fails the lint.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': 'error' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

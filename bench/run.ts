@@ -3,6 +3,7 @@ const benches: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
   lists: () => import('./lists'),
   photo: () => import('./photo'),
   queue: () => import('./queue'),
+  login: () => import('./login'),
 };
 
 async function main(): Promise<void> {

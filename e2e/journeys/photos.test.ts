@@ -84,6 +84,8 @@ test('the GPS-and-photos form asks before losing three unsent photos', async () 
   const page = await app.open();
   await page.goto(`${app.url}?prueba=fotos`);
   await page.getByText('Abrir formulario', { exact: true }).click();
+  // The form's code loads when it first opens.
+  await page.getByText('Formulario de prueba').waitFor();
   // The test page stays mounted below the form: its own grid carries the same labels.
   for (const n of [1, 2, 3]) {
     await choose(page, () => page.getByLabel(`Foto ${n}: tomar foto`).last().click(), [photo(n)]);

@@ -1,9 +1,9 @@
 import { platform } from '@/platform';
-import { TenantService } from '@/services/TenantService';
 import { TokenStorage } from '@/storage/TokenStorage';
 
 import { isJsonMap } from '@/models/json';
 
+import { baseUrlEmpresa } from './baseUrl';
 import { type Envelope, fallbackEnvelope } from './envelope';
 import { type HttpResponse, type Timeouts, requestWithTimeouts } from './http';
 
@@ -17,7 +17,7 @@ export interface ApiClientOptions extends Timeouts {
 export const DEFAULT_API_OPTIONS: ApiClientOptions = {
   connectMs: 15_000,
   receiveMs: 30_000,
-  initialBaseUrl: () => TenantService.baseUrl,
+  initialBaseUrl: baseUrlEmpresa,
 };
 
 interface UnderlyingClient {

@@ -6,12 +6,12 @@ import { AuthRepository } from '@/api/AuthRepository';
 import { UbicacionRepository } from '@/api/UbicacionRepository';
 import { useMounted } from '@/components/hooks';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
-import { HomeScreen } from '@/screens/home/HomeScreen';
-import { PermisosScreen } from '@/screens/permisos/PermisosScreen';
+import { faltanPermisos as leerSiFaltanPermisos } from '@/screens/permisos/permisos';
 import { TenantService } from '@/services/TenantService';
 import { UbicacionAlInteractuar } from '@/services/UbicacionAlInteractuar';
 import { palette } from '@/theme';
 
+import { HomeScreen, PermisosScreen } from './pantallasDiferidas';
 import { iniciarSeguimiento } from './seguimiento';
 
 /** Local reads that should not fail; if one does, the safer screen is chosen. */
@@ -26,7 +26,8 @@ async function oFalla<T>(read: () => Promise<T>, siFalla: T): Promise<T> {
 
 /** The first route: decides once between the login path, the walkthrough and home. */
 export function AuthGate() {
-  const [loading, setLoading] = useState(true);
+  // Without a company there is no session to look for: the login shows on the first frame.
+  const [loading, setLoading] = useState(() => TenantService.actual !== null);
   const [hasSession, setHasSession] = useState(false);
   const [faltanPermisos, setFaltanPermisos] = useState(false);
   const repo = useMemo(() => new AuthRepository(ApiClient.instance), []);
@@ -41,7 +42,7 @@ export function AuthGate() {
       if (TenantService.actual) session = await oFalla(() => repo.hasSession(), false);
       if (session) {
         void new UbicacionRepository(ApiClient.instance).reportarEvento('app_abierta');
-        faltan = await oFalla(() => PermisosScreen.faltan(), true);
+        faltan = await oFalla(() => leerSiFaltanPermisos(), true);
         if (!faltan) {
           await iniciarSeguimiento();
           void UbicacionAlInteractuar.alAbrir();

@@ -33,6 +33,7 @@ export type CoreStackParamList = {
   GpsFotosForm: ResultParams & { configId: string };
   PruebaFotos: undefined;
   PruebaSelectores: undefined;
+  PruebaPiso: undefined;
   PendientesScreen: undefined;
 };
 

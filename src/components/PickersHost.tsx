@@ -1,15 +1,18 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import {
-  DatePickerModal,
-  TimePickerModal,
-  es,
-  registerTranslation,
-} from 'react-native-paper-dates';
+import { type ComponentType, useEffect, useState, useSyncExternalStore } from 'react';
 
-import { answerPicker, pickerRequests } from '@/platform/hostedPickers';
+import { alPrecargar } from '@/app/lazyScreen';
+import { answerPicker, type PickerRequest, pickerRequests } from '@/platform/hostedPickers';
 
-const LOCALE = 'es-PE';
-registerTranslation(LOCALE, es);
+import { mostrarAviso } from './Aviso';
+
+type Modales = ComponentType<{ request: PickerRequest }>;
+
+let modales: Modales | null = null;
+const cargarModales = async (): Promise<Modales> => {
+  modales ??= (await import('./PickerModales')).PickerModales;
+  return modales;
+};
+alPrecargar(cargarModales);
 
 /** Shows the date or time picker that a `platform().pickers` call asked for; mounted once. */
 export function PickersHost() {
@@ -18,40 +21,19 @@ export function PickersHost() {
     pickerRequests.current,
     pickerRequests.current,
   );
+  const [Cargado, setCargado] = useState<Modales | null>(() => modales);
   useEffect(() => pickerRequests.hostMounted(), []);
 
-  if (!request) return null;
-  const cancel = () => answerPicker(request.id, null);
-  if (request.kind === 'date') {
-    return (
-      <DatePickerModal
-        key={request.id}
-        locale={LOCALE}
-        mode="single"
-        startWeekOnMonday
-        visible
-        date={request.value}
-        validRange={{ startDate: request.min, endDate: request.max }}
-        label="Seleccionar fecha"
-        saveLabel="Aceptar"
-        onDismiss={cancel}
-        onConfirm={({ date }) => answerPicker(request.id, date ?? null)}
-      />
+  useEffect(() => {
+    if (!request || Cargado) return;
+    cargarModales().then(
+      (m) => setCargado(() => m),
+      () => {
+        answerPicker(request.id, null);
+        mostrarAviso('No se pudo abrir el selector. Revisa tu conexión.', 'error');
+      },
     );
-  }
-  return (
-    <TimePickerModal
-      key={request.id}
-      locale={LOCALE}
-      visible
-      hours={request.value.getHours()}
-      minutes={request.value.getMinutes()}
-      label="Seleccionar hora"
-      cancelLabel="Cancelar"
-      confirmLabel="Aceptar"
-      defaultInputType="keyboard"
-      onDismiss={cancel}
-      onConfirm={(time) => answerPicker(request.id, time)}
-    />
-  );
+  }, [request, Cargado]);
+
+  return request && Cargado ? <Cargado request={request} /> : null;
 }

@@ -198,6 +198,7 @@ export class SyncQueue {
   private _procesando = false;
   private _deviceId: string | null = null;
   private _ultimaSesion: Sesion | null = null;
+  private _sesionLeida: { version: number; store: unknown; sesion: Sesion | null } | null = null;
   private readonly _client: ApiClient | undefined;
   private readonly _localDb: LocalDb;
   private readonly _now: () => number;
@@ -290,19 +291,31 @@ export class SyncQueue {
       const empresaUrl = sinBarra(TenantService.baseUrl);
       if (!empresaUrl || sinBarra(this.client.baseUrl) !== empresaUrl) return null;
       const version = TokenStorage.version;
-      const token = await TokenStorage.readToken();
-      if (!token) return null;
-      const text = await TokenStorage.readUser();
-      const json: unknown = text ? JSON.parse(text) : null;
-      if (!isJsonMap(json)) return null;
-      const user = AppUser.fromJson(json);
-      // A login or logout between the reads would pair one user's record with another's token.
-      if ((await TokenStorage.readToken()) !== token || TokenStorage.version !== version)
-        return null;
-      return { empresaUrl, usuarioId: user.id, nombre: user.nombreCompleto, token, version };
+      // The secure store is slow on the phone: read it again only once this process changed it.
+      const store = platform().secureStore;
+      const guardada = this._sesionLeida;
+      if (guardada && guardada.version === version && guardada.store === store)
+        return guardada.sesion?.empresaUrl === empresaUrl ? guardada.sesion : null;
+      const sesion = await this._leerSesion(empresaUrl, version);
+      this._sesionLeida = { version, store, sesion };
+      return sesion;
     } catch {
       return null;
     }
+  }
+
+  /** Reads the token and the user record; throws when a sign-in or sign-out ran in between. */
+  private async _leerSesion(empresaUrl: string, version: number): Promise<Sesion | null> {
+    const token = await TokenStorage.readToken();
+    if (!token) return null;
+    const text = await TokenStorage.readUser();
+    const json: unknown = text ? JSON.parse(text) : null;
+    if (!isJsonMap(json)) return null;
+    const user = AppUser.fromJson(json);
+    // A login or logout between the reads would pair one user's record with another's token.
+    if ((await TokenStorage.readToken()) !== token || TokenStorage.version !== version)
+      throw new Error('La sesión cambió mientras se leía');
+    return { empresaUrl, usuarioId: user.id, nombre: user.nombreCompleto, token, version };
   }
 
   /** The database and the current session, with rows that have no owner yet given to it. */

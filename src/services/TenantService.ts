@@ -1,4 +1,5 @@
 import { ApiClient } from '@/api/ApiClient';
+import { baseUrlEmpresa, fijarBaseUrlEmpresa } from '@/api/baseUrl';
 import { type JsonMap, isJsonMap } from '@/models/json';
 import { HttpStatusError, type HttpResponse, NetworkError, requestWithTimeouts } from '@/api/http';
 import { centralUrl, config } from '@/config';
@@ -27,7 +28,15 @@ function lookup(url: string): Promise<HttpResponse> {
 /** The current company and its API base URL. */
 export class TenantService {
   static actual: Tenant | null = null;
-  static baseUrl = '';
+
+  /** The company's API base URL, kept where the client reads it. */
+  static get baseUrl(): string {
+    return baseUrlEmpresa();
+  }
+
+  static set baseUrl(url: string) {
+    fijarBaseUrlEmpresa(url);
+  }
 
   static readonly prefsKey = KEY_TENANT;
 

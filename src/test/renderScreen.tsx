@@ -5,6 +5,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { precargarPantallas } from '@/app/lazyScreen';
 import { type RootRouteName, pushNavigatorKey } from '@/app/navigation';
 import { rootRoutes } from '@/app/routes';
 import { AvisoHost, ocultarAviso } from '@/components/Aviso';
@@ -13,6 +14,9 @@ import { AppTheme } from '@/theme';
 
 // Not a hook despite its name: it only makes and installs a platform.
 import { useFreshNodePlatform as freshNodePlatform } from './nodePlatform';
+
+// The lazy screens load before the tests run, so a test finds a screen as soon as it renders.
+beforeAll(() => precargarPantallas());
 
 /** SafeAreaProvider renders nothing under Jest until it knows a frame and the insets. */
 export const testMetrics = {

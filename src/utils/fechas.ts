@@ -2,7 +2,7 @@
  * Dates for people (es-PE, date-fns patterns) and for the backend (local ISO 8601 without a zone).
  * Backend texts are read with `parseFecha` of the JSON rules: the wall-clock time they name.
  */
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { es } from 'date-fns/locale/es';
 
 import { parseFecha } from '@/models/json';

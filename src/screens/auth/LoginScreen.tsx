@@ -13,7 +13,7 @@ import { TavButton, TavTextButton } from '@/components/TavButton';
 import { TavLogo } from '@/components/TavLogo';
 import { TavTextField } from '@/components/TavTextField';
 import { borrarCopias } from '@/offline/LecturasGuardadas';
-import { PermisosScreen } from '@/screens/permisos/PermisosScreen';
+import { faltanPermisos } from '@/screens/permisos/permisos';
 import { TenantService } from '@/services/TenantService';
 import { TokenStorage } from '@/storage/TokenStorage';
 import { AppTheme, palette } from '@/theme';
@@ -86,7 +86,7 @@ export function LoginScreen() {
           return;
         }
         // Unreadable permissions lead to the walkthrough, which shows what it can read.
-        const faltan = await PermisosScreen.faltan().catch(() => true);
+        const faltan = await faltanPermisos().catch(() => true);
         if (faltan) {
           if (vivo()) navigation.replace('PermisosScreen');
         } else {

@@ -1,14 +1,14 @@
 import type { ComponentType } from 'react';
 
+import { lazyScreen } from '@/app/lazyScreen';
 import type { ResultParams } from '@/app/navigation';
 import type { JsonMap } from '@/models/json';
 
-import { MisClientesRoute } from './MisClientesScreen';
-import { RegistrarClienteScreen } from './RegistrarClienteScreen';
-
 /**
- * The routes of this area: their params here, their components in `clientesRoutes` (loaded lazily, so that
- * the login does not pay for them). Each route is one line in each.
+ * The routes of this area: their params in `ClientesParams`, their components in `clientesRoutes`, one
+ * entry each. Every component is loaded lazily, so that the login does not pay for it:
+ *
+ *   MiPantallaScreen: lazyScreen(() => import('./MiPantallaScreen'), 'MiPantallaScreen'),
  */
 export type ClientesParams = {
   MisClientesScreen: { historico?: boolean } | undefined;
@@ -17,6 +17,9 @@ export type ClientesParams = {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const clientesRoutes: { [K in keyof ClientesParams]: ComponentType<any> } = {
-  MisClientesScreen: MisClientesRoute,
-  RegistrarClienteScreen,
+  MisClientesScreen: lazyScreen(() => import('./MisClientesScreen'), 'MisClientesRoute'),
+  RegistrarClienteScreen: lazyScreen(
+    () => import('./RegistrarClienteScreen'),
+    'RegistrarClienteScreen',
+  ),
 };

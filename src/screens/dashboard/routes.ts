@@ -1,10 +1,12 @@
 import type { ComponentType } from 'react';
 
-import { DashboardScreen } from './DashboardScreen';
+import { lazyScreen } from '@/app/lazyScreen';
 
 /**
- * The routes of this area: their params here, their components in `dashboardRoutes` (loaded lazily, so that
- * the login does not pay for them). Each route is one line in each.
+ * The routes of this area: their params in `DashboardParams`, their components in `dashboardRoutes`, one
+ * entry each. Every component is loaded lazily, so that the login does not pay for it:
+ *
+ *   MiPantallaScreen: lazyScreen(() => import('./MiPantallaScreen'), 'MiPantallaScreen'),
  */
 export type DashboardParams = {
   DashboardScreen: undefined;
@@ -12,5 +14,5 @@ export type DashboardParams = {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const dashboardRoutes: { [K in keyof DashboardParams]: ComponentType<any> } = {
-  DashboardScreen,
+  DashboardScreen: lazyScreen(() => import('./DashboardScreen'), 'DashboardScreen'),
 };

@@ -1,12 +1,13 @@
 import type { ComponentType } from 'react';
 
+import { lazyScreen } from '@/app/lazyScreen';
 import type { ResultParams } from '@/app/navigation';
 
-import { RegistrarGastoScreen } from './RegistrarGastoScreen';
-
 /**
- * The routes of this area: their params here, their components in `gastosRoutes` (loaded lazily, so that
- * the login does not pay for them). Each route is one line in each.
+ * The routes of this area: their params in `GastosParams`, their components in `gastosRoutes`, one
+ * entry each. Every component is loaded lazily, so that the login does not pay for it:
+ *
+ *   MiPantallaScreen: lazyScreen(() => import('./MiPantallaScreen'), 'MiPantallaScreen'),
  */
 export type GastosParams = {
   RegistrarGastoScreen: ResultParams | undefined;
@@ -14,5 +15,5 @@ export type GastosParams = {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const gastosRoutes: { [K in keyof GastosParams]: ComponentType<any> } = {
-  RegistrarGastoScreen,
+  RegistrarGastoScreen: lazyScreen(() => import('./RegistrarGastoScreen'), 'RegistrarGastoScreen'),
 };

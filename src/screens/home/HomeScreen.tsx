@@ -9,6 +9,7 @@ import { AuthRepository } from '@/api/AuthRepository';
 import { abrirDestinoPush } from '@/app/abrirDestinoPush';
 import { EmbeddedServicios } from '@/app/EmbeddedServicios';
 import { EmbeddedTrabajos } from '@/app/EmbeddedTrabajos';
+import { precargarPantallas } from '@/app/lazyScreen';
 import type { RootNavigation } from '@/app/navigation';
 import { useConfirmDialog } from '@/components/ConfirmDialog';
 import { FranjaSincronizacion } from '@/components/FranjaSincronizacion';
@@ -122,6 +123,11 @@ export function HomeScreen() {
       if (vivo()) setUser(u);
     });
   }, [repo, vivo]);
+
+  // Signed in: the other screens load in the background, so they open at once (and offline).
+  useEffect(() => {
+    void precargarPantallas();
+  }, []);
 
   // While the home is shown a user is signed in: notifications may open what they announce.
   useEffect(() => PushService.instance.registrarApertura(abrirDestinoPush), []);

@@ -1,6 +1,5 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { format } from 'date-fns';
 import { useCallback, useEffect, useState } from 'react';
 import { SectionList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text, Tooltip } from 'react-native-paper';
@@ -14,6 +13,7 @@ import { SyncQueue } from '@/offline/SyncQueue';
 import { TenantService } from '@/services/TenantService';
 import { palette, withAlpha } from '@/theme';
 import { userMessage } from '@/utils/errors';
+import { formatear } from '@/utils/fechas';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -52,7 +52,7 @@ function OpCard({ op, onDiscard }: { op: PendingOp; onDiscard: () => void }) {
           <MaterialCommunityIcons name="image" size={12} color={palette.secondaryText} />
           <Text style={styles.meta}>{` ${op.fotos.length} fotos   `}</Text>
           <MaterialCommunityIcons name="clock-outline" size={12} color={palette.secondaryText} />
-          <Text style={styles.meta}>{` ${format(op.creadoAt, 'dd/MM HH:mm')}`}</Text>
+          <Text style={styles.meta}>{` ${formatear(op.creadoAt, 'dd/MM HH:mm')}`}</Text>
         </View>
         {op.intentos > 0 ? (
           <Text style={styles.error} numberOfLines={2} ellipsizeMode="tail">

@@ -15,42 +15,20 @@ import { TavCard } from '@/components/TavCard';
 import { platform } from '@/platform';
 import { AppTheme, palette, themeStyles } from '@/theme';
 
+import {
+  type PermisosSnapshot,
+  faltanPermisos,
+  leerPermisos,
+  pasosOmitidos,
+  requeridosListos,
+} from './permisos';
+
+export { type PermisosSnapshot, leerPermisos, pasosOmitidos } from './permisos';
+
 const INTRO =
   'Para registrar tu ubicación durante la jornada, aunque guardes el celular o cierres la app, activa estos 4 puntos. Al volver de Ajustes se actualiza solo.';
 const AVISO_FABRICANTES =
   'Celulares Xiaomi, Oppo, Realme, Vivo, Huawei o Samsung: además entra a Ajustes de la app → "Inicio automático" / "Ejecutar en segundo plano" y actívalo. Y en recientes, mantén la app fijada (candado) y no la cierres deslizándola.';
-
-export interface PermisosSnapshot {
-  gps: boolean;
-  ubicacionSiempre: boolean;
-  ubicacion: boolean;
-  notificaciones: boolean;
-  bateria: boolean;
-}
-
-/** Reads the five values together, in this order; "location" is asked only without "always". */
-export async function leerPermisos(): Promise<PermisosSnapshot> {
-  const p = platform();
-  const gps = await p.location.isServiceEnabled();
-  const ubicacionSiempre = await p.permissions.locationAlwaysGranted();
-  const ubicacion = ubicacionSiempre ? true : await p.permissions.locationGranted();
-  const notificaciones = await p.permissions.notificationsGranted();
-  const bateria = await p.permissions.batteryOptimizationsIgnored();
-  return { gps, ubicacionSiempre, ubicacion, notificaciones, bateria };
-}
-
-function requeridosListos(s: PermisosSnapshot): boolean {
-  return s.gps && s.ubicacionSiempre && s.bateria;
-}
-
-/** Names of the required steps not done, in the order the backend reads them. */
-export function pasosOmitidos(s: PermisosSnapshot): string[] {
-  const faltan: string[] = [];
-  if (!s.gps) faltan.push('GPS apagado');
-  if (!s.ubicacionSiempre) faltan.push('ubicación todo el tiempo');
-  if (!s.bateria) faltan.push('batería sin restricciones');
-  return faltan;
-}
 
 interface Paso {
   titulo: string;
@@ -241,10 +219,7 @@ export function PermisosScreen({ onDone }: PermisosScreenProps) {
   );
 }
 
-/** True when a step that tracking needs is missing (notifications are only recommended). */
-PermisosScreen.faltan = async function faltan(): Promise<boolean> {
-  return !requeridosListos(await leerPermisos());
-};
+PermisosScreen.faltan = faltanPermisos;
 
 /** The walkthrough as a route of its own (after a login): tracking starts, then home replaces it. */
 export function PermisosRoute() {

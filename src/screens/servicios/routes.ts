@@ -1,18 +1,14 @@
 import type { ComponentType } from 'react';
 
+import { lazyScreen } from '@/app/lazyScreen';
 import type { ResultParams } from '@/app/navigation';
 import type { ServicioDetalle, TrabajoResumen } from '@/models/Servicio';
 
-import { AsignarEjecutorScreen } from './AsignarEjecutorScreen';
-import { AsignarInspectorScreen } from './AsignarInspectorScreen';
-import { CrearPresupuestoScreen } from './CrearPresupuestoScreen';
-import { EditarPresupuestoScreen } from './EditarPresupuestoScreen';
-import { RegistrarAdelantoScreen } from './RegistrarAdelantoScreen';
-import { ServicioDetalleScreen } from './ServicioDetalleScreen';
-
 /**
- * The routes of this area: their params here, their components in `serviciosRoutes` (loaded lazily, so that
- * the login does not pay for them). Each route is one line in each.
+ * The routes of this area: their params in `ServiciosParams`, their components in `serviciosRoutes`, one
+ * entry each. Every component is loaded lazily, so that the login does not pay for it:
+ *
+ *   MiPantallaScreen: lazyScreen(() => import('./MiPantallaScreen'), 'MiPantallaScreen'),
  */
 export type ServiciosParams = {
   ServicioDetalleScreen: ResultParams & { servicioId: number };
@@ -25,10 +21,28 @@ export type ServiciosParams = {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const serviciosRoutes: { [K in keyof ServiciosParams]: ComponentType<any> } = {
-  ServicioDetalleScreen,
-  AsignarInspectorScreen,
-  AsignarEjecutorScreen,
-  CrearPresupuestoScreen,
-  EditarPresupuestoScreen,
-  RegistrarAdelantoScreen,
+  ServicioDetalleScreen: lazyScreen(
+    () => import('./ServicioDetalleScreen'),
+    'ServicioDetalleScreen',
+  ),
+  AsignarInspectorScreen: lazyScreen(
+    () => import('./AsignarInspectorScreen'),
+    'AsignarInspectorScreen',
+  ),
+  AsignarEjecutorScreen: lazyScreen(
+    () => import('./AsignarEjecutorScreen'),
+    'AsignarEjecutorScreen',
+  ),
+  CrearPresupuestoScreen: lazyScreen(
+    () => import('./CrearPresupuestoScreen'),
+    'CrearPresupuestoScreen',
+  ),
+  EditarPresupuestoScreen: lazyScreen(
+    () => import('./EditarPresupuestoScreen'),
+    'EditarPresupuestoScreen',
+  ),
+  RegistrarAdelantoScreen: lazyScreen(
+    () => import('./RegistrarAdelantoScreen'),
+    'RegistrarAdelantoScreen',
+  ),
 };

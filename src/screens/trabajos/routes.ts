@@ -1,15 +1,14 @@
 import type { ComponentType } from 'react';
 
+import { lazyScreen } from '@/app/lazyScreen';
 import type { ResultParams } from '@/app/navigation';
 import type { TrabajoAsignadoCampos } from '@/models/TrabajoAsignado';
 
-import { RegistrarCobroScreen } from './RegistrarCobroScreen';
-import { RegistrarConformidadScreen } from './RegistrarConformidadScreen';
-import { TrabajoDetalleScreen } from './TrabajoDetalleScreen';
-
 /**
- * The routes of this area: their params here, their components in `trabajosRoutes` (loaded lazily, so that
- * the login does not pay for them). Each route is one line in each.
+ * The routes of this area: their params in `TrabajosParams`, their components in `trabajosRoutes`, one
+ * entry each. Every component is loaded lazily, so that the login does not pay for it:
+ *
+ *   MiPantallaScreen: lazyScreen(() => import('./MiPantallaScreen'), 'MiPantallaScreen'),
  */
 export type TrabajosParams = {
   /** Closes with no result; openers wait for it with pushForResult to reload. */
@@ -20,7 +19,10 @@ export type TrabajosParams = {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const trabajosRoutes: { [K in keyof TrabajosParams]: ComponentType<any> } = {
-  TrabajoDetalleScreen,
-  RegistrarCobroScreen,
-  RegistrarConformidadScreen,
+  TrabajoDetalleScreen: lazyScreen(() => import('./TrabajoDetalleScreen'), 'TrabajoDetalleScreen'),
+  RegistrarCobroScreen: lazyScreen(() => import('./RegistrarCobroScreen'), 'RegistrarCobroScreen'),
+  RegistrarConformidadScreen: lazyScreen(
+    () => import('./RegistrarConformidadScreen'),
+    'RegistrarConformidadScreen',
+  ),
 };

@@ -1,15 +1,14 @@
 import type { ComponentType } from 'react';
 
+import { lazyScreen } from '@/app/lazyScreen';
 import type { ResultParams } from '@/app/navigation';
 import type { ServicioDetalle } from '@/models/Servicio';
 
-import { EditarVisitaScreen } from './EditarVisitaScreen';
-import { RegistrarVisitaScreen } from './RegistrarVisitaScreen';
-import { ReprogramarVisitaScreen } from './ReprogramarVisitaScreen';
-
 /**
- * The routes of this area: their params here, their components in `visitasRoutes` (loaded lazily, so that
- * the login does not pay for them). Each route is one line in each.
+ * The routes of this area: their params in `VisitasParams`, their components in `visitasRoutes`, one
+ * entry each. Every component is loaded lazily, so that the login does not pay for it:
+ *
+ *   MiPantallaScreen: lazyScreen(() => import('./MiPantallaScreen'), 'MiPantallaScreen'),
  */
 export type VisitasParams = {
   RegistrarVisitaScreen: ResultParams & { servicio: ServicioDetalle };
@@ -19,7 +18,13 @@ export type VisitasParams = {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const visitasRoutes: { [K in keyof VisitasParams]: ComponentType<any> } = {
-  RegistrarVisitaScreen,
-  EditarVisitaScreen,
-  ReprogramarVisitaScreen,
+  RegistrarVisitaScreen: lazyScreen(
+    () => import('./RegistrarVisitaScreen'),
+    'RegistrarVisitaScreen',
+  ),
+  EditarVisitaScreen: lazyScreen(() => import('./EditarVisitaScreen'), 'EditarVisitaScreen'),
+  ReprogramarVisitaScreen: lazyScreen(
+    () => import('./ReprogramarVisitaScreen'),
+    'ReprogramarVisitaScreen',
+  ),
 };
