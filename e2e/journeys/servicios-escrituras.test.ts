@@ -119,8 +119,8 @@ test('an inspector registers a visit offline; it waits in the pending list and a
   await page.getByText('Guardada offline — se enviará cuando haya red').waitFor();
 
   // Back home, the badge counts it and opens the pending list.
-  // Offline the detail cannot reload.
-  await visible(page, 'Error de conexión.').waitFor();
+  // Offline the detail reloads from its copy, with the visit marked as waiting.
+  await visible(page, 'Por enviar: Registrar visita — Jorge Luis Vargas Chávez').waitFor();
   await page.locator('[aria-label="Atrás"]:visible').first().click();
   await page.getByLabel('1 pendientes de sincronizar').click();
   await page.getByText('Pendientes de sincronizar').waitFor();

@@ -25,18 +25,22 @@ async function alInicio(page: Page) {
   await home.waitFor();
 }
 
-/** Opens the service (online), then registers a visit on it without network. */
+/**
+ * Opens the service and its visit form (online: on the web a screen's code is fetched the first
+ * time it opens), then registers the visit without network.
+ */
 async function visitaSinRed(ctx: BrowserContext, page: Page, servicioId: number, nota: string) {
   await page.getByLabel(new RegExp(`^Servicio #${servicioId} `)).click();
   const accion = page.getByRole('button', { name: /^(Registrar visita|Acciones)$/ });
   await accion.waitFor();
-  await ctx.setOffline(true);
   if ((await accion.getAttribute('aria-label')) === 'Acciones') {
     await accion.click();
     await page.getByText('Registrar visita', { exact: true }).click();
   } else {
     await accion.click();
   }
+  await page.getByLabel('Observaciones *').waitFor();
+  await ctx.setOffline(true);
   await page.getByLabel('Observaciones *').fill(nota);
   await page.getByLabel('N° Hoja diagnóstico *').fill('H-1');
   await page.getByLabel('Cobro (S/) *').fill('0');

@@ -109,15 +109,6 @@ export class TrabajoRepository {
     return listOf(data, 'items', TrabajoAsignado.fromJson);
   }
 
-  /** The job operations still waiting in the queue; none when the local database fails. */
-  async operacionesEnCola(): Promise<PendingOp[]> {
-    try {
-      return (await this._queue.listarPendientes()).filter((op) => op.payload.trabajo_id != null);
-    } catch {
-      return [];
-    }
-  }
-
   /** The process photos already uploaded; every failure is an empty list. */
   async fotosProceso(trabajoId: number): Promise<FotoExistente[]> {
     try {

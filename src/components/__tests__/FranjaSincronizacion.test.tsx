@@ -51,8 +51,8 @@ describe('the home sync strip', () => {
     await act(async () => undefined);
     expect(franja()).toBeNull();
 
-    p.fakes.connectivity.set(['none']);
     await act(async () => {
+      p.fakes.connectivity.set(['none']);
       await guardar('uno');
       await guardar('dos');
     });

@@ -126,8 +126,7 @@ export function HomeScreen() {
 
   // Signed in: the other screens load in the background, so they open at once (and offline).
   useEffect(() => {
-    const t = setTimeout(() => void precargarPantallas(), 1000);
-    return () => clearTimeout(t);
+    void precargarPantallas();
   }, []);
 
   // While the home is shown a user is signed in: notifications may open what they announce.

@@ -1,21 +1,19 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { type ReactElement, memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { type ReactElement, memo, useCallback, useEffect, useMemo } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button, Searchbar } from 'react-native-paper';
 
-import { ApiClient } from '@/api/ApiClient';
 import { conOperacionesEnCola, TrabajoRepository } from '@/api/TrabajoRepository';
 import { type RootNavigation, pushForResult } from '@/app/navigation';
 import { EstadoLista } from '@/components/EstadoLista';
 import { FranjaSinConexion, MarcaPorEnviar } from '@/components/FranjaSinConexion';
 import { useMounted } from '@/components/hooks';
 import { useBusqueda } from '@/components/useBusqueda';
-import { trabajosEnCola } from '@/components/useOperacionesEnCola';
+import { trabajosEnCola, useOperacionesEnCola } from '@/components/useOperacionesEnCola';
 import { parseFecha } from '@/models/json';
 import type { TrabajoAsignado } from '@/models/TrabajoAsignado';
 import { conCopia } from '@/offline/LecturasGuardadas';
-import type { PendingOp } from '@/offline/PendingOp';
 import { SyncQueue } from '@/offline/SyncQueue';
 import { AppTheme, palette, themeStyles, withAlpha } from '@/theme';
 import { formatear, formatearTexto, tiempoRelativo } from '@/utils/fechas';
@@ -210,21 +208,12 @@ export function TrabajosLista({
  */
 export function MisTrabajosScreen() {
   const navigation = useNavigation<RootNavigation>();
-  const repo = useMemo(() => new TrabajoRepository(ApiClient.instance), []);
-  const [enCola, setEnCola] = useState<PendingOp[]>([]);
+  const enCola = useOperacionesEnCola();
   const vivo = useMounted();
 
-  const leerCola = useCallback(async () => {
-    const ops = await repo.operacionesEnCola();
-    if (vivo()) setEnCola(ops);
-  }, [repo, vivo]);
-
   const cargar = useCallback(
-    (q: string) => {
-      void leerCola();
-      return conCopia((api) => new TrabajoRepository(api).misTrabajos(q));
-    },
-    [leerCola],
+    (q: string) => conCopia((api) => new TrabajoRepository(api).misTrabajos(q)),
+    [],
   );
   const busqueda = useBusqueda(cargar, { textoError: () => ERROR_LISTA });
   const { recargar } = busqueda;
@@ -235,10 +224,9 @@ export function MisTrabajosScreen() {
     return SyncQueue.instance.pendientesStream.subscribe((n) => {
       const entregada = antes !== null && n < antes;
       antes = n;
-      void leerCola();
       if (entregada) void recargar();
     });
-  }, [leerCola, recargar]);
+  }, [recargar]);
 
   const trabajos = useMemo(
     () => conOperacionesEnCola(busqueda.datos?.valor ?? [], enCola),
