@@ -82,10 +82,10 @@ test('a technician offline starts, documents, finishes, charges and gets the con
   await page.getByText('Trabajo iniciado ✓').waitFor();
   await page.getByText('EN PROGRESO').last().waitFor();
 
-  // Back on the list, which cannot reload without signal: its last copy, the job read as started.
+  // Back on the list, which reloads from its copy without signal: the job reads as started.
   await page.getByLabel('Atrás').last().click();
   await page.getByLabel(`${JOB}, EN PROGRESO`).waitFor();
-  await page.getByText(/^Sin conexión · datos de /).waitFor();
+  await page.getByText(/^Sin conexión · datos de hoy \d\d:\d\d$/).waitFor();
 
   await page.getByLabel(`${JOB}, EN PROGRESO`).click();
   await button(page, 'SUBIR FOTOS DEL PROCESO').click();
