@@ -87,7 +87,8 @@ test('a technician loads his jobs, goes offline, reloads the page, still sees th
 
   await page.goto(app.url);
   await signIn(page, 'tecnico@acme.pe', 'tarvo123');
-  await page.getByText('Mis servicios').first().waitFor();
+  // Both lists have loaded (and kept their copies) before the signal goes.
+  await page.getByLabel(/^Servicio #109 /).waitFor();
   await page.getByRole('tab', { name: 'Trabajos' }).click();
   await page.getByLabel(`${JOB}, PENDIENTE`).waitFor();
 
