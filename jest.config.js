@@ -6,6 +6,10 @@ const ignored = ['/node_modules/', '/e2e/', '/dist-web/', '/.data/'];
 module.exports = {
   // A cold transform cache on a busy CI machine makes the first screen test of a file slow.
   testTimeout: 30_000,
+  // Screen tests take several hundred MB each: half the cores keeps three runs at once (CI shares
+  // the machine) out of the kernel's out-of-memory killer, and leaking workers are recycled.
+  maxWorkers: '50%',
+  workerIdleMemoryLimit: '1GB',
   projects: [
     {
       displayName: 'node',
@@ -21,6 +25,7 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo/android',
+      setupFilesAfterEnv: ['<rootDir>/src/test/setupUi.ts'],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ignored,
       moduleNameMapper: alias,

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import jpeg from 'jpeg-js';
 import {
   type Browser,
   type BrowserContext,
@@ -35,6 +36,33 @@ export async function signIn(page: Page, identifier: string, password: string): 
   await page.getByLabel('Correo electrónico').fill(identifier);
   await page.getByLabel('Contraseña', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+}
+
+/** Signs in with the demo password and waits for the home's services. */
+export async function signedIn(page: Page, identifier: string): Promise<void> {
+  await signIn(page, identifier, 'tarvo123');
+  await page.getByText('Mis servicios').first().waitFor();
+}
+
+/** A small real JPEG for a file chooser, a different colour for every index. */
+export function photo(i: number, { width = 320, height = 240, name = `foto_${i}.jpg` } = {}) {
+  const data = Buffer.alloc(width * height * 4);
+  for (let p = 0; p < width * height; p++) {
+    data[p * 4] = (i * 60) % 256;
+    data[p * 4 + 1] = (p % width) % 256;
+    data[p * 4 + 2] = 90;
+    data[p * 4 + 3] = 255;
+  }
+  return { name, mimeType: 'image/jpeg', buffer: jpeg.encode({ data, width, height }, 80).data };
+}
+
+/** Waits for something the backend records (no browser event to wait on). */
+export async function until(check: () => boolean, what: string, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 const CHROMIUM_ARGS = [

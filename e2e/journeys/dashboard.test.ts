@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { type App, GRANTED_GPS, signIn, startApp } from '../fixture';
+import { type App, GRANTED_GPS, signedIn, startApp } from '../fixture';
 
 let app: App;
 before(async () => {
@@ -43,8 +43,7 @@ test('the dashboard shows the figures of the demo data and the last seven days',
   assert.ok(k.trabajos.activos_ahora > 0);
 
   const page = await app.open(GRANTED_GPS);
-  await signIn(page, 'tecnico@acme.pe', 'tarvo123');
-  await page.getByText('Mis servicios').first().waitFor();
+  await signedIn(page, 'tecnico@acme.pe');
   await page.getByLabel('Mi dashboard').click();
   await page.getByText('🔧 Trabajos').waitFor();
 

@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import jpeg from 'jpeg-js';
-
-import { type App, GRANTED_GPS, signIn, startApp } from '../fixture';
+import { type App, GRANTED_GPS, photo, signedIn, startApp } from '../fixture';
 
 let app: App;
 before(async () => {
@@ -11,23 +9,11 @@ before(async () => {
 });
 after(() => app.close());
 
-function receipt() {
-  const width = 480;
-  const height = 640;
-  const data = Buffer.alloc(width * height * 4, 200);
-  return {
-    name: 'boleta.jpg',
-    mimeType: 'image/jpeg',
-    buffer: jpeg.encode({ data, width, height }, 80).data,
-  };
-}
-
 test('a technician registers an expense offline with a receipt photo and sees it after reconnecting', async () => {
   const ctx = await app.newContext(GRANTED_GPS);
   const page = await ctx.newPage();
   await page.goto(app.url);
-  await signIn(page, 'tecnico@acme.pe', 'tarvo123');
-  await page.getByText('Mis servicios').first().waitFor();
+  await signedIn(page, 'tecnico@acme.pe');
 
   await page.getByRole('tab', { name: 'Gastos' }).click();
   await page.getByLabel('Total mes: S/ 145.80').waitFor();
@@ -44,7 +30,7 @@ test('a technician registers an expense offline with a receipt photo and sees it
     page.waitForEvent('filechooser'),
     page.getByLabel('Boleta 1: tomar foto').click(),
   ]);
-  await chooser.setFiles([receipt()]);
+  await chooser.setFiles([photo(1, { name: 'boleta.jpg', width: 480, height: 640 })]);
   await page.getByLabel('Boleta 1: foto tomada').waitFor();
   await page.getByText('GUARDAR GASTO').click();
   await page.getByText('Guardado offline').waitFor();

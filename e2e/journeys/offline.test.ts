@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContextOptions } from 'playwright-core';
 
-import { type App, GRANTED_GPS, signIn, startApp } from '../fixture';
+import { type App, GRANTED_GPS, signedIn, startApp, until } from '../fixture';
 
 let app: App;
 before(async () => {
@@ -20,19 +20,6 @@ async function openAt(time: string, options: BrowserContextOptions = GRANTED_GPS
   const page = await ctx.newPage();
   await page.goto(app.url);
   return { ctx, page };
-}
-
-async function signedIn(page: Page, email: string) {
-  await signIn(page, email, 'tarvo123');
-  await page.getByText('Mis servicios').first().waitFor();
-}
-
-async function until(check: () => boolean, what: string, ms = 15_000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 test('the badge opens the pending list; offline the header says so', async () => {

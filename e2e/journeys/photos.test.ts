@@ -1,34 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 
-import { type App, startApp } from '../fixture';
+import { type App, photo, startApp } from '../fixture';
 
 let app: App;
 before(async () => {
   app = await startApp();
 });
 after(() => app.close());
-
-/** A small real JPEG, a different colour for every index. */
-function photo(i: number) {
-  const width = 640;
-  const height = 480;
-  const data = Buffer.alloc(width * height * 4);
-  for (let p = 0; p < width * height; p++) {
-    data[p * 4] = (i * 50) % 256;
-    data[p * 4 + 1] = (p % width) % 256;
-    data[p * 4 + 2] = 120;
-    data[p * 4 + 3] = 255;
-  }
-  return {
-    name: `foto_${i}.jpg`,
-    mimeType: 'image/jpeg',
-    buffer: jpeg.encode({ data, width, height }, 80).data,
-  };
-}
 
 async function choose(page: Page, open: () => Promise<void>, files: ReturnType<typeof photo>[]) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), open()]);
@@ -53,7 +34,9 @@ test('the grid fills from the file chooser and keeps the order in which slots we
   const page = await app.open();
   await page.goto(`${app.url}?prueba=fotos`);
   for (const n of [1, 2, 3]) {
-    await choose(page, () => page.getByLabel(`Foto ${n}: tomar foto`).click(), [photo(n)]);
+    await choose(page, () => page.getByLabel(`Foto ${n}: tomar foto`).click(), [
+      photo(n, { width: 640, height: 480 }),
+    ]);
     await page.getByLabel(`Foto ${n}: foto tomada`).waitFor();
   }
   const first = await reported(page, 3);
@@ -64,7 +47,9 @@ test('the grid fills from the file chooser and keeps the order in which slots we
 
   await page.getByLabel('Quitar foto 2').click();
   await reported(page, 2);
-  await choose(page, () => page.getByLabel('Foto 2: tomar foto').click(), [photo(9)]);
+  await choose(page, () => page.getByLabel('Foto 2: tomar foto').click(), [
+    photo(9, { width: 640, height: 480 }),
+  ]);
   const again = await reported(page, 3);
   assert.deepEqual(again.slice(0, 2), [first[0], first[2]]);
   assert.ok(!first.includes(again[2]), 'the re-filled slot reports its new photo last');
@@ -73,7 +58,7 @@ test('the grid fills from the file chooser and keeps the order in which slots we
   await choose(
     page,
     () => page.getByText('Elegir varias de la galería (hasta 3)').click(),
-    [10, 11, 12, 13, 14].map(photo),
+    [10, 11, 12, 13, 14].map((n) => photo(n, { width: 640, height: 480 })),
   );
   const full = await reported(page, 6);
   assert.deepEqual(full.slice(0, 3), again);
@@ -88,7 +73,9 @@ test('the GPS-and-photos form asks before losing three unsent photos', async () 
   await page.getByText('Formulario de prueba').waitFor();
   // The test page stays mounted below the form: its own grid carries the same labels.
   for (const n of [1, 2, 3]) {
-    await choose(page, () => page.getByLabel(`Foto ${n}: tomar foto`).last().click(), [photo(n)]);
+    await choose(page, () => page.getByLabel(`Foto ${n}: tomar foto`).last().click(), [
+      photo(n, { width: 640, height: 480 }),
+    ]);
     await page.getByLabel(`Foto ${n}: foto tomada`).last().waitFor();
   }
   await page.getByLabel('Atrás').last().click();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { type App, GRANTED_GPS, signIn, startApp } from '../fixture';
+import { type App, GRANTED_GPS, signedIn, startApp } from '../fixture';
 
 let app: App;
 before(async () => {
@@ -32,8 +32,7 @@ async function conectado(usuario: string): Promise<void> {
 
 test('a test notification of "servicio_asignado" shows a banner whose tap opens that service', async () => {
   const page = await app.open(GRANTED_GPS);
-  await signIn(page, 'tecnico@acme.pe', 'tarvo123');
-  await page.getByText('Mis servicios').first().waitFor();
+  await signedIn(page, 'tecnico@acme.pe');
   await conectado('tecnico');
   // Data-only messages showed nothing.
   assert.equal(await page.locator('[data-notificacion]').count(), 0);

@@ -1,34 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import jpeg from 'jpeg-js';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { type App, GRANTED_GPS, signIn, startApp } from '../fixture';
+import { type App, GRANTED_GPS, photo, signIn, startApp, until } from '../fixture';
 
 let app: App;
 before(async () => {
   app = await startApp();
 });
 after(() => app.close());
-
-/** A small real JPEG, a different colour for every index. */
-function photo(i: number) {
-  const width = 320;
-  const height = 240;
-  const data = Buffer.alloc(width * height * 4);
-  for (let p = 0; p < width * height; p++) {
-    data[p * 4] = (i * 60) % 256;
-    data[p * 4 + 1] = (p % width) % 256;
-    data[p * 4 + 2] = 90;
-    data[p * 4 + 3] = 255;
-  }
-  return {
-    name: `foto_${i}.jpg`,
-    mimeType: 'image/jpeg',
-    buffer: jpeg.encode({ data, width, height }, 80).data,
-  };
-}
 
 async function choose(page: Page, open: () => Promise<void>, i: number) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), open()]);
@@ -88,14 +69,6 @@ async function escribirHora(page: Page, horas: string, minutos: string) {
 const visible = (page: Page, text: string) =>
   page.locator(`:text-is(${JSON.stringify(text)}):visible`).first();
 
-async function until(check: () => boolean, what: string, ms = 20_000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 test('a supervisor assigns an inspector with a date and the detail reloads with it', async () => {
   const { page } = await entrar('supervisor@acme.pe');
   await abrirServicio(page, app.server.demo.servicios.registrado, 'María Elena Gutiérrez Rojas');
@@ -146,8 +119,8 @@ test('an inspector registers a visit offline; it waits in the pending list and a
   await page.getByText('Guardada offline — se enviará cuando haya red').waitFor();
 
   // Back home, the badge counts it and opens the pending list.
-  // Offline the detail cannot reload.
-  await visible(page, 'Error de conexión.').waitFor();
+  // Offline the detail reloads from its copy, with the visit marked as waiting.
+  await visible(page, 'Por enviar: Registrar visita — Jorge Luis Vargas Chávez').waitFor();
   await page.locator('[aria-label="Atrás"]:visible').first().click();
   await page.getByLabel('1 pendientes de sincronizar').click();
   await page.getByText('Pendientes de sincronizar').waitFor();

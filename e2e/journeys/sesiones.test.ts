@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import jpeg from 'jpeg-js';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { type App, GRANTED_GPS, signIn, startApp } from '../fixture';
+import { type App, GRANTED_GPS, photo, signedIn, startApp, until } from '../fixture';
 
 let app: App;
 before(async () => {
@@ -13,25 +12,6 @@ before(async () => {
 after(() => app.close());
 
 const VISITAS = '/api/v1/servicios/registrar-visita';
-
-function photo() {
-  const width = 320;
-  const height = 240;
-  const data = Buffer.alloc(width * height * 4, 140);
-  return {
-    name: 'visita.jpg',
-    mimeType: 'image/jpeg',
-    buffer: jpeg.encode({ data, width, height }, 80).data,
-  };
-}
-
-async function until(check: () => boolean, what: string, ms = 20_000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 const atras = (page: Page) => page.getByLabel('Atrás').filter({ visible: true }).click();
 
@@ -43,11 +23,6 @@ async function alInicio(page: Page) {
     await home.waitFor({ timeout: 3000 }).catch(() => undefined);
   }
   await home.waitFor();
-}
-
-async function signedIn(page: Page, email: string) {
-  await signIn(page, email, 'tarvo123');
-  await page.getByText('Mis servicios').first().waitFor();
 }
 
 /**
@@ -73,7 +48,7 @@ async function visitaSinRed(ctx: BrowserContext, page: Page, servicioId: number,
     page.waitForEvent('filechooser'),
     page.getByLabel('Foto 1: tomar foto').click(),
   ]);
-  await chooser.setFiles([photo()]);
+  await chooser.setFiles([photo(1, { name: 'visita.jpg' })]);
   await page.getByLabel('Foto 1: foto tomada').waitFor();
   await page.getByText('REGISTRAR VISITA', { exact: true }).click();
   await page.getByText('Guardada offline — se enviará cuando haya red').waitFor();

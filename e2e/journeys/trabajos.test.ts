@@ -1,34 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 
-import { type App, GRANTED_GPS, signIn, startApp } from '../fixture';
+import { type App, GRANTED_GPS, photo, signedIn, startApp, until } from '../fixture';
 
 let app: App;
 before(async () => {
   app = await startApp();
 });
 after(() => app.close());
-
-/** A small real JPEG, a different colour for every index. */
-function photo(i: number) {
-  const width = 320;
-  const height = 240;
-  const data = Buffer.alloc(width * height * 4);
-  for (let p = 0; p < width * height; p++) {
-    data[p * 4] = (i * 60) % 256;
-    data[p * 4 + 1] = (p % width) % 256;
-    data[p * 4 + 2] = 90;
-    data[p * 4 + 3] = 255;
-  }
-  return {
-    name: `foto_${i}.jpg`,
-    mimeType: 'image/jpeg',
-    buffer: jpeg.encode({ data, width, height }, 80).data,
-  };
-}
 
 async function takePhoto(page: Page, slot: number, i: number) {
   const [chooser] = await Promise.all([
@@ -37,14 +18,6 @@ async function takePhoto(page: Page, slot: number, i: number) {
   ]);
   await chooser.setFiles([photo(i)]);
   await page.getByLabel(`Foto ${slot}: foto tomada`).waitFor();
-}
-
-async function until(check: () => boolean, what: string, ms = 30_000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -62,8 +35,7 @@ test('a technician offline starts, documents, finishes, charges and gets the con
   const ctx = await app.newContext(GRANTED_GPS);
   const page = await ctx.newPage();
   await page.goto(app.url);
-  await signIn(page, 'tecnico@acme.pe', 'tarvo123');
-  await page.getByText('Mis servicios').first().waitFor();
+  await signedIn(page, 'tecnico@acme.pe');
   await page.getByRole('tab', { name: 'Trabajos' }).click();
 
   // Opened with signal: the detail learns the balance of the case.
@@ -82,10 +54,10 @@ test('a technician offline starts, documents, finishes, charges and gets the con
   await page.getByText('Trabajo iniciado ✓').waitFor();
   await page.getByText('EN PROGRESO').last().waitFor();
 
-  // Back on the list, which cannot reload without signal: the job reads as started.
+  // Back on the list, which reloads from its copy without signal: the job reads as started.
   await page.getByLabel('Atrás').last().click();
   await page.getByLabel(`${JOB}, EN PROGRESO`).waitFor();
-  await page.getByText('Error de conexión.').waitFor();
+  await page.getByText(/^Sin conexión · datos de hoy \d\d:\d\d$/).waitFor();
 
   await page.getByLabel(`${JOB}, EN PROGRESO`).click();
   await button(page, 'SUBIR FOTOS DEL PROCESO').click();
@@ -185,8 +157,7 @@ test('a supervisor marks a job as not to be executed, then reactivates it', asyn
   const ctx = await app.newContext(GRANTED_GPS);
   const page = await ctx.newPage();
   await page.goto(app.url);
-  await signIn(page, 'supervisor@acme.pe', 'tarvo123');
-  await page.getByText('Mis servicios').first().waitFor();
+  await signedIn(page, 'supervisor@acme.pe');
   const servicio = app.server.demo.servicios.sinInspector;
   await page.getByLabel(new RegExp(`^Servicio #${servicio} `)).click();
   await page.getByLabel('Reparación de puerta corrediza de aluminio', { exact: true }).click();

@@ -25,6 +25,8 @@ interface Aviso {
 }
 
 let actual: Aviso | null = null;
+// A success shown while a queued write is being reported waits behind it.
+let enEspera: Aviso | null = null;
 let siguiente = 0;
 const oyentes = new Set<() => void>();
 const avisar = () => oyentes.forEach((l) => l());
@@ -32,20 +34,35 @@ const avisar = () => oyentes.forEach((l) => l());
 /**
  * Shows a short notice at the bottom of the app, replacing the one shown. It lives above the
  * screens, so a screen may show it and close at once: the notice stays on the screen below.
+ * A success never hides a queued write's amber notice (the user must learn it is not sent
+ * yet): it follows once that one is gone.
  */
 export function mostrarAviso(
   texto: string,
   tipo: TipoAviso = 'simple',
   { duracionMs = 4000 }: { duracionMs?: number } = {},
 ): void {
-  actual = { id: ++siguiente, texto, tipo, duracionMs };
+  const aviso = { id: ++siguiente, texto, tipo, duracionMs };
+  if (actual?.tipo === 'offline' && tipo === 'exito') {
+    enEspera = aviso;
+    return;
+  }
+  enEspera = null;
+  actual = aviso;
   avisar();
 }
 
 export function ocultarAviso(): void {
   if (!actual) return;
-  actual = null;
+  actual = enEspera;
+  enEspera = null;
   avisar();
+}
+
+/** Clears the notice shown and the one waiting (a fresh screen in tests). */
+export function limpiarAvisos(): void {
+  enEspera = null;
+  ocultarAviso();
 }
 
 function suscribir(l: () => void) {

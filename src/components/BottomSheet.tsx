@@ -40,7 +40,7 @@ export interface SheetOption<K extends SheetKey = string> {
   disabled?: boolean;
 }
 
-export interface SheetSpec<K extends SheetKey = string> {
+export interface SheetContenido<K extends SheetKey = string> {
   title: string;
   subtitle?: string;
   options: readonly SheetOption<K>[];
@@ -52,7 +52,7 @@ export interface SheetSpec<K extends SheetKey = string> {
   emptyText?: string;
 }
 
-export interface BottomSheetProps<K extends SheetKey = string> extends SheetSpec<K> {
+export interface BottomSheetProps<K extends SheetKey = string> extends SheetContenido<K> {
   visible: boolean;
   /** A tap on an enabled entry; the sheet does not close by itself. */
   onSelect: (key: K) => void;
@@ -221,14 +221,14 @@ function Entry<K extends SheetKey>({
 }
 
 /**
- * A bottom sheet that answers like a question: `abrir(spec)` shows it and resolves with the key
+ * A bottom sheet that answers like a question: `abrir(contenido)` shows it and resolves with the key
  * of the entry tapped, or null when it is dismissed (also when the screen closes). Render `sheet`.
  */
 export function useBottomSheet(): {
-  abrir: <K extends SheetKey>(spec: SheetSpec<K>) => Promise<K | null>;
+  abrir: <K extends SheetKey>(contenido: SheetContenido<K>) => Promise<K | null>;
   sheet: ReactElement;
 } {
-  const [spec, setSpec] = useState<SheetSpec<SheetKey> | null>(null);
+  const [contenido, setContenido] = useState<SheetContenido<SheetKey> | null>(null);
   const [visible, setVisible] = useState(false);
   const resolver = useRef<((key: SheetKey | null) => void) | null>(null);
 
@@ -239,11 +239,11 @@ export function useBottomSheet(): {
     resolve?.(key);
   }, []);
 
-  const abrir = useCallback(<K extends SheetKey>(next: SheetSpec<K>) => {
+  const abrir = useCallback(<K extends SheetKey>(next: SheetContenido<K>) => {
     resolver.current?.(null);
     return new Promise<K | null>((resolve) => {
       resolver.current = resolve as (key: SheetKey | null) => void;
-      setSpec(next as SheetSpec<SheetKey>);
+      setContenido(next as SheetContenido<SheetKey>);
       setVisible(true);
     });
   }, []);
@@ -253,12 +253,12 @@ export function useBottomSheet(): {
   const sheet = (
     <BottomSheet<SheetKey>
       visible={visible}
-      title={spec?.title ?? ''}
-      subtitle={spec?.subtitle}
-      options={spec?.options ?? []}
-      selected={spec?.selected}
-      search={spec?.search}
-      emptyText={spec?.emptyText}
+      title={contenido?.title ?? ''}
+      subtitle={contenido?.subtitle}
+      options={contenido?.options ?? []}
+      selected={contenido?.selected}
+      search={contenido?.search}
+      emptyText={contenido?.emptyText}
       onSelect={answer}
       onDismiss={() => answer(null)}
     />

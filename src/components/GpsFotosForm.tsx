@@ -140,12 +140,7 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
       }
     });
 
-  const atras = async () => {
-    if (await guard.puedeSalir()) {
-      guard.liberar();
-      latest.current.onClose();
-    }
-  };
+  const atras = () => guard.salir(() => latest.current.onClose());
 
   return (
     <View style={themeStyles.page}>

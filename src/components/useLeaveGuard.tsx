@@ -43,6 +43,8 @@ export interface LeaveGuard {
   puedeSalir(): Promise<boolean>;
   /** Lets the next close through without asking (a close after a successful send). */
   liberar(): void;
+  /** The screen's own back arrow: asks when photos would be lost, then lets it close. */
+  salir(cerrar: () => void): Promise<void>;
 }
 
 /**
@@ -73,6 +75,15 @@ export function useLeaveGuard(options: LeaveGuardOptions): LeaveGuard {
   const liberar = useCallback(() => {
     freed.current = true;
   }, []);
+
+  const salir = useCallback(
+    async (cerrar: () => void) => {
+      if (!(await puedeSalir())) return;
+      freed.current = true;
+      cerrar();
+    },
+    [puedeSalir],
+  );
 
   useEffect(() => {
     if (!navigation) return undefined;
@@ -106,5 +117,5 @@ export function useLeaveGuard(options: LeaveGuardOptions): LeaveGuard {
     return () => sub.remove();
   }, [navigation, puedeSalir]);
 
-  return { dialog, puedeSalir, liberar };
+  return { dialog, puedeSalir, liberar, salir };
 }

@@ -29,6 +29,20 @@ export function useOperacionesEnCola(): PendingOp[] {
   return ops;
 }
 
+/**
+ * Calls `recargar` each time the pending count goes down: the queue has delivered something and
+ * the backend knows it now. Not on the first count, which only says where the queue stands.
+ */
+export function useRecargarAlEntregar(recargar: () => unknown): void {
+  useEffect(() => {
+    let antes: number | null = null;
+    return SyncQueue.instance.pendientesStream.subscribe((n) => {
+      if (antes !== null && n < antes) void recargar();
+      antes = n;
+    });
+  }, [recargar]);
+}
+
 function idsDe(ops: readonly PendingOp[], campo: 'servicio_id' | 'trabajo_id'): Set<number> {
   const ids = new Set<number>();
   for (const op of ops) {

@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { precargarPantallas } from '@/app/lazyScreen';
 import { type RootRouteName, pushNavigatorKey } from '@/app/navigation';
 import { rootRoutes } from '@/app/routes';
-import { AvisoHost, ocultarAviso } from '@/components/Aviso';
+import { AvisoHost, limpiarAvisos } from '@/components/Aviso';
 import type { NodePlatform } from '@/platform/node';
 import { AppTheme } from '@/theme';
 
@@ -67,7 +67,7 @@ export function renderScreen(
   const Test = () => (typeof ui === 'string' ? null : ui);
   const initial = typeof ui === 'string' ? ui : TEST_ROUTE;
   // A notice of the previous test must not show in this one.
-  ocultarAviso();
+  limpiarAvisos();
 
   const result = render(
     <SafeAreaProvider

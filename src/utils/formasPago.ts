@@ -28,3 +28,9 @@ export const ICONO_FORMA_PAGO: Record<FormaPago, IconName> = {
 export function esFormaPago(text: string | null | undefined): text is FormaPago {
   return (FORMAS_PAGO as readonly string[]).includes(text ?? '');
 }
+
+/** The ways of paying as chips, each with its icon. */
+export const CHIPS_FORMA_PAGO = FORMAS_PAGO.map((value) => ({
+  value,
+  icon: ICONO_FORMA_PAGO[value],
+}));

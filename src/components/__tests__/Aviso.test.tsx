@@ -5,7 +5,7 @@ import { Snackbar } from 'react-native-paper';
 
 import { renderScreen } from '@/test/renderScreen';
 
-import { mostrarAviso, type TipoAviso } from '../Aviso';
+import { mostrarAviso, ocultarAviso, type TipoAviso } from '../Aviso';
 
 /** A form that reports its result and closes at once, as the write screens do. */
 function Formulario() {
@@ -53,4 +53,19 @@ it.each([
   expect(screen.queryByText('Primero')).toBeNull();
   const style = screen.UNSAFE_getByType(Snackbar).props.style as { backgroundColor?: string };
   expect(style?.backgroundColor).toBe(color);
+});
+
+it('a success never hides a queued write being reported: it follows once that notice is gone', async () => {
+  renderScreen(<Text>Detalle</Text>);
+  await screen.findByText('Detalle');
+  act(() => mostrarAviso('Guardado offline — se enviará cuando haya red', 'offline'));
+  act(() => mostrarAviso('Cobro registrado ✓', 'exito'));
+  expect(screen.getByText('Guardado offline — se enviará cuando haya red')).toBeTruthy();
+  expect(screen.queryByText('Cobro registrado ✓')).toBeNull();
+  act(() => ocultarAviso());
+  expect(await screen.findByText('Cobro registrado ✓')).toBeTruthy();
+  // An error is news of its own: it replaces the amber notice at once.
+  act(() => mostrarAviso('Guardado offline — se enviará cuando haya red', 'offline'));
+  act(() => mostrarAviso('Error de conexión.', 'error'));
+  expect(await screen.findByText('Error de conexión.')).toBeTruthy();
 });

@@ -4,9 +4,9 @@ import { Modal, Pressable, Text } from 'react-native';
 
 import { renderScreen } from '@/test/renderScreen';
 
-import { type SheetKey, type SheetSpec, useBottomSheet } from '../BottomSheet';
+import { type SheetKey, type SheetContenido, useBottomSheet } from '../BottomSheet';
 
-const menu: SheetSpec = {
+const menu: SheetContenido = {
   title: 'Acciones del trabajo',
   subtitle: 'Trabajo #12',
   options: [
@@ -16,7 +16,7 @@ const menu: SheetSpec = {
   ],
 };
 
-const tecnicos: SheetSpec<number> = {
+const tecnicos: SheetContenido<number> = {
   title: 'Técnico ejecutor',
   options: [
     { key: 1, label: 'José Pérez' },
@@ -27,12 +27,12 @@ const tecnicos: SheetSpec<number> = {
   search: 'Buscar técnico',
 };
 
-function Host({ spec }: { spec: SheetSpec<SheetKey> }) {
+function Host({ contenido }: { contenido: SheetContenido<SheetKey> }) {
   const { abrir, sheet } = useBottomSheet();
   const [answer, setAnswer] = useState('ninguna');
   return (
     <>
-      <Pressable onPress={() => void abrir(spec).then((k) => setAnswer(String(k)))}>
+      <Pressable onPress={() => void abrir(contenido).then((k) => setAnswer(String(k)))}>
         <Text>Abrir</Text>
       </Pressable>
       <Text>{`Respuesta: ${answer}`}</Text>
@@ -41,10 +41,10 @@ function Host({ spec }: { spec: SheetSpec<SheetKey> }) {
   );
 }
 
-async function open(spec: SheetSpec<SheetKey>) {
-  renderScreen(<Host spec={spec} />);
+async function open(contenido: SheetContenido<SheetKey>) {
+  renderScreen(<Host contenido={contenido} />);
   fireEvent.press(await screen.findByText('Abrir'));
-  await screen.findByText(spec.title);
+  await screen.findByText(contenido.title);
 }
 
 describe('BottomSheet', () => {

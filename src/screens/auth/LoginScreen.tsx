@@ -67,6 +67,7 @@ export function LoginScreen() {
         if (id.includes('@')) {
           const resuelto = await TenantService.resolverPorCorreo(id);
           if (resuelto) {
+            if (resuelto.apiUrl !== TenantService.baseUrl) await borrarCopias();
             await TenantService.guardar(resuelto);
             if (vivo()) setTenant(resuelto);
           } else if (!TenantService.actual) {

@@ -10,10 +10,10 @@ import { type RootNavigation, type RootScreenProps, pushForResult } from '@/app/
 import { EstadoLista } from '@/components/EstadoLista';
 import { FranjaSinConexion } from '@/components/FranjaSinConexion';
 import { useMounted } from '@/components/hooks';
+import { useRecargarAlEntregar } from '@/components/useOperacionesEnCola';
 import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
 import { type JsonMap, isJsonMap, jsonText } from '@/models/json';
 import { type Copia, conCopia } from '@/offline/LecturasGuardadas';
-import { SyncQueue } from '@/offline/SyncQueue';
 import { AppTheme, palette, themeStyles } from '@/theme';
 import { formatearTexto } from '@/utils/fechas';
 
@@ -144,14 +144,7 @@ export function MisClientesScreen({ embedded, historico }: MisClientesScreenProp
     void Promise.resolve().then(_load);
   }, [_load]);
 
-  // When the queue delivers something, the backend has it now: ask again.
-  useEffect(() => {
-    let antes: number | null = null;
-    return SyncQueue.instance.pendientesStream.subscribe((n) => {
-      if (antes !== null && n < antes) void _load();
-      antes = n;
-    });
-  }, [_load]);
+  useRecargarAlEntregar(_load);
 
   const abrirFormulario = async (cliente?: JsonMap) => {
     const ok = await pushForResult<boolean>(

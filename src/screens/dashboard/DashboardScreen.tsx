@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, useCallback, useEffect, useMemo, useState } from 'react';
+import { type ComponentProps, useMemo } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
@@ -7,8 +7,8 @@ import { ApiClient } from '@/api/ApiClient';
 import { DashboardRepository } from '@/api/DashboardRepository';
 import type { RootScreenProps } from '@/app/navigation';
 import { Cargando } from '@/components/EstadoLista';
-import { useMounted } from '@/components/hooks';
 import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
+import { useBusqueda } from '@/components/useBusqueda';
 import type { DashboardKpis, DiaTrabajos } from '@/models/DashboardKpis';
 import { AppTheme, palette, themeStyles, withAlpha } from '@/theme';
 import { formatear } from '@/utils/fechas';
@@ -230,26 +230,9 @@ function Cifras({ k }: { k: DashboardKpis }) {
 /** The user's own figures, computed by the backend. */
 export function DashboardScreen({ navigation }: RootScreenProps<'DashboardScreen'>) {
   const repo = useMemo(() => new DashboardRepository(ApiClient.instance), []);
-  const [kpis, setKpis] = useState<DashboardKpis | null>(null);
-  const [cargando, setCargando] = useState(true);
-  const vivo = useMounted();
-
-  const _load = useCallback(async () => {
-    setCargando(true);
-    try {
-      const r = await repo.misKpis();
-      if (vivo()) setKpis(r);
-    } catch {
-      // A failed reload keeps the figures already shown.
-    } finally {
-      if (vivo()) setCargando(false);
-    }
-  }, [repo, vivo]);
-
-  useEffect(() => {
-    // After the effect: the answer sets state.
-    void Promise.resolve().then(_load);
-  }, [_load]);
+  // Nothing to search: the shared list loading, for its reloads and late answers.
+  const { datos, cargando, recargar: _load } = useBusqueda(() => repo.misKpis());
+  const kpis = datos ?? null;
 
   let body;
   if (cargando && kpis === null) body = <Cargando />;

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
@@ -9,8 +9,9 @@ import { GastoRepository } from '@/api/GastoRepository';
 import { type RootNavigation, pushForResult } from '@/app/navigation';
 import { Cargando } from '@/components/EstadoLista';
 import { useMounted } from '@/components/hooks';
-import { SyncQueue } from '@/offline/SyncQueue';
-import type { Gasto, GastosResumen } from '@/models/Gasto';
+import { useBusqueda } from '@/components/useBusqueda';
+import { useRecargarAlEntregar } from '@/components/useOperacionesEnCola';
+import type { Gasto } from '@/models/Gasto';
 import { AppTheme, palette, withAlpha } from '@/theme';
 import { formatearTexto } from '@/utils/fechas';
 import { soles } from '@/utils/money';
@@ -75,35 +76,12 @@ export function GastoCard({ gasto }: { gasto: Gasto }) {
 export function GastosScreen() {
   const navigation = useNavigation<RootNavigation>();
   const repo = useMemo(() => new GastoRepository(ApiClient.instance), []);
-  const [resumen, setResumen] = useState<GastosResumen | null>(null);
-  const [cargando, setCargando] = useState(true);
+  // Nothing to search: the shared list loading, for its reloads and late answers.
+  const { datos, cargando, recargar: _load } = useBusqueda(() => repo.misGastos());
+  const resumen = datos ?? null;
   const vivo = useMounted();
 
-  const _load = useCallback(async () => {
-    setCargando(true);
-    try {
-      const r = await repo.misGastos();
-      if (vivo()) setResumen(r);
-    } catch {
-      // What was shown stays; with nothing yet the screen says so.
-    } finally {
-      if (vivo()) setCargando(false);
-    }
-  }, [repo, vivo]);
-
-  useEffect(() => {
-    // After the effect: the answer sets state.
-    void Promise.resolve().then(_load);
-  }, [_load]);
-
-  // When the queue delivers something, the backend has it now: ask again.
-  useEffect(() => {
-    let antes: number | null = null;
-    return SyncQueue.instance.pendientesStream.subscribe((n) => {
-      if (antes !== null && n < antes) void _load();
-      antes = n;
-    });
-  }, [_load]);
+  useRecargarAlEntregar(_load);
 
   const nuevo = async () => {
     const ok = await pushForResult<boolean>(navigation, 'RegistrarGastoScreen');

@@ -18,7 +18,7 @@ import { platform } from '@/platform';
 import { AppTheme, palette, themeStyles } from '@/theme';
 import { userMessage } from '@/utils/errors';
 import { formatear } from '@/utils/fechas';
-import { FORMAS_PAGO, type FormaPago, ICONO_FORMA_PAGO } from '@/utils/formasPago';
+import { CHIPS_FORMA_PAGO, type FormaPago } from '@/utils/formasPago';
 import { FotoHelper } from '@/utils/FotoHelper';
 import { montoValido } from '@/utils/money';
 
@@ -37,7 +37,6 @@ export const CONCEPTOS = [
 export const DIAS_ATRAS_MS = 2_592_000 * 1000;
 
 const CHIPS_CONCEPTO = CONCEPTOS.map((value) => ({ value }));
-const CHIPS_PAGO = FORMAS_PAGO.map((value) => ({ value, icon: ICONO_FORMA_PAGO[value] }));
 
 export function errorConcepto(texto: string): string | null {
   return texto.trim().length < 3 ? 'Al menos 3 caracteres' : null;
@@ -165,7 +164,12 @@ export function RegistrarGastoScreen({
         </Pressable>
 
         <Text style={styles.heading}>Tipo de pago</Text>
-        <Chips chips={CHIPS_PAGO} selected={tipoPago} onPress={setTipoPago} label="Tipo de pago" />
+        <Chips
+          chips={CHIPS_FORMA_PAGO}
+          selected={tipoPago}
+          onPress={setTipoPago}
+          label="Tipo de pago"
+        />
 
         <TavTextField
           label="Referencia / N° op (opcional)"

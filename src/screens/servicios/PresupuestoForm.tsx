@@ -114,12 +114,7 @@ export function PresupuestoForm(props: PresupuestoFormProps) {
       }
     });
 
-  const atras = async () => {
-    if (await guard.puedeSalir()) {
-      guard.liberar();
-      props.onBack();
-    }
-  };
+  const atras = () => guard.salir(() => props.onBack());
 
   return (
     <View style={themeStyles.page}>

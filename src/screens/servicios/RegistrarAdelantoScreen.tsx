@@ -1,12 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '@/api/ApiClient';
 import { ServicioRepository } from '@/api/ServicioRepository';
 import { type RootScreenProps, closeWithResult } from '@/app/navigation';
 import { useBusy, useMounted } from '@/components/hooks';
 import { mostrarAviso } from '@/components/Aviso';
+import { Chips } from '@/components/Chips';
 import { ErrorBox } from '@/components/ErrorBox';
 import { errorMonto, MontoField } from '@/components/MontoField';
 import { SelectField } from '@/components/SelectField';
@@ -16,7 +17,7 @@ import { TavTextField } from '@/components/TavTextField';
 import type { TrabajoResumen } from '@/models/Servicio';
 import { AppTheme, palette, themeStyles } from '@/theme';
 import { userMessage } from '@/utils/errors';
-import { FORMAS_PAGO, type FormaPago, ICONO_FORMA_PAGO } from '@/utils/formasPago';
+import { CHIPS_FORMA_PAGO, type FormaPago } from '@/utils/formasPago';
 import { dosDecimales, montoValido } from '@/utils/money';
 
 const NARANJA = '#FF9800';
@@ -105,25 +106,12 @@ export function RegistrarAdelantoScreen({
         <MontoField label="Monto" value={monto} onChangeText={setMonto} error={errorDelMonto} />
 
         <Text style={styles.heading}>Tipo de pago</Text>
-        <View style={styles.chips} accessibilityRole="radiogroup">
-          {FORMAS_PAGO.map((forma) => {
-            const elegido = forma === tipoPago;
-            const color = elegido ? palette.white : palette.ink;
-            return (
-              <Pressable
-                key={forma}
-                onPress={() => setTipoPago(forma)}
-                accessibilityRole="radio"
-                accessibilityState={{ checked: elegido }}
-                accessibilityLabel={forma}
-                style={[styles.chip, elegido && styles.chipElegido]}
-              >
-                <MaterialCommunityIcons name={ICONO_FORMA_PAGO[forma]} size={18} color={color} />
-                <Text style={[styles.chipText, { color }]}>{forma}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <Chips
+          chips={CHIPS_FORMA_PAGO}
+          selected={tipoPago}
+          onPress={setTipoPago}
+          label="Tipo de pago"
+        />
 
         {conPresupuesto.length > 0 ? (
           <>
@@ -181,19 +169,5 @@ const styles = StyleSheet.create({
   cliente: { ...AppTheme.body(16, 'bold', palette.ink) },
   linea: { ...AppTheme.body(13, 'regular', palette.secondaryText) },
   heading: { ...AppTheme.body(15, 'bold', palette.ink) },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: palette.ink21,
-    backgroundColor: palette.white,
-  },
-  chipElegido: { backgroundColor: palette.brand, borderColor: palette.brand },
-  chipText: { ...AppTheme.body(14, 'semibold') },
   boton: { backgroundColor: NARANJA },
 });

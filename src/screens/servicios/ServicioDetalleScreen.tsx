@@ -14,7 +14,7 @@ import { ActivityIndicator, FAB, IconButton } from 'react-native-paper';
 import { ApiClient } from '@/api/ApiClient';
 import { AuthRepository } from '@/api/AuthRepository';
 import { type RootScreenProps, pushForResult } from '@/app/navigation';
-import { type SheetSpec, useBottomSheet } from '@/components/BottomSheet';
+import { type SheetContenido, useBottomSheet } from '@/components/BottomSheet';
 import { useEditarDiagnostico } from '@/components/EditarDiagnosticoDialog';
 import { useBusy, useMounted } from '@/components/hooks';
 import { TavAppBar } from '@/components/TavAppBar';
@@ -166,7 +166,7 @@ export function ServicioDetalleScreen({
 
   const elegirDe = async (
     trabajos: readonly TrabajoResumen[],
-    hoja: (t: readonly TrabajoResumen[]) => SheetSpec<number>,
+    hoja: (t: readonly TrabajoResumen[]) => SheetContenido<number>,
   ): Promise<TrabajoResumen | null> => {
     const id = await abrir(hoja(trabajos));
     return trabajos.find((t) => t.id === id) ?? null;

@@ -1,4 +1,4 @@
-import type { SheetIcon, SheetOption, SheetSpec } from '@/components/BottomSheet';
+import type { SheetIcon, SheetOption, SheetContenido } from '@/components/BottomSheet';
 import {
   ESTADO_CERRADO,
   type ServicioDetalle,
@@ -83,7 +83,7 @@ export function accionesDe(s: ServicioDetalle, supervisor: boolean): AccionSupv[
 export const tituloTrabajo = (t: TrabajoResumen) => t.descripcion ?? `Trabajo #${t.id}`;
 
 /** Chooser of the job to attend, among all jobs. */
-export function elegirTrabajoAtender(trabajos: readonly TrabajoResumen[]): SheetSpec<number> {
+export function elegirTrabajoAtender(trabajos: readonly TrabajoResumen[]): SheetContenido<number> {
   return {
     title: '¿Qué trabajo atender?',
     options: trabajos.map((t) => ({
@@ -97,7 +97,9 @@ export function elegirTrabajoAtender(trabajos: readonly TrabajoResumen[]): Sheet
 }
 
 /** Chooser of the pending job to give an executor. */
-export function elegirTrabajoAsignar(pendientes: readonly TrabajoResumen[]): SheetSpec<number> {
+export function elegirTrabajoAsignar(
+  pendientes: readonly TrabajoResumen[],
+): SheetContenido<number> {
   return {
     title: '¿Qué trabajo asignar?',
     options: pendientes.map((t) => ({
@@ -113,7 +115,7 @@ export function elegirTrabajoAsignar(pendientes: readonly TrabajoResumen[]): She
 export type PasoTrabajo = 'atender' | 'editarPresupuesto' | 'asignarEjecutor';
 
 /** The supervisor's menu on one job row. */
-export function menuTrabajo(t: TrabajoResumen): SheetSpec<PasoTrabajo> {
+export function menuTrabajo(t: TrabajoResumen): SheetContenido<PasoTrabajo> {
   const options: SheetOption<PasoTrabajo>[] = [
     {
       key: 'atender',
@@ -142,7 +144,7 @@ export function menuTrabajo(t: TrabajoResumen): SheetSpec<PasoTrabajo> {
 }
 
 /** The sheet of the "Acciones" button, when there are two entries or more. */
-export function hojaAcciones(acciones: readonly AccionSupv[]): SheetSpec<PasoServicio> {
+export function hojaAcciones(acciones: readonly AccionSupv[]): SheetContenido<PasoServicio> {
   return {
     title: 'Acciones disponibles',
     options: acciones.map((a) => ({ key: a.paso, label: a.label, icon: a.icon, color: a.color })),

@@ -293,7 +293,10 @@ export function TrabajoDetalleScreen({
         if (!vivo()) return;
         setT((c) => c.copyWith({ garantiaMeses: n === 0 ? null : n }));
         if (!ok) fallo(GUARDADO_OFFLINE);
-        else exito(n === 0 ? 'Garantía eliminada ✓' : `Garantía actualizada: ${n} meses ✓`);
+        else
+          exito(
+            n === 0 ? 'Garantía eliminada ✓' : `Garantía actualizada: ${textoOpcionGarantia(n)} ✓`,
+          );
       } catch (e) {
         if (vivo()) fallo(userMessage(e));
       }

@@ -44,7 +44,7 @@ export const textoOpcionGarantia = (n: number) =>
 export function subtituloGarantia(t: TrabajoAsignado): string {
   if (t.garantiaMeses === undefined) return 'Sin garantía';
   const vence = t.fechaGarantiaFin ? ` · vence ${t.fechaGarantiaFin}` : '';
-  return `${t.garantiaMeses} meses${vence}`;
+  return `${textoOpcionGarantia(t.garantiaMeses)}${vence}`;
 }
 
 export const tituloTrabajo = (t: TrabajoAsignado) =>

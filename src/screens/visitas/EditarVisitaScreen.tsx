@@ -138,12 +138,7 @@ export function EditarVisitaScreen({ navigation, route }: RootScreenProps<'Edita
       }
     });
 
-  const atras = async () => {
-    if (await guard.puedeSalir()) {
-      guard.liberar();
-      navigation.goBack();
-    }
-  };
+  const atras = () => guard.salir(() => navigation.goBack());
 
   // A failed load leaves nothing to correct: only its text.
   const soloError = !!error && existentes.length === 0 && valores.observaciones.trim() === '';

@@ -85,12 +85,7 @@ export function RegistrarVisitaScreen({
       }
     });
 
-  const atras = async () => {
-    if (await guard.puedeSalir()) {
-      guard.liberar();
-      navigation.goBack();
-    }
-  };
+  const atras = () => guard.salir(() => navigation.goBack());
 
   return (
     <View style={themeStyles.page}>

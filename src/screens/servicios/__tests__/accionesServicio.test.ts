@@ -112,12 +112,12 @@ describe('job choosers and menu', () => {
   });
 
   it('the assign chooser shows the current executor or "Sin asignar"', () => {
-    const spec = elegirTrabajoAsignar([
+    const contenido = elegirTrabajoAsignar([
       trabajos[0],
       { id: 3, estado: 'pendiente', descripcion: 'Pintura' },
     ]);
-    expect(spec.title).toBe('¿Qué trabajo asignar?');
-    expect(spec.options.map((o) => o.detail)).toEqual(['Actual: Luis', 'Sin asignar']);
+    expect(contenido.title).toBe('¿Qué trabajo asignar?');
+    expect(contenido.options.map((o) => o.detail)).toEqual(['Actual: Luis', 'Sin asignar']);
   });
 
   it.each<[string, JsonMap, string[], (string | undefined)[]]>([
@@ -134,9 +134,9 @@ describe('job choosers and menu', () => {
       ['Iniciar, fotos, finalizar, cobro, conformidad...', undefined, 'Actual: Luis'],
     ],
   ])('job menu: %s', (_case, json, labels, details) => {
-    const spec = menuTrabajo(servicio(3, [json]).trabajos[0]);
-    expect(spec.title).toBe('Trabajo');
-    expect(spec.options.map((o) => o.label)).toEqual(labels);
-    expect(spec.options.map((o) => o.detail)).toEqual(details);
+    const contenido = menuTrabajo(servicio(3, [json]).trabajos[0]);
+    expect(contenido.title).toBe('Trabajo');
+    expect(contenido.options.map((o) => o.label)).toEqual(labels);
+    expect(contenido.options.map((o) => o.detail)).toEqual(details);
   });
 });

@@ -12,7 +12,7 @@ import type { NodePlatform } from '@/platform/node';
 import { TenantService } from '@/services/TenantService';
 import { TokenStorage } from '@/storage/TokenStorage';
 import { renderScreen } from '@/test/renderScreen';
-import { signIn } from '@/test/session';
+import { iniciarSesion } from '@/test/session';
 
 import type { TestServer } from '../../../../server/testing';
 import { photo } from '../../../components/__tests__/photoKit';
@@ -36,8 +36,7 @@ export const servicio = (over: Partial<ServicioDetalle> = {}): ServicioDetalle =
 
 /** A real session of `usuario` on the test server (token and user), stored as the app stores it. */
 export async function sesion(srv: TestServer, _p: NodePlatform, usuario = 'supervisor') {
-  await TenantService.guardar(new Tenant(srv.url, 'Acme'));
-  await signIn(srv, usuario);
+  await iniciarSesion(srv, usuario);
   return (await TokenStorage.readToken())!;
 }
 

@@ -5,6 +5,7 @@ import { LocalDb } from '@/offline/LocalDb';
 import type { NodePlatform } from '@/platform/node';
 import { TenantService } from '@/services/TenantService';
 import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
+import { ocultarAviso } from '@/components/Aviso';
 
 import { _olvidarSaldos } from '../saldoConocido';
 import { Abrir, standIn, type StandIn, trabajo } from './kit';
@@ -114,6 +115,9 @@ describe('RegistrarCobroScreen', () => {
 
     send();
     fireEvent.press(await screen.findByText('REGISTRAR'));
+    // Queued: the amber notice first; the detail's confirmation follows it, never hides it.
+    expect(await screen.findByText('Guardado offline — se enviará cuando haya red')).toBeTruthy();
+    act(() => ocultarAviso());
     expect(await screen.findByText('Cobro registrado ✓')).toBeTruthy();
     expect(screen.queryByText('Registrar cobro')).toBeNull();
     const [row] = await queued();
@@ -139,7 +143,7 @@ describe('RegistrarCobroScreen', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'Efectivo' }));
     send();
     fireEvent.press(await screen.findByText('REGISTRAR'));
-    await screen.findByText('Cobro registrado ✓');
+    await screen.findByText('Guardado offline — se enviará cuando haya red');
 
     s.answers.delete(SALDO);
     fireEvent.press(screen.getByRole('button', { name: 'REGISTRAR COBRO' }));

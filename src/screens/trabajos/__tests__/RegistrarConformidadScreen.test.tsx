@@ -5,6 +5,7 @@ import { LocalDb } from '@/offline/LocalDb';
 import type { NodePlatform } from '@/platform/node';
 import { TenantService } from '@/services/TenantService';
 import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
+import { ocultarAviso } from '@/components/Aviso';
 
 import { PNG_DATA_URL } from '../RegistrarConformidadScreen';
 import { Abrir, takePhotos, trabajo } from './kit';
@@ -59,6 +60,8 @@ describe('RegistrarConformidadScreen', () => {
 
     comments('  bien  ');
     send();
+    expect(await screen.findByText('Guardada offline — se enviará cuando haya red')).toBeTruthy();
+    act(() => ocultarAviso());
     expect(await screen.findByText('Conformidad registrada ✓')).toBeTruthy();
     expect(await queuedPayload()).toEqual({ trabajo_id: 57, comentarios: 'bien' });
   });
@@ -68,7 +71,7 @@ describe('RegistrarConformidadScreen', () => {
     comments('Todo conforme');
     sign();
     send();
-    await screen.findByText('Conformidad registrada ✓');
+    await screen.findByText('Guardada offline — se enviará cuando haya red');
     const firma = String((await queuedPayload()).firma_base64);
     expect(firma.startsWith(PNG_DATA_URL)).toBe(true);
     // Standard Base64 with padding and no line breaks, of a PNG.
@@ -82,6 +85,7 @@ describe('RegistrarConformidadScreen', () => {
     sign();
     fireEvent.press(screen.getByText('Limpiar firma'));
     send();
+    act(() => ocultarAviso());
     await screen.findByText('Conformidad registrada ✓');
     expect(await queuedPayload()).toEqual({ trabajo_id: 57, comentarios: 'Sin firma' });
   });

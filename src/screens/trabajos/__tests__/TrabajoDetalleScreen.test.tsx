@@ -9,6 +9,7 @@ import { TrabajoRepository } from '@/api/TrabajoRepository';
 import { photo } from '@/components/__tests__/photoKit';
 import type { NodePlatform } from '@/platform/node';
 import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
+import { ocultarAviso } from '@/components/Aviso';
 
 import { startTestServer, type TestServer } from '../../../../server/testing';
 import { Abrir, sesionSinLogin, signIn, standIn, takePhotos, trabajo } from './kit';
@@ -314,6 +315,8 @@ describe('supervisor actions', () => {
     await screen.findByText('Yape');
     p.fakes.connectivity.set(['none']);
     press('Guardar');
+    expect(await screen.findByText('Guardado offline — se enviará cuando haya red')).toBeTruthy();
+    act(() => ocultarAviso());
     expect(await screen.findByText('Adelanto registrado ✓')).toBeTruthy();
     expect(screen.queryByText('Registrar adelanto')).toBeNull();
 
