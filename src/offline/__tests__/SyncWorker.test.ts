@@ -28,6 +28,16 @@ const settle = async () => {
   for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
 };
 
+/** Starts the worker and waits for the run it makes at once to end, however slow the machine. */
+async function arrancar() {
+  const primera = jest.spyOn(w.queue, 'procesarPendientes');
+  worker.start();
+  while (primera.mock.calls.length === 0) await new Promise((r) => setImmediate(r));
+  await Promise.resolve(primera.mock.results[0].value).catch(() => undefined);
+  primera.mockRestore();
+  await settle();
+}
+
 async function store(n: number) {
   for (let i = 0; i < n; i++)
     await w.queue.encolar(`op ${i}`, '/api/v1/pruebas/operacion', { i }, 'gasto', {
@@ -49,8 +59,7 @@ test('three stored operations are sent right after start, before the first tick'
 
 test('a tick with nothing pending makes no network check at all', async () => {
   fakeTimers();
-  worker.start();
-  await settle();
+  await arrancar();
   const lookups = w.p.fakes.dns.lookups.length;
   const run = jest.spyOn(w.queue, 'procesarPendientes');
   await jest.advanceTimersByTimeAsync(120_000);
@@ -63,8 +72,7 @@ test('operations at 20 failed attempts still count, so each tick runs the queue,
   await store(1);
   await (await w.db.db).run('UPDATE pending_operations SET intentos = 20');
   fakeTimers();
-  worker.start();
-  await settle();
+  await arrancar();
   const run = jest.spyOn(w.queue, 'procesarPendientes');
   await jest.advanceTimersByTimeAsync(120_000);
   await settle();
@@ -75,8 +83,7 @@ test('operations at 20 failed attempts still count, so each tick runs the queue,
 
 test('no connection → Wi-Fi runs once 2 seconds later; a change to "none" runs nothing', async () => {
   fakeTimers();
-  worker.start();
-  await settle();
+  await arrancar();
   const run = jest.spyOn(w.queue, 'procesarPendientes');
   w.p.fakes.connectivity.set(['none']);
   await jest.advanceTimersByTimeAsync(5000);
@@ -93,8 +100,7 @@ test('starting twice leaves one timer and one subscription; stop leaves none', a
   await (await w.db.db).run('UPDATE pending_operations SET intentos = 20');
   fakeTimers();
   worker.start();
-  worker.start();
-  await settle();
+  await arrancar();
   const run = jest.spyOn(w.queue, 'procesarPendientes');
   await jest.advanceTimersByTimeAsync(120_000);
   await settle();
@@ -124,8 +130,7 @@ test('a run that fails on the database ends there; the timer keeps ticking', asy
 test('a sign-in sends the rows that waited for that user, without waiting for the next tick', async () => {
   await store(2);
   await TokenStorage.clearAll();
-  worker.start();
-  await settle();
+  await arrancar();
   const real = w.queue.procesarPendientes.bind(w.queue);
   const sent = new Promise<number>((resolve) => {
     jest.spyOn(w.queue, 'procesarPendientes').mockImplementation(async (opciones) => {
