@@ -9,10 +9,9 @@ import { type RootScreenProps, closeWithResult } from '@/app/navigation';
 import { mostrarAviso } from '@/components/Aviso';
 import { Chips } from '@/components/Chips';
 import { useConfirmDialog } from '@/components/ConfirmDialog';
-import { ErrorBox } from '@/components/ErrorBox';
 import { useBusy, useMounted } from '@/components/hooks';
+import { BotonEnviar } from '@/components/BotonEnviar';
 import { TavAppBar } from '@/components/TavAppBar';
-import { TavButton } from '@/components/TavButton';
 import { TavCard } from '@/components/TavCard';
 import { errorMonto, MontoField } from '@/components/MontoField';
 import { TavTextField } from '@/components/TavTextField';
@@ -201,13 +200,11 @@ export function RegistrarCobroScreen({
           editable={!envio.busy}
         />
 
-        {error ? <ErrorBox message={error} /> : null}
-
-        <TavButton
+        <BotonEnviar
+          error={error}
           label="REGISTRAR COBRO"
           icon="check"
           busy={envio.busy}
-          busyLabel="Enviando..."
           onPress={() => void enviar()}
           style={{ backgroundColor: palette.success }}
         />
