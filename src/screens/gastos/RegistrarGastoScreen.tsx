@@ -6,14 +6,13 @@ import { ApiClient } from '@/api/ApiClient';
 import { GastoRepository } from '@/api/GastoRepository';
 import { type RootScreenProps } from '@/app/navigation';
 import { mostrarAviso } from '@/components/Aviso';
+import { BotonEnviar } from '@/components/BotonEnviar';
 import { useEntrega } from '@/components/useEntrega';
 import { Chips } from '@/components/Chips';
-import { ErrorBox } from '@/components/ErrorBox';
 import { useBusy, useMounted } from '@/components/hooks';
 import { MontoField } from '@/components/MontoField';
 import { PhotoSlot } from '@/components/PhotoPickerGrid';
 import { TavAppBar } from '@/components/TavAppBar';
-import { TavButton } from '@/components/TavButton';
 import { TavTextField } from '@/components/TavTextField';
 import { platform } from '@/platform';
 import { AppTheme, palette, themeStyles } from '@/theme';
@@ -188,13 +187,11 @@ export function RegistrarGastoScreen({
           ))}
         </View>
 
-        {error ? <ErrorBox message={error} /> : null}
-
-        <TavButton
+        <BotonEnviar
+          error={error}
           label="GUARDAR GASTO"
           icon="content-save"
           busy={enviando}
-          busyLabel="Enviando..."
           onPress={() => void _enviar()}
         />
       </ScrollView>

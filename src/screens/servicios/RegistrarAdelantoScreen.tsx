@@ -7,13 +7,12 @@ import { ServicioRepository } from '@/api/ServicioRepository';
 import { type RootScreenProps } from '@/app/navigation';
 import { useBusy } from '@/components/hooks';
 import { mostrarAviso } from '@/components/Aviso';
+import { BotonEnviar } from '@/components/BotonEnviar';
 import { useEntrega } from '@/components/useEntrega';
 import { Chips } from '@/components/Chips';
-import { ErrorBox } from '@/components/ErrorBox';
 import { errorMonto, MontoField } from '@/components/MontoField';
 import { SelectField } from '@/components/SelectField';
 import { TavAppBar } from '@/components/TavAppBar';
-import { TavButton } from '@/components/TavButton';
 import { TavTextField } from '@/components/TavTextField';
 import type { TrabajoResumen } from '@/models/Servicio';
 import { AppTheme, palette, themeStyles } from '@/theme';
@@ -130,13 +129,11 @@ export function RegistrarAdelantoScreen({
           numberOfLines={2}
         />
 
-        {error ? <ErrorBox message={error} /> : null}
-
-        <TavButton
+        <BotonEnviar
+          error={error}
           label="REGISTRAR ADELANTO"
           icon="piggy-bank"
           busy={enviando}
-          busyLabel="Enviando..."
           onPress={() => void _enviar()}
           style={styles.boton}
         />

@@ -7,11 +7,10 @@ import { ServicioRepository } from '@/api/ServicioRepository';
 import { type RootScreenProps } from '@/app/navigation';
 import { useBusy, useMounted } from '@/components/hooks';
 import { mostrarAviso } from '@/components/Aviso';
+import { BotonEnviar } from '@/components/BotonEnviar';
 import { useEntrega } from '@/components/useEntrega';
-import { ErrorBox } from '@/components/ErrorBox';
 import { FotosConExistentes } from '@/components/FotosConExistentes';
 import { TavAppBar } from '@/components/TavAppBar';
-import { TavButton } from '@/components/TavButton';
 import { useLeaveGuard } from '@/components/useLeaveGuard';
 import type { FotoExistente } from '@/models/FotoExistente';
 import { isJsonMap, type Json, type JsonMap, intReq, jsonText, textOpt } from '@/models/json';
@@ -176,9 +175,8 @@ export function EditarVisitaScreen({ navigation, route }: RootScreenProps<'Edita
             onChange={(cambio) => setValores((v) => ({ ...v, ...cambio }))}
           />
 
-          {error ? <ErrorBox message={error} /> : null}
-
-          <TavButton
+          <BotonEnviar
+            error={error}
             label="GUARDAR CAMBIOS"
             icon="content-save"
             busy={guardando}

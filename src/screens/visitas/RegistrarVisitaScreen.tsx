@@ -6,12 +6,11 @@ import { ServicioRepository } from '@/api/ServicioRepository';
 import { type RootScreenProps } from '@/app/navigation';
 import { useBusy } from '@/components/hooks';
 import { mostrarAviso } from '@/components/Aviso';
+import { BotonEnviar } from '@/components/BotonEnviar';
 import { useEntrega } from '@/components/useEntrega';
-import { ErrorBox } from '@/components/ErrorBox';
 import { GpsCard, NARANJA_GPS, useGpsFix } from '@/components/GpsCard';
 import { PhotoPickerGrid } from '@/components/PhotoPickerGrid';
 import { TavAppBar } from '@/components/TavAppBar';
-import { TavButton } from '@/components/TavButton';
 import { TavCard } from '@/components/TavCard';
 import { useLeaveGuard } from '@/components/useLeaveGuard';
 import { AppTheme, palette, themeStyles } from '@/theme';
@@ -117,13 +116,11 @@ export function RegistrarVisitaScreen({
           onChange={(cambio) => setValores((v) => ({ ...v, ...cambio }))}
         />
 
-        {error ? <ErrorBox message={error} /> : null}
-
-        <TavButton
+        <BotonEnviar
+          error={error}
           label="REGISTRAR VISITA"
           icon="check"
           busy={enviando}
-          busyLabel="Enviando..."
           onPress={() => void _enviar()}
         />
       </ScrollView>
