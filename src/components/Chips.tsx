@@ -22,10 +22,18 @@ export interface ChipsProps<V extends string> {
   selected?: V | '' | null;
   /** Accessibility label of the group. */
   label?: string;
+  /** No chip answers a tap (while sending). */
+  disabled?: boolean;
 }
 
 /** A wrapping row of chips: one choice among them, or suggestions. */
-export function Chips<V extends string>({ chips, onPress, selected, label }: ChipsProps<V>) {
+export function Chips<V extends string>({
+  chips,
+  onPress,
+  selected,
+  label,
+  disabled,
+}: ChipsProps<V>) {
   const choice = selected !== undefined;
   return (
     <View
@@ -41,8 +49,9 @@ export function Chips<V extends string>({ chips, onPress, selected, label }: Chi
           <Pressable
             key={c.value}
             onPress={() => onPress(c.value)}
+            disabled={disabled}
             accessibilityRole={choice ? 'radio' : 'button'}
-            accessibilityState={choice ? { checked: chosen } : undefined}
+            accessibilityState={choice ? { checked: chosen, disabled } : undefined}
             accessibilityLabel={text}
             style={({ pressed }) => [
               styles.chip,

@@ -29,8 +29,8 @@ interface MarcoProps {
   actionColor: string;
   sending: boolean;
   error: string | null;
-  onCancel: () => void;
-  onDismiss: () => void;
+  /** false on "Cancelar", undefined on a tap outside or back. */
+  close: (result: DialogResult) => void;
   onAction: () => void;
   children?: ReactNode;
   scrollable?: boolean;
@@ -44,8 +44,7 @@ function Marco({
   actionColor,
   sending,
   error,
-  onCancel,
-  onDismiss,
+  close,
   onAction,
   children,
   scrollable,
@@ -62,7 +61,7 @@ function Marco({
     </>
   );
   return (
-    <Dialog visible onDismiss={onDismiss} dismissable={!sending} style={styles.dialog}>
+    <Dialog visible onDismiss={() => close(undefined)} dismissable={!sending} style={styles.dialog}>
       <Dialog.Title style={styles.title}>{title}</Dialog.Title>
       {scrollable ? (
         <Dialog.ScrollArea style={styles.scrollArea}>
@@ -74,7 +73,7 @@ function Marco({
         <Dialog.Content style={styles.content}>{body}</Dialog.Content>
       )}
       <Dialog.Actions style={styles.actions}>
-        <Button onPress={onCancel} disabled={sending} textColor={palette.secondaryText}>
+        <Button onPress={() => close(false)} disabled={sending} textColor={palette.secondaryText}>
           Cancelar
         </Button>
         <Button
@@ -119,6 +118,53 @@ function useEnvio({ close, onOffline }: QueuedDialogProps) {
   return { sending: busy, error, setError, enviar };
 }
 
+interface NotaDialogProps extends QueuedDialogProps {
+  title: string;
+  text: string;
+  actionText: string;
+  actionColor: string;
+  notaLabel: string;
+  notaLines: number;
+  /** Sends the typed note, trimmed; null when left empty. */
+  send: (nota: string | null) => Promise<boolean>;
+}
+
+/** A queued action confirmed with an optional free note. */
+function NotaDialog({
+  title,
+  text,
+  actionText,
+  actionColor,
+  notaLabel,
+  notaLines,
+  send,
+  ...props
+}: NotaDialogProps) {
+  const [nota, setNota] = useState('');
+  const { sending, error, enviar } = useEnvio(props);
+  return (
+    <Marco
+      title={title}
+      text={text}
+      actionText={actionText}
+      actionColor={actionColor}
+      sending={sending}
+      error={error}
+      close={props.close}
+      onAction={() => void enviar(() => send(nota.trim() || null))}
+    >
+      <TavTextField
+        label={notaLabel}
+        value={nota}
+        onChangeText={setNota}
+        multiline
+        numberOfLines={notaLines}
+        editable={!sending}
+      />
+    </Marco>
+  );
+}
+
 // ---------------------------------------------------------------- will not execute
 
 export interface NoEjecutarArgs {
@@ -128,37 +174,19 @@ export interface NoEjecutarArgs {
 }
 
 function NoEjecutarDialog({ label, trabajoId, ...props }: NoEjecutarArgs & QueuedDialogProps) {
-  const [motivo, setMotivo] = useState('');
-  const { sending, error, enviar } = useEnvio(props);
   return (
-    <Marco
+    <NotaDialog
+      {...props}
       title="¿Marcar como NO se ejecutará?"
       text="El trabajo quedará cancelado. Podrás reactivarlo después si es necesario."
       actionText="Confirmar"
       actionColor={palette.error}
-      sending={sending}
-      error={error}
-      onCancel={() => props.close(false)}
-      onDismiss={() => props.close(undefined)}
-      onAction={() =>
-        void enviar(() =>
-          new TrabajoRepository(ApiClient.instance).noEjecutar({
-            label,
-            motivo: motivo.trim() || null,
-            trabajoId,
-          }),
-        )
+      notaLabel="Motivo (opcional)"
+      notaLines={2}
+      send={(motivo) =>
+        new TrabajoRepository(ApiClient.instance).noEjecutar({ label, motivo, trabajoId })
       }
-    >
-      <TavTextField
-        label="Motivo (opcional)"
-        value={motivo}
-        onChangeText={setMotivo}
-        multiline
-        numberOfLines={2}
-        editable={!sending}
-      />
-    </Marco>
+    />
   );
 }
 
@@ -199,8 +227,7 @@ function CerrarCasoDialog({
       actionColor={palette.success}
       sending={busy}
       error={error}
-      onCancel={() => close(false)}
-      onDismiss={() => close(undefined)}
+      close={close}
       onAction={() => void cerrar()}
     />
   );
@@ -218,37 +245,23 @@ function LlamadaSeguimientoDialog({
   servicioId,
   ...props
 }: LlamadaArgs & QueuedDialogProps) {
-  const [comentario, setComentario] = useState('');
-  const { sending, error, enviar } = useEnvio(props);
   return (
-    <Marco
+    <NotaDialog
+      {...props}
       title="Llamada de seguimiento"
       text="Al registrar la llamada, el caso quedará cerrado."
       actionText="Registrar y cerrar caso"
       actionColor={palette.success}
-      sending={sending}
-      error={error}
-      onCancel={() => props.close(false)}
-      onDismiss={() => props.close(undefined)}
-      onAction={() =>
-        void enviar(() =>
-          new ServicioRepository(ApiClient.instance).registrarLlamadaSeguimiento({
-            servicioId,
-            notas: comentario.trim() || null,
-            cliente,
-          }),
-        )
+      notaLabel="¿Qué comentó el cliente? (opcional)"
+      notaLines={3}
+      send={(notas) =>
+        new ServicioRepository(ApiClient.instance).registrarLlamadaSeguimiento({
+          servicioId,
+          notas,
+          cliente,
+        })
       }
-    >
-      <TavTextField
-        label="¿Qué comentó el cliente? (opcional)"
-        value={comentario}
-        onChangeText={setComentario}
-        multiline
-        numberOfLines={3}
-        editable={!sending}
-      />
-    </Marco>
+    />
   );
 }
 
@@ -293,8 +306,7 @@ function RegistrarAdelantoDialog({
       actionColor={palette.brand}
       sending={sending}
       error={error}
-      onCancel={() => props.close(false)}
-      onDismiss={() => props.close(undefined)}
+      close={props.close}
       onAction={guardar}
       scrollable
     >

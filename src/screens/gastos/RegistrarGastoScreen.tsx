@@ -4,19 +4,18 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '@/api/ApiClient';
 import { GastoRepository } from '@/api/GastoRepository';
-import { type RootScreenProps, closeWithResult } from '@/app/navigation';
+import { type RootScreenProps } from '@/app/navigation';
 import { mostrarAviso } from '@/components/Aviso';
+import { BotonEnviar } from '@/components/BotonEnviar';
+import { useEntrega } from '@/components/useEntrega';
 import { Chips } from '@/components/Chips';
-import { ErrorBox } from '@/components/ErrorBox';
 import { useBusy, useMounted } from '@/components/hooks';
 import { MontoField } from '@/components/MontoField';
 import { PhotoSlot } from '@/components/PhotoPickerGrid';
 import { TavAppBar } from '@/components/TavAppBar';
-import { TavButton } from '@/components/TavButton';
 import { TavTextField } from '@/components/TavTextField';
 import { platform } from '@/platform';
 import { AppTheme, palette, themeStyles } from '@/theme';
-import { userMessage } from '@/utils/errors';
 import { formatear } from '@/utils/fechas';
 import { CHIPS_FORMA_PAGO, type FormaPago } from '@/utils/formasPago';
 import { FotoHelper } from '@/utils/FotoHelper';
@@ -60,8 +59,7 @@ export function RegistrarGastoScreen({
   const [fecha, setFecha] = useState(() => new Date());
   const [fotos, setFotos] = useState<[string | null, string | null]>([null, null]);
   const [validar, setValidar] = useState(false);
-  const [enviando, setEnviando] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { enviando, error, entregar } = useEntrega(navigation, route.params);
   const vivo = useMounted();
   const envio = useBusy();
   // One camera or calendar at a time.
@@ -103,28 +101,20 @@ export function RegistrarGastoScreen({
       }
       const valor = montoValido(monto);
       if (valor === null) return;
-      setEnviando(true);
-      setError(null);
-      try {
-        const entregado = await repo.registrar({
-          concepto: concepto.trim(),
-          fecha,
-          foto1: fotos[0],
-          foto2: fotos[1],
-          notas: notas.trim(),
-          monto: valor,
-          referencia: referencia.trim(),
-          tipoPago,
-        });
-        if (!vivo()) return;
-        if (entregado) mostrarAviso('Gasto registrado ✓', 'exito');
-        else mostrarAviso('Guardado offline', 'offline');
-        closeWithResult(navigation, route.params, true);
-      } catch (e) {
-        if (vivo()) setError(userMessage(e));
-      } finally {
-        if (vivo()) setEnviando(false);
-      }
+      await entregar(
+        () =>
+          repo.registrar({
+            concepto: concepto.trim(),
+            fecha,
+            foto1: fotos[0],
+            foto2: fotos[1],
+            notas: notas.trim(),
+            monto: valor,
+            referencia: referencia.trim(),
+            tipoPago,
+          }),
+        { exito: 'Gasto registrado ✓', offline: 'Guardado offline' },
+      );
     });
 
   return (
@@ -197,13 +187,11 @@ export function RegistrarGastoScreen({
           ))}
         </View>
 
-        {error ? <ErrorBox message={error} /> : null}
-
-        <TavButton
+        <BotonEnviar
+          error={error}
           label="GUARDAR GASTO"
           icon="content-save"
           busy={enviando}
-          busyLabel="Enviando..."
           onPress={() => void _enviar()}
         />
       </ScrollView>

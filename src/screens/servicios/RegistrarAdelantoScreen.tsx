@@ -4,19 +4,18 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '@/api/ApiClient';
 import { ServicioRepository } from '@/api/ServicioRepository';
-import { type RootScreenProps, closeWithResult } from '@/app/navigation';
-import { useBusy, useMounted } from '@/components/hooks';
+import { type RootScreenProps } from '@/app/navigation';
+import { useBusy } from '@/components/hooks';
 import { mostrarAviso } from '@/components/Aviso';
+import { BotonEnviar } from '@/components/BotonEnviar';
+import { useEntrega } from '@/components/useEntrega';
 import { Chips } from '@/components/Chips';
-import { ErrorBox } from '@/components/ErrorBox';
 import { errorMonto, MontoField } from '@/components/MontoField';
 import { SelectField } from '@/components/SelectField';
 import { TavAppBar } from '@/components/TavAppBar';
-import { TavButton } from '@/components/TavButton';
 import { TavTextField } from '@/components/TavTextField';
 import type { TrabajoResumen } from '@/models/Servicio';
 import { AppTheme, palette, themeStyles } from '@/theme';
-import { userMessage } from '@/utils/errors';
 import { CHIPS_FORMA_PAGO, type FormaPago } from '@/utils/formasPago';
 import { dosDecimales, montoValido } from '@/utils/money';
 
@@ -42,9 +41,7 @@ export function RegistrarAdelantoScreen({
   // Undefined until a choice is made: the field shows its hint.
   const [presupuestoId, setPresupuestoId] = useState<number | null | undefined>(undefined);
   const [intentado, setIntentado] = useState(false);
-  const [enviando, setEnviando] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const vivo = useMounted();
+  const { enviando, error, entregar } = useEntrega(navigation, route.params);
   const busy = useBusy();
 
   const conPresupuesto = servicio.trabajos.filter((t) => t.presupuestoId != null);
@@ -67,27 +64,19 @@ export function RegistrarAdelantoScreen({
       }
       const valor = montoValido(monto);
       if (valor === null) return;
-      setEnviando(true);
-      setError(null);
-      try {
-        const entregado = await repo.registrarAdelanto({
-          servicioId: servicio.id,
-          monto: valor,
-          tipoPago,
-          presupuestoId: presupuestoId ?? null,
-          notas: notas.trim() || undefined,
-          cliente: servicio.nombre,
-          referencia: referencia.trim() || undefined,
-        });
-        if (!vivo()) return;
-        if (entregado) mostrarAviso('Adelanto registrado ✓', 'exito');
-        else mostrarAviso('Guardado offline', 'offline');
-        closeWithResult(navigation, route.params, true);
-      } catch (e) {
-        if (vivo()) setError(userMessage(e));
-      } finally {
-        if (vivo()) setEnviando(false);
-      }
+      await entregar(
+        () =>
+          repo.registrarAdelanto({
+            servicioId: servicio.id,
+            monto: valor,
+            tipoPago,
+            presupuestoId: presupuestoId ?? null,
+            notas: notas.trim() || undefined,
+            cliente: servicio.nombre,
+            referencia: referencia.trim() || undefined,
+          }),
+        { exito: 'Adelanto registrado ✓', offline: 'Guardado offline' },
+      );
     });
 
   return (
@@ -140,13 +129,11 @@ export function RegistrarAdelantoScreen({
           numberOfLines={2}
         />
 
-        {error ? <ErrorBox message={error} /> : null}
-
-        <TavButton
+        <BotonEnviar
+          error={error}
           label="REGISTRAR ADELANTO"
           icon="piggy-bank"
           busy={enviando}
-          busyLabel="Enviando..."
           onPress={() => void _enviar()}
           style={styles.boton}
         />

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { type ReactElement, memo, useCallback, useEffect, useMemo } from 'react';
+import { type ReactElement, memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button, Searchbar } from 'react-native-paper';
 
@@ -10,11 +10,14 @@ import { EstadoLista } from '@/components/EstadoLista';
 import { FranjaSinConexion, MarcaPorEnviar } from '@/components/FranjaSinConexion';
 import { useMounted } from '@/components/hooks';
 import { useBusqueda } from '@/components/useBusqueda';
-import { trabajosEnCola, useOperacionesEnCola } from '@/components/useOperacionesEnCola';
+import {
+  trabajosEnCola,
+  useOperacionesEnCola,
+  useRecargarAlEntregar,
+} from '@/components/useOperacionesEnCola';
 import { parseFecha } from '@/models/json';
 import type { TrabajoAsignado } from '@/models/TrabajoAsignado';
 import { conCopia } from '@/offline/LecturasGuardadas';
-import { SyncQueue } from '@/offline/SyncQueue';
 import { AppTheme, palette, themeStyles, withAlpha } from '@/theme';
 import { formatear, formatearTexto, tiempoRelativo } from '@/utils/fechas';
 import { soles } from '@/utils/money';
@@ -219,14 +222,7 @@ export function MisTrabajosScreen() {
   const { recargar } = busqueda;
 
   // When the queue delivers, the backend knows what the phone did: ask it again.
-  useEffect(() => {
-    let antes: number | null = null;
-    return SyncQueue.instance.pendientesStream.subscribe((n) => {
-      const entregada = antes !== null && n < antes;
-      antes = n;
-      if (entregada) void recargar();
-    });
-  }, [recargar]);
+  useRecargarAlEntregar(recargar);
 
   const trabajos = useMemo(
     () => conOperacionesEnCola(busqueda.datos?.valor ?? [], enCola),

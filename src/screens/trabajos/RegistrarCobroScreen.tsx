@@ -1,24 +1,24 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '@/api/ApiClient';
 import { ServicioRepository } from '@/api/ServicioRepository';
 import { TrabajoRepository } from '@/api/TrabajoRepository';
 import { type RootScreenProps, closeWithResult } from '@/app/navigation';
 import { mostrarAviso } from '@/components/Aviso';
+import { Chips } from '@/components/Chips';
 import { useConfirmDialog } from '@/components/ConfirmDialog';
-import { ErrorBox } from '@/components/ErrorBox';
 import { useBusy, useMounted } from '@/components/hooks';
+import { BotonEnviar } from '@/components/BotonEnviar';
 import { TavAppBar } from '@/components/TavAppBar';
-import { TavButton } from '@/components/TavButton';
 import { TavCard } from '@/components/TavCard';
 import { errorMonto, MontoField } from '@/components/MontoField';
 import { TavTextField } from '@/components/TavTextField';
 import { TrabajoAsignado } from '@/models/TrabajoAsignado';
 import { AppTheme, palette, themeStyles, withAlpha } from '@/theme';
 import { userMessage } from '@/utils/errors';
-import { FORMAS_PAGO, ICONO_FORMA_PAGO } from '@/utils/formasPago';
+import { CHIPS_FORMA_PAGO, type FormaPago } from '@/utils/formasPago';
 import { dosDecimales, parseMonto, soles } from '@/utils/money';
 
 import { tituloTrabajo } from './estadoTrabajo';
@@ -59,7 +59,7 @@ export function RegistrarCobroScreen({
   const [monto, setMonto] = useState(() => (t.total !== undefined ? dosDecimales(t.total) : ''));
   const [montoError, setMontoError] = useState<string | null>(null);
   const [notas, setNotas] = useState('');
-  const [modalidad, setModalidad] = useState<string | null>(null);
+  const [modalidad, setModalidad] = useState<FormaPago | null>(null);
   const [cargandoSaldo, setCargandoSaldo] = useState(true);
   const [saldo, setSaldo] = useState<SaldoLeido | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -182,29 +182,13 @@ export function RegistrarCobroScreen({
         />
 
         <Text style={styles.heading}>Modalidad de pago</Text>
-        <View style={styles.chips}>
-          {FORMAS_PAGO.map((m) => {
-            const elegida = m === modalidad;
-            return (
-              <Pressable
-                key={m}
-                accessibilityRole="radio"
-                accessibilityLabel={m}
-                accessibilityState={{ selected: elegida, disabled: envio.busy }}
-                disabled={envio.busy}
-                onPress={() => setModalidad(m)}
-                style={[styles.chip, elegida && styles.chipChosen]}
-              >
-                <MaterialCommunityIcons
-                  name={ICONO_FORMA_PAGO[m]}
-                  size={18}
-                  color={elegida ? palette.white : palette.brand}
-                />
-                <Text style={[styles.chipText, elegida && styles.chipTextChosen]}>{m}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <Chips
+          chips={CHIPS_FORMA_PAGO}
+          selected={modalidad}
+          onPress={setModalidad}
+          label="Modalidad de pago"
+          disabled={envio.busy}
+        />
 
         <TavTextField
           label="Notas (opcional)"
@@ -216,13 +200,11 @@ export function RegistrarCobroScreen({
           editable={!envio.busy}
         />
 
-        {error ? <ErrorBox message={error} /> : null}
-
-        <TavButton
+        <BotonEnviar
+          error={error}
           label="REGISTRAR COBRO"
           icon="check"
           busy={envio.busy}
-          busyLabel="Enviando..."
           onPress={() => void enviar()}
           style={{ backgroundColor: palette.success }}
         />
@@ -264,19 +246,4 @@ const styles = StyleSheet.create({
   },
   warningText: { ...AppTheme.body(13, 'medium', '#92400E'), flex: 1 },
   heading: { ...AppTheme.body(14, 'bold', palette.ink) },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 14,
-    paddingVertical: 9,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: withAlpha(palette.brand, 0.4),
-    backgroundColor: palette.white,
-  },
-  chipChosen: { backgroundColor: palette.brand, borderColor: palette.brand },
-  chipText: { ...AppTheme.body(14, 'semibold', palette.brand) },
-  chipTextChosen: { color: palette.white },
 });

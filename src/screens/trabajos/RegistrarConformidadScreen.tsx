@@ -7,12 +7,11 @@ import { ApiClient } from '@/api/ApiClient';
 import { TrabajoRepository } from '@/api/TrabajoRepository';
 import { type RootScreenProps, closeWithResult } from '@/app/navigation';
 import { mostrarAviso } from '@/components/Aviso';
-import { ErrorBox } from '@/components/ErrorBox';
 import { useBusy, useMounted } from '@/components/hooks';
 import { PhotoPickerGrid } from '@/components/PhotoPickerGrid';
 import { SignaturePad, type SignaturePadHandle } from '@/components/SignaturePad';
+import { BotonEnviar } from '@/components/BotonEnviar';
 import { TavAppBar } from '@/components/TavAppBar';
-import { TavButton } from '@/components/TavButton';
 import { TavTextField } from '@/components/TavTextField';
 import { useLeaveGuard } from '@/components/useLeaveGuard';
 import { TrabajoAsignado } from '@/models/TrabajoAsignado';
@@ -124,13 +123,11 @@ export function RegistrarConformidadScreen({
         <Text style={styles.heading}>Fotos adicionales (opcional)</Text>
         <PhotoPickerGrid limit={5} onChange={setFotos} label="Foto" />
 
-        {error ? <ErrorBox message={error} /> : null}
-
-        <TavButton
+        <BotonEnviar
+          error={error}
           label="REGISTRAR CONFORMIDAD"
           icon="check"
           busy={envio.busy}
-          busyLabel="Enviando..."
           onPress={() => void enviar()}
           style={{ backgroundColor: palette.success }}
         />

@@ -5,17 +5,17 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { ApiClient } from '@/api/ApiClient';
 import { AuthRepository } from '@/api/AuthRepository';
 import { ServicioRepository } from '@/api/ServicioRepository';
-import { TrabajoRepository } from '@/api/TrabajoRepository';
+import { type PasoConGps, TrabajoRepository } from '@/api/TrabajoRepository';
 import { type RootScreenProps, pushForResult } from '@/app/navigation';
 import { useBottomSheet } from '@/components/BottomSheet';
-import { abrirGpsFotosForm } from '@/components/GpsFotosForm';
+import { abrirGpsFotosForm, type GpsFotosFormConfig } from '@/components/GpsFotosForm';
 import { useBusy, useMounted } from '@/components/hooks';
 import { TavAppBar } from '@/components/TavAppBar';
 import { TavCard } from '@/components/TavCard';
 import { mostrarAviso } from '@/components/Aviso';
 import { GUARDADO_OFFLINE, useTrabajoDialogs } from '@/components/TrabajoDialogs';
 import { type AppUser, esSupervisorDe } from '@/models/AppUser';
-import { TrabajoAsignado } from '@/models/TrabajoAsignado';
+import { TrabajoAsignado, type TrabajoCambios } from '@/models/TrabajoAsignado';
 import { isoLocal } from '@/offline/localTime';
 import { AppTheme, palette, themeStyles, withAlpha } from '@/theme';
 import { userMessage } from '@/utils/errors';
@@ -184,24 +184,40 @@ export function TrabajoDetalleScreen({
 
   // ------------------------------------------------------------ actions
 
-  const iniciar = () =>
+  /** A step taken on site: photos and the GPS position, then the job moves on. */
+  const paso = (
+    form: Omit<GpsFotosFormConfig, 'photoLimit' | 'gpsRequired' | 'onSend'>,
+    enviar: (paso: PasoConGps) => Promise<boolean>,
+    cambio: () => TrabajoCambios,
+    mensaje: string,
+  ) =>
     accion.run(async () => {
       const ok = await abrirGpsFotosForm(navigation, {
+        ...form,
+        photoLimit: 4,
+        gpsRequired: true,
+        onSend: (lat, lng, fotos) =>
+          enviar({ trabajoId: id, latitud: lat ?? 0, longitud: lng ?? 0, fotos }),
+      });
+      if (!ok || !vivo()) return;
+      setT((c) => c.copyWith(cambio()));
+      exito(mensaje);
+    });
+
+  const iniciar = () =>
+    paso(
+      {
         title: 'Iniciar trabajo',
         text: 'Toma fotos del estado inicial antes de comenzar. Tu ubicación GPS se registrará automáticamente.',
         icon: 'play-circle',
         color: AMBAR,
         buttonText: 'INICIAR TRABAJO',
-        photoLimit: 4,
-        gpsRequired: true,
         confirmationText: '¿Iniciar el trabajo ahora? Se registrará la hora y ubicación.',
-        onSend: (lat, lng, fotos) =>
-          repo.iniciar({ trabajoId: id, latitud: lat ?? 0, longitud: lng ?? 0, fotos }),
-      });
-      if (!ok || !vivo()) return;
-      setT((c) => c.copyWith({ estado: ESTADO.iniciado, fechaInicio: isoLocal(Date.now()) }));
-      exito('Trabajo iniciado ✓');
-    });
+      },
+      (args) => repo.iniciar(args),
+      () => ({ estado: ESTADO.iniciado, fechaInicio: isoLocal(Date.now()) }),
+      'Trabajo iniciado ✓',
+    );
 
   const fotosProceso = () =>
     accion.run(() =>
@@ -220,23 +236,19 @@ export function TrabajoDetalleScreen({
     );
 
   const finalizar = () =>
-    accion.run(async () => {
-      const ok = await abrirGpsFotosForm(navigation, {
+    paso(
+      {
         title: 'Finalizar trabajo',
         text: 'Toma las fotos finales del trabajo terminado. Se registrará hora y ubicación de cierre.',
         icon: 'check-circle',
         color: VERDE,
         buttonText: 'FINALIZAR TRABAJO',
-        photoLimit: 4,
-        gpsRequired: true,
         confirmationText: '¿Finalizar este trabajo? No podrás modificarlo después.',
-        onSend: (lat, lng, fotos) =>
-          repo.finalizar({ trabajoId: id, latitud: lat ?? 0, longitud: lng ?? 0, fotos }),
-      });
-      if (!ok || !vivo()) return;
-      setT((c) => c.copyWith({ estado: ESTADO.finalizado }));
-      exito('Trabajo finalizado ✓ Ahora registra el cobro y la conformidad');
-    });
+      },
+      (args) => repo.finalizar(args),
+      () => ({ estado: ESTADO.finalizado }),
+      'Trabajo finalizado ✓ Ahora registra el cobro y la conformidad',
+    );
 
   const cobrar = () =>
     accion.run(async () => {

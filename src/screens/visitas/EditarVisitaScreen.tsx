@@ -4,13 +4,13 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { ApiClient } from '@/api/ApiClient';
 import { ServicioRepository } from '@/api/ServicioRepository';
-import { type RootScreenProps, closeWithResult } from '@/app/navigation';
+import { type RootScreenProps } from '@/app/navigation';
 import { useBusy, useMounted } from '@/components/hooks';
 import { mostrarAviso } from '@/components/Aviso';
-import { ErrorBox } from '@/components/ErrorBox';
+import { BotonEnviar } from '@/components/BotonEnviar';
+import { useEntrega } from '@/components/useEntrega';
 import { FotosConExistentes } from '@/components/FotosConExistentes';
 import { TavAppBar } from '@/components/TavAppBar';
-import { TavButton } from '@/components/TavButton';
 import { useLeaveGuard } from '@/components/useLeaveGuard';
 import type { FotoExistente } from '@/models/FotoExistente';
 import { isJsonMap, type Json, type JsonMap, intReq, jsonText, textOpt } from '@/models/json';
@@ -61,8 +61,7 @@ export function EditarVisitaScreen({ navigation, route }: RootScreenProps<'Edita
   const { servicio } = route.params;
   const repo = useMemo(() => new ServicioRepository(ApiClient.instance), []);
   const [cargando, setCargando] = useState(true);
-  const [guardando, setGuardando] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { enviando: guardando, error, setError, entregar } = useEntrega(navigation, route.params);
   const [valores, setValores] = useState<VisitaValores>(VISITA_VACIA);
   const [existentes, setExistentes] = useState<FotoExistente[]>([]);
   const [eliminar, setEliminar] = useState<ReadonlySet<number>>(new Set());
@@ -95,7 +94,7 @@ export function EditarVisitaScreen({ navigation, route }: RootScreenProps<'Edita
       }
     };
     void _cargar();
-  }, [repo, servicio.id, vivo]);
+  }, [repo, servicio.id, setError, vivo]);
 
   const cargarExistentes = useCallback(async () => [...existentesRef.current], []);
   const marcarEliminada = useCallback((id: number) => setEliminar((s) => new Set([...s, id])), []);
@@ -112,30 +111,28 @@ export function EditarVisitaScreen({ navigation, route }: RootScreenProps<'Edita
         mostrarAviso('La visita debe tener al menos una foto.', 'error');
         return;
       }
-      setGuardando(true);
-      setError(null);
-      try {
-        const cobro = leerCobro(valores.cobro) ?? 0;
-        const entregado = await repo.editarVisita({
-          servicioId: servicio.id,
-          observaciones: valores.observaciones.trim(),
-          hojaDiagnostico: valores.hojaDiagnostico.trim(),
-          cobroInspeccion: cobro,
-          formaPago: cobro > 0 && valores.formaPago ? valores.formaPago : undefined,
-          eliminarFotoIds: [...eliminar],
-          fotos: [...nuevas],
-          cliente: servicio.nombre,
-        });
-        if (!vivo()) return;
-        if (entregado) mostrarAviso('Visita actualizada ✓', 'exito');
-        else mostrarAviso('Guardada offline — se enviará cuando haya red', 'error');
-        guard.liberar();
-        closeWithResult(navigation, route.params, true);
-      } catch (e) {
-        if (vivo()) setError(userMessageClean(e));
-      } finally {
-        if (vivo()) setGuardando(false);
-      }
+      await entregar(
+        async () => {
+          const cobro = leerCobro(valores.cobro) ?? 0;
+          return repo.editarVisita({
+            servicioId: servicio.id,
+            observaciones: valores.observaciones.trim(),
+            hojaDiagnostico: valores.hojaDiagnostico.trim(),
+            cobroInspeccion: cobro,
+            formaPago: cobro > 0 && valores.formaPago ? valores.formaPago : undefined,
+            eliminarFotoIds: [...eliminar],
+            fotos: [...nuevas],
+            cliente: servicio.nombre,
+          });
+        },
+        {
+          exito: 'Visita actualizada ✓',
+          offline: 'Guardada offline — se enviará cuando haya red',
+          tipoOffline: 'error',
+          mensajeError: userMessageClean,
+          antesDeCerrar: () => guard.liberar(),
+        },
+      );
     });
 
   const atras = () => guard.salir(() => navigation.goBack());
@@ -178,9 +175,8 @@ export function EditarVisitaScreen({ navigation, route }: RootScreenProps<'Edita
             onChange={(cambio) => setValores((v) => ({ ...v, ...cambio }))}
           />
 
-          {error ? <ErrorBox message={error} /> : null}
-
-          <TavButton
+          <BotonEnviar
+            error={error}
             label="GUARDAR CAMBIOS"
             icon="content-save"
             busy={guardando}

@@ -3,14 +3,14 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '@/api/ApiClient';
 import { ServicioRepository } from '@/api/ServicioRepository';
-import { type RootScreenProps, closeWithResult } from '@/app/navigation';
-import { useBusy, useMounted } from '@/components/hooks';
+import { type RootScreenProps } from '@/app/navigation';
+import { useBusy } from '@/components/hooks';
 import { mostrarAviso } from '@/components/Aviso';
-import { ErrorBox } from '@/components/ErrorBox';
+import { BotonEnviar } from '@/components/BotonEnviar';
+import { useEntrega } from '@/components/useEntrega';
 import { GpsCard, NARANJA_GPS, useGpsFix } from '@/components/GpsCard';
 import { PhotoPickerGrid } from '@/components/PhotoPickerGrid';
 import { TavAppBar } from '@/components/TavAppBar';
-import { TavButton } from '@/components/TavButton';
 import { TavCard } from '@/components/TavCard';
 import { useLeaveGuard } from '@/components/useLeaveGuard';
 import { AppTheme, palette, themeStyles } from '@/theme';
@@ -36,9 +36,7 @@ export function RegistrarVisitaScreen({
   const [fotos, setFotos] = useState<string[]>([]);
   const [valores, setValores] = useState<VisitaValores>(VISITA_VACIA);
   const [intentado, setIntentado] = useState(false);
-  const [enviando, setEnviando] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const vivo = useMounted();
+  const { enviando, error, entregar } = useEntrega(navigation, route.params);
   const busy = useBusy();
   const guard = useLeaveGuard({ fotos: fotos.length, enviando, verbo: 'guardado' });
 
@@ -58,31 +56,29 @@ export function RegistrarVisitaScreen({
         mostrarAviso('Agrega al menos una foto de la visita.', 'error');
         return;
       }
-      setEnviando(true);
-      setError(null);
-      try {
-        const hoja = valores.hojaDiagnostico.trim();
-        const entregado = await repo.registrarVisita({
-          servicioId: servicio.id,
-          latitud: fix.latitude,
-          longitud: fix.longitude,
-          observaciones: valores.observaciones.trim(),
-          cobroInspeccion: leerCobro(valores.cobro),
-          formaPago: valores.formaPago || undefined,
-          hojaDiagnostico: hoja || undefined,
-          fotos: [...fotos],
-          cliente: servicio.nombre,
-        });
-        if (!vivo()) return;
-        if (entregado) mostrarAviso('Visita registrada ✓', 'exito');
-        else mostrarAviso('Guardada offline — se enviará cuando haya red', 'error');
-        guard.liberar();
-        closeWithResult(navigation, route.params, true);
-      } catch (e) {
-        if (vivo()) setError(userMessageClean(e));
-      } finally {
-        if (vivo()) setEnviando(false);
-      }
+      await entregar(
+        async () => {
+          const hoja = valores.hojaDiagnostico.trim();
+          return repo.registrarVisita({
+            servicioId: servicio.id,
+            latitud: fix.latitude,
+            longitud: fix.longitude,
+            observaciones: valores.observaciones.trim(),
+            cobroInspeccion: leerCobro(valores.cobro),
+            formaPago: valores.formaPago || undefined,
+            hojaDiagnostico: hoja || undefined,
+            fotos: [...fotos],
+            cliente: servicio.nombre,
+          });
+        },
+        {
+          exito: 'Visita registrada ✓',
+          offline: 'Guardada offline — se enviará cuando haya red',
+          tipoOffline: 'error',
+          mensajeError: userMessageClean,
+          antesDeCerrar: () => guard.liberar(),
+        },
+      );
     });
 
   const atras = () => guard.salir(() => navigation.goBack());
@@ -120,13 +116,11 @@ export function RegistrarVisitaScreen({
           onChange={(cambio) => setValores((v) => ({ ...v, ...cambio }))}
         />
 
-        {error ? <ErrorBox message={error} /> : null}
-
-        <TavButton
+        <BotonEnviar
+          error={error}
           label="REGISTRAR VISITA"
           icon="check"
           busy={enviando}
-          busyLabel="Enviando..."
           onPress={() => void _enviar()}
         />
       </ScrollView>
