@@ -56,6 +56,15 @@ export function photo(i: number, { width = 320, height = 240, name = `foto_${i}.
   return { name, mimeType: 'image/jpeg', buffer: jpeg.encode({ data, width, height }, 80).data };
 }
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The last button with this name (screens below the top one stay in the page); a button whose
+ * name also holds its icon's glyph ends with the name.
+ */
+export const button = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`(^|[^\\p{L}])${escaped(name)}$`, 'u') }).last();
+
 /** Waits for something the backend records (no browser event to wait on). */
 export async function until(check: () => boolean, what: string, ms = 30_000): Promise<void> {
   const end = Date.now() + ms;

@@ -3,10 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import jpeg from 'jpeg-js';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
-import { type App, GRANTED_GPS, signIn, startApp } from '../fixture';
+import { type App, button, GRANTED_GPS, photo, signIn, startApp, until } from '../fixture';
 
 const WEB_DIR = path.resolve(__dirname, '..', '..', 'dist-web');
 
@@ -41,30 +40,6 @@ async function appInstalada(ctx: BrowserContext): Promise<void> {
       });
     },
   );
-}
-
-function photo() {
-  const width = 160;
-  const height = 120;
-  const data = Buffer.alloc(width * height * 4, 120);
-  return {
-    name: 'inicio.jpg',
-    mimeType: 'image/jpeg',
-    buffer: jpeg.encode({ data, width, height }, 80).data,
-  };
-}
-
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-/** The last button with this name (screens below the top one stay in the page). */
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name: new RegExp(`(^|[^\\p{L}])${escaped(name)}$`, 'u') }).last();
-
-async function until(check: () => boolean, what: string, ms = 30_000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 test('a technician loads his jobs, goes offline, reloads the page, still sees them and starts one; back online the start reaches the backend once', async () => {
@@ -108,7 +83,7 @@ test('a technician loads his jobs, goes offline, reloads the page, still sees th
     page.waitForEvent('filechooser'),
     page.getByLabel('Foto 1: tomar foto').click(),
   ]);
-  await chooser.setFiles([photo()]);
+  await chooser.setFiles([photo(1, { width: 160, height: 120, name: 'inicio.jpg' })]);
   await page.getByLabel('Foto 1: foto tomada').waitFor();
   await button(page, 'INICIAR TRABAJO').click();
   await page.getByText('¿Iniciar el trabajo ahora? Se registrará la hora y ubicación.').waitFor();

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type App, GRANTED_GPS, photo, signedIn, startApp, until } from '../fixture';
+import { type App, button, GRANTED_GPS, photo, signedIn, startApp, until } from '../fixture';
 
 let app: App;
 before(async () => {
@@ -19,15 +19,6 @@ async function takePhoto(page: Page, slot: number, i: number) {
   await chooser.setFiles([photo(i)]);
   await page.getByLabel(`Foto ${slot}: foto tomada`).waitFor();
 }
-
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-/**
- * The last button with this name (screens below the top one stay in the page); a button whose
- * name also holds its icon's glyph ends with the name.
- */
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name: new RegExp(`(^|[^\\p{L}])${escaped(name)}$`, 'u') }).last();
 
 const JOB = 'Cambio de bisagras y rieles del clóset';
 

@@ -1,3 +1,5 @@
+import { parseFecha } from '@/models/json';
+
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /**
@@ -14,13 +16,9 @@ export function isoLocal(epochMs: number): string {
   return micros > 0 ? text + pad(micros, 3) : text;
 }
 
-const ISO_LOCAL = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?$/;
-
 /** Reads the queue's local timestamps (and, leniently, any ISO 8601 text); Invalid Date if not. */
 export function parseIsoLocal(text: string): Date {
-  const m = ISO_LOCAL.exec(text.trim());
-  if (!m) return new Date(text);
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = ''] = m;
-  const ms = Number((frac + '000').slice(0, 3));
-  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
+  // A zoned text names an instant, not a wall-clock time: the platform converts it.
+  if (/(Z|[+-]\d{2}:?\d{2})$/.test(text.trim())) return new Date(text);
+  return parseFecha(text) ?? new Date(text);
 }

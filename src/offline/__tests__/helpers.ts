@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { ApiClient } from '@/api/ApiClient';
-import { AuthRepository } from '@/api/AuthRepository';
 import type { NodePlatform } from '@/platform/node';
 import { TenantService } from '@/services/TenantService';
+import { signIn as iniciarSesionCon } from '@/test/session';
 import { useFreshNodePlatform as freshNodePlatform } from '@/test/nodePlatform';
 
 import { startTestServer, type TestServer } from '../../../server/testing';
@@ -29,8 +29,7 @@ export const fastClient = (url: string, ms = 1500) =>
 /** Signs a demo user in to the company at `url` (made the current one): token and user stored. */
 export async function signIn(srv: TestServer, username = 'tecnico', url = srv.url): Promise<void> {
   TenantService.baseUrl = url;
-  const result = await new AuthRepository(fastClient(url)).login(username, srv.demoPassword);
-  if (!result.ok) throw new Error(`login de ${username} en ${url}: ${result.message}`);
+  await iniciarSesionCon(srv, username, fastClient(url));
 }
 
 /** A fresh phone signed in to a fresh reference backend, with a queue over a short-time-out client. */
