@@ -4,6 +4,8 @@ const benches: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
   photo: () => import('./photo'),
   queue: () => import('./queue'),
   login: () => import('./login'),
+  home: () => import('./home'),
+  scroll: () => import('./scroll'),
 };
 
 async function main(): Promise<void> {
