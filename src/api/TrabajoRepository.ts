@@ -3,7 +3,13 @@ import { ConversionError, intReq, listOf, textOpt } from '@/models/json';
 import { TrabajoAsignado, type TrabajoCambios } from '@/models/TrabajoAsignado';
 import { isoLocal } from '@/offline/localTime';
 import type { PendingOp } from '@/offline/PendingOp';
-import { type Foto, type Payload, real, SyncQueue } from '@/offline/SyncQueue';
+import {
+  type Foto,
+  type Payload,
+  real,
+  type ResultadoEscritura,
+  SyncQueue,
+} from '@/offline/SyncQueue';
 import { UbicacionAlInteractuar } from '@/services/UbicacionAlInteractuar';
 import { AppException } from '@/utils/errors';
 import { dosDecimales } from '@/utils/money';
@@ -127,7 +133,7 @@ export class TrabajoRepository {
     }
   }
 
-  iniciar({ trabajoId, latitud, longitud, fotos }: PasoConGps): Promise<boolean> {
+  iniciar({ trabajoId, latitud, longitud, fotos }: PasoConGps): Promise<ResultadoEscritura> {
     this._reportar();
     return this._queue.encolar(
       `Iniciar trabajo — #${trabajoId}`,
@@ -144,7 +150,7 @@ export class TrabajoRepository {
   }: {
     trabajoId: number;
     fotos: Foto[];
-  }): Promise<boolean> {
+  }): Promise<ResultadoEscritura> {
     this._reportar();
     if (fotos.length === 0) throw new AppException(SIN_FOTOS_PROCESO);
     return this._queue.encolar(
@@ -166,7 +172,7 @@ export class TrabajoRepository {
     );
   }
 
-  finalizar({ trabajoId, latitud, longitud, fotos }: PasoConGps): Promise<boolean> {
+  finalizar({ trabajoId, latitud, longitud, fotos }: PasoConGps): Promise<ResultadoEscritura> {
     this._reportar();
     return this._queue.encolar(
       `Finalizar trabajo — #${trabajoId}`,
@@ -185,7 +191,7 @@ export class TrabajoRepository {
     label?: string | null;
     motivo?: string | null;
     trabajoId: number;
-  }): Promise<boolean> {
+  }): Promise<ResultadoEscritura> {
     this._reportar();
     const payload: Record<string, Payload[string]> = {
       trabajo_id: trabajoId,
@@ -201,7 +207,13 @@ export class TrabajoRepository {
     );
   }
 
-  reactivar({ label, trabajoId }: { label?: string | null; trabajoId: number }): Promise<boolean> {
+  reactivar({
+    label,
+    trabajoId,
+  }: {
+    label?: string | null;
+    trabajoId: number;
+  }): Promise<ResultadoEscritura> {
     this._reportar();
     return this._queue.encolar(
       `Reactivar trabajo — ${etiqueta(label, trabajoId)}`,
@@ -221,7 +233,7 @@ export class TrabajoRepository {
     label?: string | null;
     meses: number;
     trabajoId: number;
-  }): Promise<boolean> {
+  }): Promise<ResultadoEscritura> {
     this._reportar();
     const nombre = etiqueta(label, trabajoId);
     return this._queue.encolar(
@@ -246,7 +258,7 @@ export class TrabajoRepository {
     trabajoId: number;
     /** Soles. */
     monto: number;
-  }): Promise<boolean> {
+  }): Promise<ResultadoEscritura> {
     this._reportar();
     const payload: Record<string, Payload[string]> = {
       trabajo_id: trabajoId,
@@ -276,7 +288,7 @@ export class TrabajoRepository {
     firmaBase64?: string | null;
     fotos?: Foto[];
     trabajoId: number;
-  }): Promise<boolean> {
+  }): Promise<ResultadoEscritura> {
     this._reportar();
     const payload: Record<string, Payload[string]> = { trabajo_id: trabajoId, comentarios };
     if (conTexto(firmaBase64)) payload.firma_base64 = firmaBase64;
