@@ -186,9 +186,9 @@ test('a refusal is not kept: a charge refused before the finish arrived is accep
 
   const fin = new FormData();
   fin.append('trabajo_id', trabajo);
-  expect((await call(srv.url, '/api/v1/trabajos/finalizar', { token, form: fin })).json.success).toBe(
-    true,
-  );
+  expect(
+    (await call(srv.url, '/api/v1/trabajos/finalizar', { token, form: fin })).json.success,
+  ).toBe(true);
 
   const retry = await cobro();
   expect(retry.json).toMatchObject({ success: true, message: 'Cobro registrado' });
