@@ -16,8 +16,8 @@ import {
   pushForResult,
 } from '@/app/navigation';
 import type { FotoExistente } from '@/models/FotoExistente';
-import { AppTheme, palette, themeStyles, withAlpha } from '@/theme';
 import type { ResultadoEscritura } from '@/offline/SyncQueue';
+import { AppTheme, palette, themeStyles, tonoTexto, withAlpha } from '@/theme';
 import { userMessageClean } from '@/utils/errors';
 
 import { GUARDADO_OFFLINE, mostrarAviso } from './Aviso';
@@ -194,7 +194,7 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
           busy={enviando}
           busyLabel="Enviando..."
           onPress={() => void _enviar()}
-          style={{ backgroundColor: color }}
+          style={{ backgroundColor: tonoTexto(color) }}
         />
       </ScrollView>
       {dialog}

@@ -17,7 +17,7 @@ import { errorMonto, MontoField } from '@/components/MontoField';
 import { TavTextField } from '@/components/TavTextField';
 import { avisarResultado } from '@/components/useEntrega';
 import { TrabajoAsignado } from '@/models/TrabajoAsignado';
-import { AppTheme, palette, themeStyles, withAlpha } from '@/theme';
+import { AppTheme, palette, themeStyles, tonoTexto, withAlpha } from '@/theme';
 import { userMessage } from '@/utils/errors';
 import { CHIPS_FORMA_PAGO, type FormaPago } from '@/utils/formasPago';
 import { dosDecimales, parseMonto, soles } from '@/utils/money';
@@ -42,7 +42,7 @@ function Fila({
   return (
     <View style={styles.row}>
       <Text style={fuerte ? styles.rowLabelStrong : styles.rowLabel}>{label}</Text>
-      <Text style={[fuerte ? styles.rowValueStrong : styles.rowValue, { color }]}>
+      <Text style={[fuerte ? styles.rowValueStrong : styles.rowValue, { color: tonoTexto(color) }]}>
         {montoFila(value)}
       </Text>
     </View>

@@ -16,7 +16,7 @@ import { avisarResultado } from '@/components/useEntrega';
 import { useLeaveGuard } from '@/components/useLeaveGuard';
 import { TrabajoAsignado } from '@/models/TrabajoAsignado';
 import { bytesToBase64 } from '@/platform/base64';
-import { AppTheme, palette, themeStyles } from '@/theme';
+import { AppTheme, palette, themeStyles, tonoTexto } from '@/theme';
 import { userMessage } from '@/utils/errors';
 
 export const PNG_DATA_URL = 'data:image/png;base64,';
@@ -114,7 +114,7 @@ export function RegistrarConformidadScreen({
           <Button
             icon="eraser"
             mode="text"
-            textColor={palette.brand}
+            textColor={tonoTexto(palette.brand)}
             onPress={() => _firmaCtrl.current?.clear()}
             disabled={envio.busy}
           >
