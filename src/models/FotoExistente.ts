@@ -1,5 +1,14 @@
+import { type JsonMap, intReq, textOpt } from '@/models/json';
+
 /** A photo the backend already holds for a record: its id and the absolute address of the image. */
 export interface FotoExistente {
   id: number;
   url: string;
 }
+
+/** One item of a photo listing (process, budget, visit): "id" must be a number. */
+export const FotoExistente = {
+  fromJson(item: JsonMap): FotoExistente {
+    return { id: intReq(item, 'id'), url: textOpt(item, 'url') ?? '' };
+  },
+};
