@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-redeclare -- the record's type and its reader share the name */
 import { type JsonMap, intReq, textOpt } from '@/models/json';
 
 /** A photo the backend already holds for a record: its id and the absolute address of the image. */

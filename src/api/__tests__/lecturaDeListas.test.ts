@@ -16,7 +16,6 @@ import {
   type BackendFijo,
   TECNICO,
   backendFijo,
-  ok,
   sesionEn,
 } from '../../screens/servicios/__tests__/backendFijo';
 
