@@ -13,7 +13,15 @@ import { FotosConExistentes } from '@/components/FotosConExistentes';
 import { TavAppBar } from '@/components/TavAppBar';
 import { useLeaveGuard } from '@/components/useLeaveGuard';
 import { FotoExistente } from '@/models/FotoExistente';
-import { isJsonMap, type Json, type JsonMap, jsonText, listOf, realOpt, textOpt } from '@/models/json';
+import {
+  isJsonMap,
+  type Json,
+  type JsonMap,
+  jsonText,
+  listOf,
+  realOpt,
+  textOpt,
+} from '@/models/json';
 import { AppTheme, palette, themeStyles } from '@/theme';
 import { esFormaPago } from '@/utils/formasPago';
 import { userMessageClean } from '@/utils/errors';
@@ -37,11 +45,7 @@ export function leerVisita(visita: JsonMap): { valores: VisitaValores; fotos: Fo
       observaciones: textOpt(visita, 'observaciones') ?? '',
       hojaDiagnostico: textOpt(visita, 'hoja_diagnostico') ?? '',
       cobro:
-        cobro !== undefined
-          ? Number.isInteger(cobro)
-            ? String(cobro)
-            : dosDecimales(cobro)
-          : '',
+        cobro !== undefined ? (Number.isInteger(cobro) ? String(cobro) : dosDecimales(cobro)) : '',
       formaPago: esFormaPago(forma) ? forma : '',
     },
     fotos: listOf(visita, 'fotos', FotoExistente.fromJson),

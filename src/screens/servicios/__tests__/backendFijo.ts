@@ -8,9 +8,7 @@ import { TokenStorage } from '@/storage/TokenStorage';
 
 /** A map is sent as JSON; a text is sent as it is (a body no serialiser would write). */
 export type Respuesta =
-  | JsonMap
-  | string
-  | ((query: URLSearchParams) => JsonMap | string | Promise<JsonMap | string>);
+  JsonMap | string | ((query: URLSearchParams) => JsonMap | string | Promise<JsonMap | string>);
 
 export interface BackendFijo {
   url: string;
