@@ -142,6 +142,11 @@ export interface LocationPort {
 export interface PermissionsPort {
   locationAlwaysGranted(): Promise<boolean>;
   locationGranted(): Promise<boolean>;
+  /**
+   * Whether the granted location is precise: false with none, or with Android's "Approximate"
+   * grant, which blurs every position by a kilometre or more.
+   */
+  locationPrecise(): Promise<boolean>;
   /** Asks for background location; answers whether it is granted afterwards. */
   requestLocationAlways(): Promise<boolean>;
   notificationsGranted(): Promise<boolean>;

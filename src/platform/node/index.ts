@@ -91,10 +91,17 @@ export interface NodeFakes {
   };
   permissions: {
     locationAlways: boolean;
+    /** False for an "Approximate" location grant. */
+    precise: boolean;
     notifications: boolean;
     batteryIgnored: boolean;
-    /** Whether the matching request grants it. */
-    grantOnRequest: { locationAlways: boolean; notifications: boolean; battery: boolean };
+    /** Whether the matching request grants it (`precise`: a location request upgrades to it). */
+    grantOnRequest: {
+      locationAlways: boolean;
+      notifications: boolean;
+      battery: boolean;
+      precise: boolean;
+    };
     requests: string[];
     appSettingsOpened: number;
   };
@@ -177,9 +184,10 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
     },
     permissions: {
       locationAlways: true,
+      precise: true,
       notifications: true,
       batteryIgnored: true,
-      grantOnRequest: { locationAlways: true, notifications: true, battery: true },
+      grantOnRequest: { locationAlways: true, notifications: true, battery: true, precise: true },
       requests: [],
       appSettingsOpened: 0,
     },
@@ -311,6 +319,7 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
       async requestPermission() {
         fakes.location.requests += 1;
         if (fakes.location.requestAnswer) fakes.location.permission = fakes.location.requestAnswer;
+        if (fakes.permissions.grantOnRequest.precise) fakes.permissions.precise = true;
         return fakes.location.permission;
       },
       async getCurrentPosition({ timeoutMs }) {
@@ -337,6 +346,12 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
       async locationGranted() {
         const perm = fakes.location.permission;
         return fakes.permissions.locationAlways || perm === 'whileInUse' || perm === 'always';
+      },
+      async locationPrecise() {
+        const perm = fakes.location.permission;
+        const granted =
+          fakes.permissions.locationAlways || perm === 'whileInUse' || perm === 'always';
+        return granted && fakes.permissions.precise;
       },
       async requestLocationAlways() {
         fakes.permissions.requests.push('locationAlways');
