@@ -21,6 +21,7 @@ import type {
   Position,
   PushMessage,
   PushSession,
+  StartNotice,
 } from '../types';
 import { diaEnRango } from '../hostedPickers';
 import { jsTicker } from '../jsTicker';
@@ -114,6 +115,10 @@ export interface NodeFakes {
     emitted: { event: string; data?: unknown }[];
     /** The promise of the entry point's first run, to await in tests. */
     entry: Promise<void> | null;
+    /** The scheduled start, as the alarm would hold it. */
+    scheduled: { at: Date; notice?: StartNotice } | null;
+    /** When set, a start fails with it as Android's refusal does, and nothing runs. */
+    refuseStart: Error | null;
   };
   notifications: {
     channels: NotificationChannel[];
@@ -199,6 +204,8 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
       notifications: [],
       emitted: [],
       entry: null,
+      scheduled: null,
+      refuseStart: null,
     },
     notifications: {
       channels: [],
@@ -397,11 +404,15 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
       async start() {
         const cfg = fakes.backgroundService.config;
         if (!cfg) throw new Error('El servicio en segundo plano no está configurado');
+        if (fakes.backgroundService.refuseStart) throw fakes.backgroundService.refuseStart;
         fakes.backgroundService.running = true;
         fakes.backgroundService.entry = cfg.entry(serviceInstance);
       },
       invoke(event, data) {
         for (const l of serviceListeners.get(event) ?? []) l(data);
+      },
+      async scheduleStart(at, notice) {
+        fakes.backgroundService.scheduled = at ? { at, notice } : null;
       },
     },
     notifications: {

@@ -1,4 +1,6 @@
 /** The Android permission adapter over expo-location, mocked as its native module answers. */
+import { nativePermissions } from '../permissions';
+
 const mockForeground = { granted: true, status: 'granted', android: { accuracy: 'fine' } };
 
 jest.mock('expo-location', () => ({
@@ -10,8 +12,6 @@ jest.mock('expo-intent-launcher', () => ({}));
 jest.mock('expo-notifications', () => ({}));
 jest.mock('expo', () => ({ requireNativeModule: () => ({}) }));
 jest.mock('react-native', () => ({ Linking: {} }));
-
-import { nativePermissions } from '../permissions';
 
 // LocationModule.kt: "coarse" when only ACCESS_COARSE_LOCATION is granted (Android's
 // "Approximate"), "fine" with ACCESS_FINE_LOCATION, "none" without either.

@@ -1,4 +1,6 @@
 /** The Android SQLite adapter over expo-sqlite, mocked: what runs when the database opens. */
+import { nativeSqlite } from '../sqlite';
+
 const mockCalls: string[] = [];
 
 jest.mock('expo-sqlite', () => ({
@@ -18,8 +20,6 @@ jest.mock('expo-sqlite', () => ({
     };
   },
 }));
-
-import { nativeSqlite } from '../sqlite';
 
 it('opens the file once, in write-ahead-log mode with synchronous NORMAL, before any statement', async () => {
   const path = '/data/user/0/pe.tarvo.campo/files/lu_offline.db';
