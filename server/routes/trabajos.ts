@@ -8,6 +8,7 @@ import { Casos, ESTADO } from '../lib/casos';
 import type { Ctx } from '../lib/context';
 import { HttpError, ok } from '../lib/envelope';
 import { type Escritura, rutaArchivo, rutaEscritura } from '../lib/escritura';
+import { conHayMas, paginaPedida } from '../lib/paginas';
 import { Fotos, partesFoto, urlArchivo } from '../lib/fotos';
 import { ahoraLimaLocal, sumarMeses } from '../lib/lima';
 import { type Fields, saveBytes, type SavedFile } from '../lib/uploads';
@@ -87,7 +88,8 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
               OR sin_tildes(t.descripcion) LIKE @patron ESCAPE '\\'
               OR sin_tildes(c.direccion) LIKE @patron ESCAPE '\\'
               OR sin_tildes(c.distrito) LIKE @patron ESCAPE '\\')
-       ORDER BY t.fecha_programada IS NULL, t.fecha_programada, t.id`,
+       ORDER BY t.fecha_programada IS NULL, t.fecha_programada, t.id
+       LIMIT @limit OFFSET @offset`,
     ),
     foto: db.prepare(
       'SELECT id, empresa_id, tipo, trabajo_id, eliminado_at FROM fotos WHERE id = ?',
@@ -135,14 +137,19 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/v1/trabajos/mis-trabajos', async (req) => {
     const a = acceso.actor(req.usuario!);
-    const buscado = textoOpt(req.query as Fields, 'q', 'Búsqueda', 200);
-    const items = q.mios.all({
+    const query = req.query as Fields;
+    const buscado = textoOpt(query, 'q', 'Búsqueda', 200);
+    // Without "limit" or "page" the whole list, as before pages existed.
+    const pagina = paginaPedida(query, null);
+    const rows = q.mios.all({
       yo: a.id,
       empresa: a.empresaId,
       patron: buscado === undefined ? null : patronLike(buscado),
       idBuscado: buscado === undefined ? null : idBuscado(buscado),
+      limit: pagina?.limit ?? -1,
+      offset: pagina?.offset ?? 0,
     });
-    return ok({ items });
+    return ok(conHayMas(rows, pagina));
   });
 
   app.get('/api/v1/trabajos/fotos-proceso', async (req) => {
