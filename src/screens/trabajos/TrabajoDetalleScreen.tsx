@@ -17,7 +17,7 @@ import { GUARDADO_OFFLINE, useTrabajoDialogs } from '@/components/TrabajoDialogs
 import { type AppUser, esSupervisorDe } from '@/models/AppUser';
 import { TrabajoAsignado, type TrabajoCambios } from '@/models/TrabajoAsignado';
 import { isoLocal } from '@/offline/localTime';
-import { AppTheme, palette, themeStyles, withAlpha } from '@/theme';
+import { AppTheme, palette, themeStyles, tonoTexto, withAlpha } from '@/theme';
 import { userMessage } from '@/utils/errors';
 import { abrirMapa, abrirWhatsApp, llamar } from '@/utils/links';
 import { soles } from '@/utils/money';
@@ -59,7 +59,11 @@ function BotonGrande({
       accessibilityState={{ busy: !!busy, disabled: !!busy }}
       disabled={busy}
       onPress={onPress}
-      style={({ pressed }) => [styles.big, { backgroundColor: color }, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.big,
+        { backgroundColor: tonoTexto(color) },
+        pressed && styles.pressed,
+      ]}
     >
       {busy ? (
         <ActivityIndicator color={palette.white} />
@@ -94,7 +98,7 @@ function BotonContorno({
       ]}
     >
       <MaterialCommunityIcons name={icon} size={20} color={color} />
-      <Text style={[styles.outlinedText, { color }]}>{label}</Text>
+      <Text style={[styles.outlinedText, { color: tonoTexto(color) }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -103,7 +107,7 @@ function Nota({ texto, color, icon }: { texto: string; color: string; icon: Icon
   return (
     <View style={[styles.notice, { backgroundColor: withAlpha(color, 0.1) }]}>
       <MaterialCommunityIcons name={icon} size={20} color={color} />
-      <Text style={[styles.noticeText, { color }]}>{texto}</Text>
+      <Text style={[styles.noticeText, { color: tonoTexto(color) }]}>{texto}</Text>
     </View>
   );
 }
@@ -383,7 +387,9 @@ export function TrabajoDetalleScreen({
         <TavCard style={styles.header}>
           <View style={styles.headerRow}>
             <View style={[styles.badge, { backgroundColor: withAlpha(insignia.color, 0.15) }]}>
-              <Text style={[styles.badgeText, { color: insignia.color }]}>{insignia.label}</Text>
+              <Text style={[styles.badgeText, { color: tonoTexto(insignia.color) }]}>
+                {insignia.label}
+              </Text>
             </View>
             {t.total !== undefined ? <Text style={styles.total}>{soles(t.total)}</Text> : null}
           </View>

@@ -259,13 +259,13 @@ describe('supervisor actions', () => {
 
   it.each<[string, number, string, string]>([
     ['removing it', 0, 'Garantía eliminada ✓', 'Sin garantía'],
-    ['six months', 6, 'Garantía actualizada: 6 meses ✓', '6 meses · vence 2027-06-18'],
+    ['six months', 6, 'Garantía actualizada: 6 meses ✓', '6 meses · vence 18/06/2027'],
   ])('warranty: %s', async (_case, meses, notice, tile) => {
     await open(
       { ...DEMO.finalizado, garantiaMeses: 12, fechaGarantiaFin: '2027-06-18' },
       'supervisor',
     );
-    expect(screen.getByText('12 meses · vence 2027-06-18')).toBeTruthy();
+    expect(screen.getByText('12 meses · vence 18/06/2027')).toBeTruthy();
     fireEvent.press(screen.getByText('Garantía'));
     await screen.findByText('Duración de la garantía');
     const labels = ['Sin garantía', '1 mes', '3 meses', '6 meses', '12 meses', '24 meses'];
