@@ -1,6 +1,5 @@
-import { TAMANO_PAGINA } from './paginas';
-import type { FotoExistente } from '@/models/FotoExistente';
-import { ConversionError, type JsonMap, intReq, isJsonMap, listOf, textOpt } from '@/models/json';
+import { FotoExistente } from '@/models/FotoExistente';
+import { ConversionError, type JsonMap, isJsonMap, listOf } from '@/models/json';
 import { EjecutorOpcion, SaldoServicio, ServicioDetalle } from '@/models/Servicio';
 import type { PayloadValue } from '@/offline/payloadCodec';
 import { type Foto, type Payload, SyncQueue, real } from '@/offline/SyncQueue';
@@ -8,6 +7,7 @@ import { UbicacionAlInteractuar } from '@/services/UbicacionAlInteractuar';
 import { isoLocalDe } from '@/utils/fechas';
 import { dosDecimales } from '@/utils/money';
 
+import { TAMANO_PAGINA } from './paginas';
 import type { ApiClient } from './ApiClient';
 import { type Envelope, isSuccess } from './envelope';
 
@@ -187,10 +187,7 @@ export class ServicioRepository {
         presupuesto_id: presupuestoId,
       });
       if (!isSuccess(answer)) return [];
-      return listOf(datos(answer), 'items', (item) => ({
-        id: intReq(item, 'id'),
-        url: textOpt(item, 'url') ?? '',
-      }));
+      return listOf(datos(answer), 'items', FotoExistente.fromJson);
     } catch {
       return [];
     }

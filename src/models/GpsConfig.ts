@@ -1,4 +1,4 @@
-import { type JsonMap, jsonText as texto } from '@/models/json';
+import { type JsonMap, esNumero, jsonText as texto } from '@/models/json';
 
 const DIAS_POR_DEFECTO = '1,2,3,4,5,6';
 const ENTERO = /^[+-]?\d+$/;
@@ -64,7 +64,7 @@ export class GpsConfig {
       throw new TypeError('"gps_activo" debe ser verdadero o falso');
     }
     const intervalo = json.gps_intervalo_minutos;
-    if (intervalo !== undefined && intervalo !== null && typeof intervalo !== 'number') {
+    if (intervalo !== undefined && intervalo !== null && !esNumero(intervalo)) {
       throw new TypeError('"gps_intervalo_minutos" debe ser un número');
     }
     return new GpsConfig(
