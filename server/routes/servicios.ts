@@ -8,16 +8,15 @@ import {
 } from '../lib/acceso';
 import { funcionesBusqueda, idBuscado, patronLike } from '../lib/busqueda';
 import {
-  centimos,
   coordenada,
-  enteroOpt,
   fechaHoraOpt,
   id,
   idOpt,
+  importeOpt,
   listaIds,
+  momentoRegistro,
   monto,
   presente,
-  realOpt,
   texto,
   textoOpt,
 } from '../lib/campos';
@@ -25,6 +24,7 @@ import { Casos, ESTADO, ESTADOS_VISITA } from '../lib/casos';
 import type { Ctx } from '../lib/context';
 import { fail, HttpError, ok } from '../lib/envelope';
 import { type Escritura, rutaEscritura } from '../lib/escritura';
+import { conHayMas, paginaPedida } from '../lib/paginas';
 import { Fotos } from '../lib/fotos';
 import { ahoraLimaLocal } from '../lib/lima';
 import { mensajeAsignacion, type TipoAsignacion } from '../lib/push';
@@ -193,17 +193,16 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/v1/servicios/index', async (req) => {
     const a = acceso.actor(req.usuario!);
     const query = req.query as Fields;
-    const limit = Math.min(Math.max(enteroOpt(query, 'limit', 'Límite') ?? 50, 1), 200);
-    const page = Math.max(enteroOpt(query, 'page', 'Página') ?? 1, 1);
+    const pagina = paginaPedida(query, 50)!;
     const buscado = textoOpt(query, 'q', 'Búsqueda', 200);
-    const items = q.lista.all({
+    const rows = q.lista.all({
       ...paramsVisibles(a),
       patron: buscado === undefined ? null : patronLike(buscado),
       idBuscado: buscado === undefined ? null : idBuscado(buscado),
-      limit,
-      offset: (page - 1) * limit,
+      limit: pagina.limit,
+      offset: pagina.offset,
     });
-    return ok({ items });
+    return ok(conHayMas(rows, pagina));
   });
 
   app.get('/api/v1/servicios/view', async (req) => {
@@ -404,9 +403,9 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   const cobroInspeccion = (f: Fields) => {
-    const cobro = realOpt(f, 'cobro_inspeccion', 'Cobro de inspección');
+    const cobro = importeOpt(f, 'cobro_inspeccion', 'Cobro de inspección');
     if (cobro !== undefined && cobro < 0) throw new HttpError(422, 'Cobro de inspección inválido');
-    return cobro === undefined ? undefined : centimos(cobro);
+    return cobro;
   };
 
   rutaEscritura(app, ctx, 'servicios/registrar-visita', (e) => {
@@ -434,7 +433,7 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
         `No se puede registrar una visita en el estado «${casos.nombreEstado(s.estado_id)}»`,
       );
     }
-    const ahora = ahoraLimaLocal();
+    const ahora = momentoRegistro(f);
     const visitaId = Number(
       w.insVisita.run(
         s.id,
@@ -448,7 +447,7 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
         forma,
       ).lastInsertRowid,
     );
-    const n = fotos.guardar(e, { tipo: 'visita', servicioId: s.id, visitaId });
+    const n = fotos.guardar(e, { tipo: 'visita', servicioId: s.id, visitaId }, ahora);
     w.visitaEnServicio.run({
       id: s.id,
       fecha: ahora,
@@ -463,6 +462,7 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
         visita_id: visitaId,
         servicio_id: s.id,
         estado_id: ESTADO.esperaCliente,
+        fecha: ahora,
         fotos: n,
       },
       'Visita registrada',
@@ -572,7 +572,7 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
         tipoPago,
         referencia,
         notas,
-        ahoraLimaLocal(),
+        momentoRegistro(f),
       ).lastInsertRowid,
     );
     return ok(

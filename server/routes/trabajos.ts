@@ -3,11 +3,20 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Acceso, type Actor, exigirSupervisor, type TrabajoFila } from '../lib/acceso';
 import { funcionesBusqueda, idBuscado, patronLike } from '../lib/busqueda';
-import { coordenada, enteroEntre, id, monto, texto, textoOpt } from '../lib/campos';
+import {
+  coordenada,
+  enteroEntre,
+  id,
+  momentoRegistro,
+  monto,
+  texto,
+  textoOpt,
+} from '../lib/campos';
 import { Casos, ESTADO } from '../lib/casos';
 import type { Ctx } from '../lib/context';
 import { HttpError, ok } from '../lib/envelope';
 import { type Escritura, rutaArchivo, rutaEscritura } from '../lib/escritura';
+import { conHayMas, paginaPedida } from '../lib/paginas';
 import { Fotos, partesFoto, urlArchivo } from '../lib/fotos';
 import { ahoraLimaLocal, sumarMeses } from '../lib/lima';
 import { type Fields, saveBytes, type SavedFile } from '../lib/uploads';
@@ -76,7 +85,7 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
   const q = {
     mios: db.prepare(
       `SELECT t.id AS trabajo_id, t.estado, t.servicio_id, t.presupuesto_id, t.descripcion, t.total,
-              c.nombre AS cliente, c.direccion, c.distrito, c.celular, t.fecha_inicio,
+              c.nombre AS cliente, c.direccion, c.distrito, c.celular, t.fecha_inicio, t.fecha_fin,
               t.ejecutor_id AS tecnico_id, u.nombre_completo AS tecnico_nombre, t.garantia_meses,
               t.fecha_garantia_fin, t.fecha_programada
        FROM trabajos t JOIN servicios s ON s.id = t.servicio_id JOIN clientes c ON c.id = s.cliente_id
@@ -87,11 +96,13 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
               OR sin_tildes(t.descripcion) LIKE @patron ESCAPE '\\'
               OR sin_tildes(c.direccion) LIKE @patron ESCAPE '\\'
               OR sin_tildes(c.distrito) LIKE @patron ESCAPE '\\')
-       ORDER BY t.fecha_programada IS NULL, t.fecha_programada, t.id`,
+       ORDER BY t.fecha_programada IS NULL, t.fecha_programada, t.id
+       LIMIT @limit OFFSET @offset`,
     ),
     foto: db.prepare(
       'SELECT id, empresa_id, tipo, trabajo_id, eliminado_at FROM fotos WHERE id = ?',
     ),
+    conformidad: db.prepare('SELECT 1 FROM conformidades WHERE trabajo_id = ? LIMIT 1'),
   };
   const w = {
     iniciar: db.prepare(
@@ -135,14 +146,21 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/v1/trabajos/mis-trabajos', async (req) => {
     const a = acceso.actor(req.usuario!);
-    const buscado = textoOpt(req.query as Fields, 'q', 'Búsqueda', 200);
-    const items = q.mios.all({
+    const query = req.query as Fields;
+    const buscado = textoOpt(query, 'q', 'Búsqueda', 200);
+    // Without "limit" or "page" the whole list, as before pages existed.
+    const pagina = paginaPedida(query, null);
+    const filas = q.mios.all({
       yo: a.id,
       empresa: a.empresaId,
       patron: buscado === undefined ? null : patronLike(buscado),
       idBuscado: buscado === undefined ? null : idBuscado(buscado),
-    });
-    return ok({ items });
+      limit: pagina?.limit ?? -1,
+      offset: pagina?.offset ?? 0,
+    }) as { trabajo_id: number }[];
+    const { items, hay_mas } = conHayMas(filas, pagina);
+    const hechos = casos.hechos(items.map((t) => t.trabajo_id));
+    return ok({ items: items.map((t) => ({ ...t, ...hechos.get(t.trabajo_id) })), hay_mas });
   });
 
   app.get('/api/v1/trabajos/fotos-proceso', async (req) => {
@@ -159,9 +177,13 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { t } = trabajoDe(e);
     const { latitud, longitud } = posicion(e.fields);
     exigirEstado(t, SIN_EMPEZAR);
-    const ahora = ahoraLimaLocal();
+    const ahora = momentoRegistro(e.fields);
     w.iniciar.run(ahora, latitud, longitud, t.id);
-    const n = fotos.guardar(e, { tipo: 'inicio', servicioId: t.servicio_id, trabajoId: t.id });
+    const n = fotos.guardar(
+      e,
+      { tipo: 'inicio', servicioId: t.servicio_id, trabajoId: t.id },
+      ahora,
+    );
     const enCurso: readonly number[] = [1, 2, 3, 4, 5, 6, 9];
     if (enCurso.includes(t.servicio_estado_id))
       casos.ponerEstado(t.servicio_id, ESTADO.enEjecucion);
@@ -175,9 +197,9 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { t } = trabajoDe(e);
     const { latitud, longitud } = posicion(e.fields);
     exigirEstado(t, ['iniciado']);
-    const ahora = ahoraLimaLocal();
+    const ahora = momentoRegistro(e.fields, t.fecha_inicio);
     w.finalizar.run(ahora, latitud, longitud, t.id);
-    const n = fotos.guardar(e, { tipo: 'fin', servicioId: t.servicio_id, trabajoId: t.id });
+    const n = fotos.guardar(e, { tipo: 'fin', servicioId: t.servicio_id, trabajoId: t.id }, ahora);
     return ok(
       { id: t.id, trabajo_id: t.id, estado: 'finalizado', fecha_fin: ahora, fotos: n },
       'Trabajo finalizado',
@@ -193,8 +215,16 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
         `${fueraDeOrden(t.estado)}: las fotos del proceso son de un trabajo en curso`,
       );
     }
-    const n = fotos.guardar(e, { tipo: 'proceso', servicioId: t.servicio_id, trabajoId: t.id });
-    return ok({ id: t.id, trabajo_id: t.id, fotos: n }, 'Fotos del proceso subidas');
+    const cuando = momentoRegistro(e.fields, t.fecha_inicio);
+    const n = fotos.guardar(
+      e,
+      { tipo: 'proceso', servicioId: t.servicio_id, trabajoId: t.id },
+      cuando,
+    );
+    return ok(
+      { id: t.id, trabajo_id: t.id, fotos: n, registrado_en: cuando },
+      'Fotos del proceso subidas',
+    );
   });
 
   rutaEscritura(app, ctx, 'trabajos/eliminar-foto-proceso', (e) => {
@@ -231,12 +261,12 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
     const notas = textoOpt(e.fields, 'notas', 'Notas', 2000) ?? null;
     if (t.estado !== 'finalizado')
       throw new HttpError(409, `${fueraDeOrden(t.estado)}: solo se cobra un trabajo finalizado`);
+    const fecha = momentoRegistro(e.fields, t.fecha_fin);
     const cobroId = Number(
-      w.insCobro.run(t.id, t.servicio_id, a.id, importe, modalidad, notas, ahoraLimaLocal())
-        .lastInsertRowid,
+      w.insCobro.run(t.id, t.servicio_id, a.id, importe, modalidad, notas, fecha).lastInsertRowid,
     );
     return ok(
-      { id: cobroId, cobro_id: cobroId, saldo: casos.saldo(t.servicio_id) },
+      { id: cobroId, cobro_id: cobroId, fecha, saldo: casos.saldo(t.servicio_id) },
       'Cobro registrado',
     );
   });
@@ -256,21 +286,24 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
         `${fueraDeOrden(t.estado)}: la conformidad es de un trabajo finalizado`,
       );
     }
+    if (q.conformidad.get(t.id))
+      throw new HttpError(409, 'El trabajo ya tiene la conformidad del cliente registrada');
+    const fecha = momentoRegistro(e.fields, t.fecha_fin);
     const firma = firmaDe(e);
     const firmaRuta = firma ? rutaArchivo(e.empresa, firma) : null;
     const conformidadId = Number(
-      w.insConformidad.run(t.id, a.id, comentarios, firmaRuta, ahoraLimaLocal()).lastInsertRowid,
+      w.insConformidad.run(t.id, a.id, comentarios, firmaRuta, fecha).lastInsertRowid,
     );
-    const n = fotos.guardar(e, {
-      tipo: 'conformidad',
-      servicioId: t.servicio_id,
-      trabajoId: t.id,
-      conformidadId,
-    });
+    const n = fotos.guardar(
+      e,
+      { tipo: 'conformidad', servicioId: t.servicio_id, trabajoId: t.id, conformidadId },
+      fecha,
+    );
     return ok(
       {
         id: conformidadId,
         conformidad_id: conformidadId,
+        fecha,
         firma_url: firmaRuta ? urlArchivo(e.req, ctx, firmaRuta) : null,
         fotos: n,
       },

@@ -20,6 +20,13 @@ export const DEFAULT_API_OPTIONS: ApiClientOptions = {
   initialBaseUrl: baseUrlEmpresa,
 };
 
+/** One request as the client builds it: its headers are its own, never shared with a caller. */
+interface Peticion {
+  method: string;
+  headers?: Record<string, string>;
+  body?: BodyInit;
+}
+
 interface UnderlyingClient {
   baseUrl: string;
 }
@@ -77,15 +84,20 @@ export class ApiClient {
   /**
    * A multipart POST that also answers the HTTP status, for callers that must tell a lost session
    * (401) from a refusal. `token` is sent instead of the stored one, so the caller knows whose it is.
+   * `json` tells the backend's own answer from a body that is not one (a portal page).
    */
   async postForm(
     path: string,
     form: FormData,
     extra: { headers?: Record<string, string>; token: string },
-  ): Promise<{ status: number; envelope: Envelope }> {
+  ): Promise<{ status: number; envelope: Envelope; json: boolean }> {
     const init = { method: 'POST', headers: { ...extra.headers }, body: form };
     const response = await this._request(this._url(path), init, extra.token);
-    return { status: response.status, envelope: this._unwrap(response) };
+    return {
+      status: response.status,
+      envelope: this._unwrap(response),
+      json: isJsonMap(response.body),
+    };
   }
 
   _unwrap(response: HttpResponse): Envelope {
@@ -105,16 +117,17 @@ export class ApiClient {
     return new URL(base + path);
   }
 
-  private async _send(url: URL, init: RequestInit): Promise<Envelope> {
+  private async _send(url: URL, init: Peticion): Promise<Envelope> {
     return this._unwrap(await this._request(url, init));
   }
 
-  private async _request(url: URL, init: RequestInit, token?: string): Promise<HttpResponse> {
+  private async _request(url: URL, init: Peticion, token?: string): Promise<HttpResponse> {
     // Read for every request, so a login or logout takes effect on the next call.
     const bearer = token ?? (await TokenStorage.readToken());
-    const headers = new Headers(init.headers);
-    if (bearer) headers.set('Authorization', `Bearer ${bearer}`);
-    headers.set('Accept', 'application/json');
-    return requestWithTimeouts(platform().http, url.toString(), { ...init, headers }, this.options);
+    // A plain object of this request's own, filled in place: a Headers per request costs.
+    const headers = (init.headers ??= {});
+    if (bearer) headers.Authorization = `Bearer ${bearer}`;
+    headers.Accept = 'application/json';
+    return requestWithTimeouts(platform().http, url.href, init, this.options);
   }
 }

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
 
-import { palette } from '@/theme';
+import { palette, tonoTexto } from '@/theme';
 
 /**
  * "exito" green, "error" red, "offline" amber (a write kept in the queue), "gris" grey,
@@ -16,6 +16,9 @@ export const COLOR_AVISO: Record<TipoAviso, string | undefined> = {
   gris: '#9E9E9E',
   simple: undefined,
 };
+
+/** The notice of a write that was only stored: it waits in the queue for signal. */
+export const GUARDADO_OFFLINE = 'Guardado offline — se enviará cuando haya red';
 
 interface Aviso {
   id: number;
@@ -82,7 +85,7 @@ export function AvisoHost() {
       visible={aviso !== null}
       onDismiss={ocultarAviso}
       duration={aviso?.duracionMs ?? 4000}
-      style={color ? { backgroundColor: color } : undefined}
+      style={color ? { backgroundColor: tonoTexto(color) } : undefined}
       theme={color ? { colors: { inverseOnSurface: palette.white } } : undefined}
     >
       {aviso?.texto ?? ''}

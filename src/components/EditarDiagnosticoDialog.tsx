@@ -6,18 +6,26 @@ import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-pape
 import { ApiClient } from '@/api/ApiClient';
 import { ServicioRepository } from '@/api/ServicioRepository';
 import { type RootNavigation, pushForResult } from '@/app/navigation';
-import type { ServicioDetalle } from '@/models/Servicio';
-import { AppTheme, inputColors, palette, themeStyles } from '@/theme';
-import { userMessage } from '@/utils/errors';
+import { type ServicioDetalle, conoce } from '@/models/Servicio';
+import { AppTheme, inputColors, palette, themeStyles, tonoTexto } from '@/theme';
+import { AppException, userMessage } from '@/utils/errors';
 
-import { mostrarAviso } from './Aviso';
+import { GUARDADO_OFFLINE, mostrarAviso } from './Aviso';
 import { useMounted } from './hooks';
 
 export interface EditarDiagnosticoArgs {
   cliente: string;
   servicioId: number;
   hojaDiagnostico?: string | null;
+  /**
+   * False when the phone does not know the current number (only the list's summary is kept):
+   * then an empty field is not sent, as it would erase a number that may well exist.
+   */
+  hojaConocida?: boolean;
 }
+
+export const HOJA_REQUERIDA =
+  'Sin conexión no se conoce el número actual: escribe el número de la hoja de diagnóstico.';
 
 /** true after a save, false after "Cancelar", undefined when dismissed by a tap outside. */
 type Resultado = boolean | undefined;
@@ -40,18 +48,23 @@ function Contenido({
 
   const guardar = async () => {
     if (enCurso.current) return;
+    if (args.hojaConocida === false && texto.trim() === '') {
+      setError(HOJA_REQUERIDA);
+      return;
+    }
     enCurso.current = true;
     setGuardando(true);
     setOcupado(true);
     setError(null);
     try {
-      const entregado = await repo.editarDiagnostico({
+      const resultado = await repo.editarDiagnostico({
         servicioId: args.servicioId,
         hojaDiagnostico: texto.trim(),
         cliente: args.cliente,
       });
+      if (resultado.estado === 'rechazada') throw new AppException(resultado.mensaje);
       cerrar(true);
-      if (!entregado) mostrarAviso('Guardado offline — se enviará cuando haya red', 'offline');
+      if (resultado.estado === 'en-cola') mostrarAviso(GUARDADO_OFFLINE, 'offline');
     } catch (e) {
       enCurso.current = false;
       setGuardando(false);
@@ -87,7 +100,7 @@ function Contenido({
         <Button
           onPress={() => cerrar(false)}
           disabled={guardando}
-          textColor={palette.secondaryText}
+          textColor={tonoTexto(palette.secondaryText)}
         >
           Cancelar
         </Button>
@@ -195,6 +208,7 @@ export function useEditarDiagnostico(): {
             cliente: servicio.nombre,
             servicioId: servicio.id,
             hojaDiagnostico: servicio.hojaDiagnostico,
+            hojaConocida: conoce(servicio, 'hojaDiagnostico'),
           });
       return r === true;
     },

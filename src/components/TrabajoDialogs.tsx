@@ -7,7 +7,8 @@ import { isSuccess } from '@/api/envelope';
 import { ServicioRepository } from '@/api/ServicioRepository';
 import { TrabajoRepository } from '@/api/TrabajoRepository';
 import { jsonText } from '@/models/json';
-import { AppTheme, palette } from '@/theme';
+import type { ResultadoEscritura } from '@/offline/SyncQueue';
+import { AppTheme, palette, tonoTexto } from '@/theme';
 import { userMessage } from '@/utils/errors';
 import { FORMAS_PAGO } from '@/utils/formasPago';
 import { montoValido } from '@/utils/money';
@@ -20,7 +21,7 @@ import { TavTextField } from './TavTextField';
 /** true: sent or queued; false: "Cancelar"; undefined: dismissed by a tap outside or back. */
 export type DialogResult = boolean | undefined;
 
-export const GUARDADO_OFFLINE = 'Guardado offline — se enviará cuando haya red';
+export { GUARDADO_OFFLINE } from './Aviso';
 
 interface MarcoProps {
   title: string;
@@ -73,17 +74,21 @@ function Marco({
         <Dialog.Content style={styles.content}>{body}</Dialog.Content>
       )}
       <Dialog.Actions style={styles.actions}>
-        <Button onPress={() => close(false)} disabled={sending} textColor={palette.secondaryText}>
+        <Button
+          onPress={() => close(false)}
+          disabled={sending}
+          textColor={tonoTexto(palette.secondaryText)}
+        >
           Cancelar
         </Button>
         <Button
           mode="contained"
           onPress={onAction}
           disabled={sending}
-          buttonColor={actionColor}
+          buttonColor={tonoTexto(actionColor)}
           textColor={palette.white}
           accessibilityLabel={actionText}
-          style={sending ? { backgroundColor: actionColor, opacity: 0.7 } : undefined}
+          style={sending ? { backgroundColor: tonoTexto(actionColor), opacity: 0.7 } : undefined}
         >
           {sending ? <ActivityIndicator size="small" color={palette.white} /> : actionText}
         </Button>
@@ -98,19 +103,23 @@ interface QueuedDialogProps {
   onOffline: () => void;
 }
 
-/** The sending of the queued dialogs: an answer false means kept for later. */
+/** The sending of the queued dialogs: a refusal by the backend stays in the dialog. */
 function useEnvio({ close, onOffline }: QueuedDialogProps) {
   const [error, setError] = useState<string | null>(null);
   const { busy, run } = useBusy();
   const vivo = useMounted();
-  const enviar = (send: () => Promise<boolean>) =>
+  const enviar = (send: () => Promise<ResultadoEscritura>) =>
     run(async () => {
       setError(null);
       try {
-        const ok = await send();
+        const resultado = await send();
         if (!vivo()) return;
+        if (resultado.estado === 'rechazada') {
+          setError(resultado.mensaje);
+          return;
+        }
         close(true);
-        if (!ok) onOffline();
+        if (resultado.estado === 'en-cola') onOffline();
       } catch (e) {
         if (vivo()) setError(userMessage(e));
       }
@@ -126,7 +135,7 @@ interface NotaDialogProps extends QueuedDialogProps {
   notaLabel: string;
   notaLines: number;
   /** Sends the typed note, trimmed; null when left empty. */
-  send: (nota: string | null) => Promise<boolean>;
+  send: (nota: string | null) => Promise<ResultadoEscritura>;
 }
 
 /** A queued action confirmed with an optional free note. */

@@ -12,12 +12,14 @@ import { abrirGpsFotosForm, type GpsFotosFormConfig } from '@/components/GpsFoto
 import { useBusy, useMounted } from '@/components/hooks';
 import { TavAppBar } from '@/components/TavAppBar';
 import { TavCard } from '@/components/TavCard';
-import { mostrarAviso } from '@/components/Aviso';
-import { GUARDADO_OFFLINE, useTrabajoDialogs } from '@/components/TrabajoDialogs';
+import { GUARDADO_OFFLINE, mostrarAviso } from '@/components/Aviso';
+import { useTrabajoDialogs } from '@/components/TrabajoDialogs';
+import { avisarResultado } from '@/components/useEntrega';
 import { type AppUser, esSupervisorDe } from '@/models/AppUser';
 import { TrabajoAsignado, type TrabajoCambios } from '@/models/TrabajoAsignado';
 import { isoLocal } from '@/offline/localTime';
-import { AppTheme, palette, themeStyles, withAlpha } from '@/theme';
+import type { ResultadoEscritura } from '@/offline/SyncQueue';
+import { AppTheme, palette, themeStyles, tonoTexto, withAlpha } from '@/theme';
 import { userMessage } from '@/utils/errors';
 import { abrirMapa, abrirWhatsApp, llamar } from '@/utils/links';
 import { soles } from '@/utils/money';
@@ -59,7 +61,11 @@ function BotonGrande({
       accessibilityState={{ busy: !!busy, disabled: !!busy }}
       disabled={busy}
       onPress={onPress}
-      style={({ pressed }) => [styles.big, { backgroundColor: color }, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.big,
+        { backgroundColor: tonoTexto(color) },
+        pressed && styles.pressed,
+      ]}
     >
       {busy ? (
         <ActivityIndicator color={palette.white} />
@@ -94,7 +100,7 @@ function BotonContorno({
       ]}
     >
       <MaterialCommunityIcons name={icon} size={20} color={color} />
-      <Text style={[styles.outlinedText, { color }]}>{label}</Text>
+      <Text style={[styles.outlinedText, { color: tonoTexto(color) }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -103,7 +109,7 @@ function Nota({ texto, color, icon }: { texto: string; color: string; icon: Icon
   return (
     <View style={[styles.notice, { backgroundColor: withAlpha(color, 0.1) }]}>
       <MaterialCommunityIcons name={icon} size={20} color={color} />
-      <Text style={[styles.noticeText, { color }]}>{texto}</Text>
+      <Text style={[styles.noticeText, { color: tonoTexto(color) }]}>{texto}</Text>
     </View>
   );
 }
@@ -187,7 +193,7 @@ export function TrabajoDetalleScreen({
   /** A step taken on site: photos and the GPS position, then the job moves on. */
   const paso = (
     form: Omit<GpsFotosFormConfig, 'photoLimit' | 'gpsRequired' | 'onSend'>,
-    enviar: (paso: PasoConGps) => Promise<boolean>,
+    enviar: (paso: PasoConGps) => Promise<ResultadoEscritura>,
     cambio: () => TrabajoCambios,
     mensaje: string,
   ) =>
@@ -276,11 +282,14 @@ export function TrabajoDetalleScreen({
     accion.run(async () => {
       setReactivando(true);
       try {
-        const ok = await repo.reactivar({ label: t.descripcion, trabajoId: id });
+        const resultado = await repo.reactivar({ label: t.descripcion, trabajoId: id });
         if (!vivo()) return;
+        if (resultado.estado === 'rechazada') {
+          fallo(resultado.mensaje);
+          return;
+        }
         setT((c) => c.copyWith({ estado: ESTADO.pendiente }));
-        if (ok) exito('Trabajo reactivado ✓');
-        else fallo(GUARDADO_OFFLINE);
+        avisarResultado(resultado, 'Trabajo reactivado ✓');
       } catch (e) {
         if (vivo()) fallo(userMessage(e));
       } finally {
@@ -301,14 +310,17 @@ export function TrabajoDetalleScreen({
       });
       if (n === null || !vivo()) return;
       try {
-        const ok = await repo.garantia({ label: t.descripcion, meses: n, trabajoId: id });
+        const resultado = await repo.garantia({ label: t.descripcion, meses: n, trabajoId: id });
         if (!vivo()) return;
+        if (resultado.estado === 'rechazada') {
+          fallo(resultado.mensaje);
+          return;
+        }
         setT((c) => c.copyWith({ garantiaMeses: n === 0 ? null : n }));
-        if (!ok) fallo(GUARDADO_OFFLINE);
-        else
-          exito(
-            n === 0 ? 'Garantía eliminada ✓' : `Garantía actualizada: ${textoOpcionGarantia(n)} ✓`,
-          );
+        avisarResultado(
+          resultado,
+          n === 0 ? 'Garantía eliminada ✓' : `Garantía actualizada: ${textoOpcionGarantia(n)} ✓`,
+        );
       } catch (e) {
         if (vivo()) fallo(userMessage(e));
       }
@@ -383,7 +395,9 @@ export function TrabajoDetalleScreen({
         <TavCard style={styles.header}>
           <View style={styles.headerRow}>
             <View style={[styles.badge, { backgroundColor: withAlpha(insignia.color, 0.15) }]}>
-              <Text style={[styles.badgeText, { color: insignia.color }]}>{insignia.label}</Text>
+              <Text style={[styles.badgeText, { color: tonoTexto(insignia.color) }]}>
+                {insignia.label}
+              </Text>
             </View>
             {t.total !== undefined ? <Text style={styles.total}>{soles(t.total)}</Text> : null}
           </View>

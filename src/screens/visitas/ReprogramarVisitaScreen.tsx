@@ -8,13 +8,14 @@ import { type RootScreenProps, closeWithResult } from '@/app/navigation';
 import { useBusy, useMounted } from '@/components/hooks';
 import { mostrarAviso } from '@/components/Aviso';
 import { ErrorBox } from '@/components/ErrorBox';
+import { avisarResultado } from '@/components/useEntrega';
 import { TavAppBar } from '@/components/TavAppBar';
 import { TavButton } from '@/components/TavButton';
 import { parseFecha } from '@/models/json';
 import { platform } from '@/platform';
 import { AppTheme, palette, themeStyles } from '@/theme';
 import { userMessageClean } from '@/utils/errors';
-import { conHora, formatear } from '@/utils/fechas';
+import { conHora, fechaLegible, formatear } from '@/utils/fechas';
 
 const DIA_MS = 24 * 60 * 60 * 1000;
 
@@ -110,15 +111,15 @@ export function ReprogramarVisitaScreen({
       setEnviando(true);
       setError(null);
       try {
-        const entregado = await repo.reprogramarVisita({
+        const resultado = await repo.reprogramarVisita({
           servicioId: servicio.id,
           nuevaFecha: nueva,
           cliente: servicio.nombre,
         });
         if (!vivo()) return;
-        if (entregado) mostrarAviso('Visita reprogramada ✓', 'exito');
-        else mostrarAviso('Guardada offline', 'offline');
-        closeWithResult(navigation, route.params, true);
+        const rechazo = avisarResultado(resultado, 'Visita reprogramada ✓');
+        if (rechazo !== null) setError(rechazo);
+        else closeWithResult(navigation, route.params, true);
       } catch (e) {
         if (vivo()) setError(userMessageClean(e));
       } finally {
@@ -133,7 +134,9 @@ export function ReprogramarVisitaScreen({
         <View style={styles.card}>
           <Text style={styles.cliente}>{servicio.nombre}</Text>
           {servicio.fechaVisita ? (
-            <Text style={styles.actual}>{`Fecha actual: ${servicio.fechaVisita}`}</Text>
+            <Text
+              style={styles.actual}
+            >{`Fecha actual: ${fechaLegible(servicio.fechaVisita)}`}</Text>
           ) : null}
         </View>
 

@@ -79,7 +79,7 @@ describe('ReprogramarVisitaScreen', () => {
   it('a readable visit date is the initial choice', async () => {
     relojEn(AHORA);
     await abrirReprogramar('2026-06-20T16:45:00');
-    expect(screen.getByText('Fecha actual: 2026-06-20T16:45:00')).toBeTruthy();
+    expect(screen.getByText('Fecha actual: 20/06/2026 16:45')).toBeTruthy();
     expect(screen.getByText('sábado 20 de junio de 2026')).toBeTruthy();
     expect(screen.getByText('16:45')).toBeTruthy();
   });
@@ -144,12 +144,12 @@ describe('ReprogramarVisitaScreen', () => {
     expect(op.descripcion).toBe(`Reprogramar visita — ${s.nombre}`);
   });
 
-  it('without a server keeps the change and says "Guardada offline"', async () => {
+  it('without a server keeps the change and says "Guardado offline — se enviará cuando haya red"', async () => {
     await sinServidor();
     const { resultados } = await abrirReprogramar();
     fireEvent.press(screen.getByText('REPROGRAMAR'));
     await waitFor(() => expect(resultados).toEqual([true]));
-    expect(await screen.findByText('Guardada offline')).toBeTruthy();
+    expect(await screen.findByText('Guardado offline — se enviará cuando haya red')).toBeTruthy();
     expect((await cola())[0].status).toBe('pending');
   });
 });
