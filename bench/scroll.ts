@@ -2,8 +2,8 @@
  * Scrolling the long lists: 1,000 services and 1,000 jobs, each scrolled to its end at a brisk
  * steady speed, on a phone-sized page with the CPU slowed down four times. The figure is the
  * share of the scroll's frames that were dropped (a frame interval longer than one vsync counts
- * the frames it skipped). The lists are answered by the page's own fixtures (all items at once,
- * or page by page when the app asks for pages), so the backend's speed does not enter.
+ * the frames it skipped). The lists are answered page by page by the page's own fixtures, so the
+ * backend's speed does not enter; the scroll goes on while the next pages come.
  */
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
@@ -50,16 +50,19 @@ const trabajos = Array.from({ length: N }, (_, i) => ({
   fecha_programada: `2027-${pad(1 + Math.floor(i / 140))}-${pad(1 + (Math.floor(i / 5) % 28))}T10:00:00`,
 }));
 
-/** Answers a list read with the fixture: the page asked for, or everything when none is. */
+/** Answers a list read with the fixture, page by page as the backend does ("hay_mas"). */
 function servir(items: object[]) {
   return (route: Route) => {
     const url = new URL(route.request().url());
-    const page = Number(url.searchParams.get('page'));
-    const limit = Number(url.searchParams.get('limit')) || 50;
-    const data = page >= 1 ? items.slice((page - 1) * limit, page * limit) : items;
+    const page = Math.max(1, Number(url.searchParams.get('page')) || 1);
+    const limit = Number(url.searchParams.get('limit')) || items.length;
+    const data = items.slice((page - 1) * limit, page * limit);
     return route.fulfill({
       contentType: 'application/json',
-      body: JSON.stringify({ success: true, data: { items: data } }),
+      body: JSON.stringify({
+        success: true,
+        data: { items: data, hay_mas: page * limit < items.length },
+      }),
     });
   };
 }
@@ -115,7 +118,9 @@ const IN_PAGE = `({ card, last, speed }) => {
  */
 async function scrollToEnd(page: Page, card: string, last: string): Promise<Scroll | null> {
   // A string, not a function: the bench runs through a compiler whose helpers the page lacks.
-  return await page.evaluate<Scroll | null>(`(${IN_PAGE})(${JSON.stringify({ card, last, speed: SPEED })})`);
+  return await page.evaluate<Scroll | null>(
+    `(${IN_PAGE})(${JSON.stringify({ card, last, speed: SPEED })})`,
+  );
 }
 
 async function oneRun(context: BrowserContext, base: string) {
@@ -127,7 +132,11 @@ async function oneRun(context: BrowserContext, base: string) {
     const services = await scrollToEnd(page, servicesCard, `//*[text()="#${N}"]`);
     await page.getByRole('tab', { name: 'Trabajos' }).click();
     await page.getByText('Trabajo #1', { exact: true }).waitFor();
-    const jobs = await scrollToEnd(page, '[aria-label$=", PENDIENTE"]', `//*[text()="Trabajo #${N}"]`);
+    const jobs = await scrollToEnd(
+      page,
+      '[aria-label$=", PENDIENTE"]',
+      `//*[text()="Trabajo #${N}"]`,
+    );
     if (!services || !jobs) throw new Error('a list did not reach its end');
     return { services: services.dropped / services.frames, jobs: jobs.dropped / jobs.frames };
   } finally {
