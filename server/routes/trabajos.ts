@@ -89,6 +89,22 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
               OR sin_tildes(c.distrito) LIKE @patron ESCAPE '\\')
        ORDER BY t.fecha_programada IS NULL, t.fecha_programada, t.id`,
     ),
+    uno: db.prepare(
+      `SELECT t.id AS trabajo_id, t.estado, t.servicio_id, t.presupuesto_id, t.descripcion, t.total,
+              c.nombre AS cliente, c.direccion, c.distrito, c.celular, t.fecha_programada,
+              t.fecha_inicio, t.fecha_fin, t.ejecutor_id AS tecnico_id,
+              u.nombre_completo AS tecnico_nombre, t.garantia_meses, t.fecha_garantia_fin
+       FROM trabajos t JOIN servicios s ON s.id = t.servicio_id JOIN clientes c ON c.id = s.cliente_id
+       LEFT JOIN usuarios u ON u.id = t.ejecutor_id
+       WHERE t.id = ?`,
+    ),
+    cobros: db.prepare(
+      'SELECT id, monto, modalidad, fecha FROM cobros WHERE trabajo_id = ? ORDER BY fecha, id',
+    ),
+    conformidad: db.prepare(
+      `SELECT id, fecha, comentarios, firma_ruta IS NOT NULL AS firmada FROM conformidades
+       WHERE trabajo_id = ? ORDER BY id LIMIT 1`,
+    ),
     foto: db.prepare(
       'SELECT id, empresa_id, tipo, trabajo_id, eliminado_at FROM fotos WHERE id = ?',
     ),
@@ -150,6 +166,27 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
     const t = acceso.trabajo(a, id(req.query as Fields, 'trabajo_id', 'Trabajo'));
     return ok({
       items: fotos.listar(req, ctx, `f.trabajo_id = @t AND f.tipo = 'proceso'`, { t: t.id }),
+    });
+  });
+
+  // What a technician needs on site: the job with its times, charges, conformity and photos.
+  app.get('/api/v1/trabajos/view', async (req) => {
+    const a = acceso.actor(req.usuario!);
+    const t = acceso.trabajo(a, id(req.query as Fields, 'trabajo_id', 'Trabajo'));
+    const fila = q.uno.get(t.id) as Record<string, unknown>;
+    const conformidad = q.conformidad.get(t.id) as
+      { id: number; fecha: string; comentarios: string; firmada: number } | undefined;
+    return ok({
+      trabajo: {
+        ...fila,
+        cobros: q.cobros.all(t.id),
+        conformidad: conformidad ? { ...conformidad, firmada: conformidad.firmada === 1 } : null,
+        fotos: (['inicio', 'proceso', 'fin'] as const).flatMap((tipo) =>
+          fotos
+            .listar(req, ctx, `f.trabajo_id = @t AND f.tipo = @tipo`, { t: t.id, tipo })
+            .map((f) => ({ ...f, tipo })),
+        ),
+      },
     });
   });
 
