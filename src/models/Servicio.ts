@@ -57,6 +57,7 @@ export interface TrabajoResumen {
   readonly hojaDiagnostico?: string;
   readonly notas?: string;
   readonly fechaInicio?: string;
+  readonly fechaFin?: string;
   readonly tecnicoId?: number;
   readonly tecnicoNombre?: string;
   readonly garantiaMeses?: number;
@@ -108,7 +109,6 @@ function resumenFromJson(json: JsonMap): ServicioResumen {
 export const TrabajoResumen = {
   fromJson(json: JsonMap): TrabajoResumen {
     // Checked though never kept: a value of the wrong type means the job is not what we think.
-    textOpt(json, 'fecha_fin');
     boolOpt(json, 'es_garantia');
     return {
       id: intReq(json, 'id'),
@@ -119,6 +119,7 @@ export const TrabajoResumen = {
       hojaDiagnostico: textOpt(json, 'hoja_diagnostico'),
       notas: textOpt(json, 'notas'),
       fechaInicio: textOpt(json, 'fecha_inicio'),
+      fechaFin: textOpt(json, 'fecha_fin'),
       tecnicoId: intOpt(json, 'tecnico_id'),
       tecnicoNombre: textOpt(json, 'tecnico_nombre'),
       garantiaMeses: intOpt(json, 'garantia_meses'),
