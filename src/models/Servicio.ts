@@ -64,7 +64,19 @@ export interface TrabajoResumen {
   readonly fechaGarantiaFin?: string;
 }
 
+/**
+ * What the operations still waiting in the queue will change of a service: the state the
+ * backend moves it to when they arrive, a visit already made, an inspector already chosen.
+ */
+export interface ServicioEnCola {
+  readonly estadoId?: number;
+  readonly visita?: boolean;
+  readonly inspector?: boolean;
+}
+
 export interface ServicioDetalle extends ServicioResumen {
+  /** Absent when nothing of the service waits. */
+  readonly enCola?: ServicioEnCola;
   readonly hojaDiagnostico?: string;
   /** Amount charged for the inspection, soles. */
   readonly cobroInspeccion?: number;
@@ -159,6 +171,12 @@ export const EjecutorOpcion = {
     return { id: intReq(json, 'id'), nombre: textOpt(json, 'nombre', '—') };
   },
 };
+
+/** The state the service is in once its waiting operations arrive: what its actions follow. */
+export const estadoConCola = (s: ServicioDetalle) => s.enCola?.estadoId ?? s.estadoId;
+
+/** An inspector is assigned, or his assignment waits to be sent. */
+export const conInspector = (s: ServicioDetalle) => !!s.tecnico || s.enCola?.inspector === true;
 
 /** Pending jobs: those still waiting for an executor or for the start. */
 export const trabajosPendientes = (s: ServicioDetalle) =>

@@ -3,6 +3,8 @@ import {
   ESTADO_CERRADO,
   type ServicioDetalle,
   type TrabajoResumen,
+  conInspector,
+  estadoConCola,
   puedeReprogramar,
   trabajoIniciado,
   trabajosPendientes,
@@ -32,10 +34,15 @@ export const AZUL_CLARO = '#5D86FF';
 export const AMBAR = '#D97706';
 export const NARANJA = '#FF9800';
 
-/** The action button's entries for this service and user, in the order they are offered. */
+/**
+ * The action button's entries for this service and user, in the order they are offered. They
+ * follow the service as its waiting operations will leave it: a visit made without signal is
+ * not offered again.
+ */
 export function accionesDe(s: ServicioDetalle, supervisor: boolean): AccionSupv[] {
-  const visita = puedeReprogramar(s.estadoId);
-  const cerrado = s.estadoId === ESTADO_CERRADO;
+  const estado = estadoConCola(s);
+  const visita = puedeReprogramar(estado);
+  const cerrado = estado === ESTADO_CERRADO;
   const acciones: AccionSupv[] = [];
   const add = (cond: boolean, a: AccionSupv) => cond && acciones.push(a);
 
@@ -47,7 +54,7 @@ export function accionesDe(s: ServicioDetalle, supervisor: boolean): AccionSupv[
   });
   add(supervisor && visita, {
     paso: 'asignarInspector',
-    label: s.tecnico ? 'Reasignar inspector' : 'Asignar inspector',
+    label: conInspector(s) ? 'Reasignar inspector' : 'Asignar inspector',
     icon: 'calendar-check',
     color: AZUL,
   });
