@@ -98,8 +98,15 @@ async function benchEnqueue(): Promise<void> {
   report('queue-enqueue', r, 1.3);
 }
 
+/**
+ * Draining 1,000 operations, two honest floors in one run, chunks interleaved so no path gets a
+ * kinder server: the queue against the app's own request loop (`ApiClient.postForm` of the same
+ * forms, so the ratio is the queue's own work), and that loop against bare node:http (the Node
+ * transport without the request layer, so the ratio is the layer's time-outs and headers).
+ */
 async function benchDrain(srv: TestServer): Promise<void> {
-  const N = 1000;
+  const ROUNDS = 31;
+  const CHUNK = 40;
   const p = freshPhone();
   TenantService.baseUrl = srv.url;
   const client = new ApiClient({
@@ -111,32 +118,51 @@ async function benchDrain(srv: TestServer): Promise<void> {
   if (!login.ok) throw new Error(login.message);
   const token = (await TokenStorage.readToken())!;
   const queue = new SyncQueue({ client, db: new LocalDb() });
+  const ENDPOINT = '/api/v1/pruebas/registrar-cobro';
   const payload = (i: number) => ({
     n: `bench-${i}`,
     trabajo_id: i,
     monto: 12.5,
     nota: 'Cobro en efectivo',
   });
-  const bare = async (from: number, count: number) => {
-    for (let i = from; i < from + count; i++) {
-      const form = new FormData();
-      for (const [k, v] of Object.entries(payload(i))) form.append(k, String(v));
-      // The phone's own transport, so the floor differs from the queue only by the queue's work.
-      const res = await p.http.fetch(`${srv.url}/api/v1/pruebas/registrar-cobro`, {
-        method: 'POST',
-        body: form,
-        headers: {
-          Authorization: `Bearer ${token}`,
-          Accept: 'application/json',
-          'Idempotency-Key': `bare-${i}`,
-        },
-      });
-      await res.text();
-    }
+  const form = (i: number) => {
+    const f = new FormData();
+    for (const [k, v] of Object.entries(payload(i))) f.append(k, String(v));
+    return f;
   };
+  const timed = async (loop: () => Promise<void>) => {
+    const t = now();
+    await loop();
+    return now() - t;
+  };
+  const bare = (from: number, count: number) =>
+    timed(async () => {
+      for (let i = from; i < from + count; i++) {
+        const res = await p.http.fetch(`${srv.url}${ENDPOINT}`, {
+          method: 'POST',
+          body: form(i),
+          headers: {
+            Authorization: `Bearer ${token}`,
+            Accept: 'application/json',
+            'Idempotency-Key': `bare-${i}`,
+          },
+        });
+        await res.text();
+      }
+    });
+  const layer = (from: number, count: number) =>
+    timed(async () => {
+      for (let i = from; i < from + count; i++) {
+        const answer = await client.postForm(ENDPOINT, form(i), {
+          headers: { 'Idempotency-Key': `layer-${i}` },
+          token,
+        });
+        if (answer.status !== 200) throw new Error(`HTTP ${answer.status}`);
+      }
+    });
   const drain = async (from: number, count: number) => {
     for (let i = from; i < from + count; i++) {
-      await queue.encolar(`Cobro #${i}`, '/api/v1/pruebas/registrar-cobro', payload(i), 'cobro', {
+      await queue.encolar(`Cobro #${i}`, ENDPOINT, payload(i), 'cobro', {
         intentarInmediato: false,
       });
     }
@@ -145,22 +171,29 @@ async function benchDrain(srv: TestServer): Promise<void> {
     if (sent !== count) throw new Error(`only ${sent} of ${count} sent`);
     return now() - t;
   };
-  // Warm both paths (and the server) first; then alternate chunks so neither gets a kinder server.
-  await drain(0, 500);
-  await bare(500, 500);
-  let ours = 0;
-  let floor = 0;
-  const CHUNK = 50;
-  for (let base = 1000; base < 1000 + 2 * N; base += 2 * CHUNK) {
-    ours += await drain(base, CHUNK);
-    const t = now();
-    await bare(base + CHUNK, CHUNK);
-    floor += now() - t;
+  // Warm every path (and the server) first; then rotate the order of the three in each round.
+  await drain(0, 300);
+  await layer(300, 300);
+  await bare(600, 300);
+  const paths = [drain, layer, bare];
+  const per: number[][] = [[], [], []];
+  let base = 1000;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let k = 0; k < 3; k++) {
+      const which = (round + k) % 3;
+      per[which].push(await paths[which](base, CHUNK));
+      base += CHUNK;
+    }
   }
+  const total = (ms: number[]) => ms.reduce((a, b) => a + b, 0);
+  const [ours, loop, floor] = per;
   console.log(
-    `drain: ${ours.toFixed(0)} ms for ${N} operations, bare fetch loop ${floor.toFixed(0)} ms`,
+    `drain: ${total(ours).toFixed(0)} ms for ${ROUNDS * CHUNK} operations, ApiClient.postForm loop ${total(loop).toFixed(0)} ms, bare node:http loop ${total(floor).toFixed(0)} ms`,
   );
-  report('queue-drain', ours / floor, 1.15);
+  // The machine is shared: the median of the rounds' ratios, each round's paths run back to back.
+  const ratio = (a: number[], b: number[]) => median(a.map((x, i) => x / b[i]));
+  report('queue-drain', ratio(ours, loop), 1.15);
+  report('queue-drain-request-layer', ratio(loop, floor), 1.1);
 }
 
 async function benchReads(): Promise<void> {

@@ -44,6 +44,13 @@ export async function signedIn(page: Page, identifier: string): Promise<void> {
   await page.getByText('Mis servicios').first().waitFor();
 }
 
+/** The app bar's logout, confirmed in its question (the unsent-work one or "¿Cerrar sesión?"). */
+export async function cerrarSesion(page: Page, pregunta = '¿Cerrar sesión?'): Promise<void> {
+  await page.getByLabel('Cerrar sesión').click();
+  await page.getByText(pregunta).waitFor();
+  await page.getByText('Cerrar sesión', { exact: true }).click();
+}
+
 /** A small real JPEG for a file chooser, a different colour for every index. */
 export function photo(i: number, { width = 320, height = 240, name = `foto_${i}.jpg` } = {}) {
   const data = Buffer.alloc(width * height * 4);

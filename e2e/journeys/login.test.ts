@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type App, GRANTED_GPS, signIn, startApp } from '../fixture';
+import { type App, cerrarSesion, GRANTED_GPS, signIn, startApp } from '../fixture';
 
 let app: App;
 before(async () => {
@@ -34,6 +34,9 @@ describe('login', () => {
     const page = await app.open();
     await signIn(page, '  Tecnico@ACME.pe ', 'tarvo123');
     await page.getByText('Permisos de la app').waitFor();
+    // As the README tells a newcomer: the walkthrough can be passed by, on to the home.
+    await page.getByText('Continuar sin completar (se avisará al supervisor)').click();
+    await page.getByText('Mis servicios').first().waitFor();
   });
 
   test('with location granted, an e-mail login reaches home with the first name', async () => {
@@ -70,7 +73,7 @@ describe('login', () => {
     });
     await signIn(page, 'tecnico@acme.pe', 'tarvo123');
     await page.getByText('Jhonatan', { exact: true }).waitFor();
-    await page.getByLabel('Cerrar sesión').click();
+    await cerrarSesion(page);
     await page.getByText('ACME REPARACIONES DEL PERÚ S.A.C.').waitFor();
     await signIn(page, 'tecnico', 'tarvo123');
     await page.getByText('Jhonatan', { exact: true }).waitFor();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { type App, GRANTED_GPS, signedIn, startApp } from '../fixture';
+import { type App, cerrarSesion, GRANTED_GPS, signedIn, startApp } from '../fixture';
 
 let app: App;
 before(async () => {
@@ -100,7 +100,7 @@ test('a test notification of "servicio_asignado" shows a banner whose tap opens 
   await page.getByText('Mis servicios').first().waitFor();
 
   // After a logout the stream is closed: nothing reaches the page any more.
-  await page.getByLabel('Cerrar sesión').click();
+  await cerrarSesion(page);
   await page.getByText('Bienvenido de nuevo').waitFor();
   const end = Date.now() + 10_000;
   let entregas = 1;

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { type App, GRANTED_GPS, photo, signedIn, startApp, until } from '../fixture';
+import { type App, cerrarSesion, GRANTED_GPS, photo, signedIn, startApp, until } from '../fixture';
 
 let app: App;
 before(async () => {
@@ -58,15 +58,12 @@ async function visitaSinRed(ctx: BrowserContext, page: Page, servicioId: number,
 }
 
 async function logout(page: Page, pendientes: number) {
-  await page.getByLabel('Cerrar sesión').click();
-  if (pendientes > 0) {
-    await page
-      .getByText(
-        `Tienes ${pendientes} operación(es) sin enviar. Se enviarán cuando vuelvas a iniciar sesión.`,
-      )
-      .waitFor();
-    await page.getByText('Cerrar sesión', { exact: true }).click();
-  }
+  await cerrarSesion(
+    page,
+    pendientes > 0
+      ? `Tienes ${pendientes} ${pendientes === 1 ? 'operación' : 'operaciones'} sin enviar. Se enviarán cuando vuelvas a iniciar sesión.`
+      : '¿Cerrar sesión?',
+  );
   await page.getByLabel('Correo electrónico').waitFor();
 }
 

@@ -162,3 +162,46 @@ test('a server failure is not kept: the retry with the key runs the write', asyn
   expect(retry.headers['idempotent-replayed']).toBeUndefined();
   expect(srv.operations({ idempotencyKey: key })).toHaveLength(1);
 });
+
+test('a refusal is not kept: a charge refused before the finish arrived is accepted on its retry', async () => {
+  const trabajo = String(srv.demo.trabajos.iniciado);
+  const cobro = (monto = '80.0') => {
+    const form = new FormData();
+    form.append('trabajo_id', trabajo);
+    form.append('monto', monto);
+    form.append('modalidad', 'Efectivo');
+    return call(srv.url, '/api/v1/trabajos/registrar-cobro', {
+      token,
+      form,
+      headers: { 'idempotency-key': 'cobro-antes-del-fin' },
+    });
+  };
+  const cobros = () =>
+    srv.server.db.prepare('SELECT monto FROM cobros WHERE trabajo_id = ?').all(trabajo);
+
+  const refused = await cobro();
+  expect(refused.status).toBe(409);
+  expect(refused.json.success).toBe(false);
+  expect(keyState('cobro-antes-del-fin')).toBeNull();
+
+  const fin = new FormData();
+  fin.append('trabajo_id', trabajo);
+  expect(
+    (await call(srv.url, '/api/v1/trabajos/finalizar', { token, form: fin })).json.success,
+  ).toBe(true);
+
+  const retry = await cobro();
+  expect(retry.json).toMatchObject({ success: true, message: 'Cobro registrado' });
+  expect(retry.headers['idempotent-replayed']).toBeUndefined();
+  expect(cobros()).toEqual([{ monto: 80 }]);
+
+  // Once accepted, the key is kept: the same body is replayed, another body is refused.
+  const again = await cobro();
+  expect([again.text, again.headers['idempotent-replayed']]).toEqual([retry.text, 'true']);
+  const other = await cobro('90.0');
+  expect([other.status, other.json.message]).toEqual([
+    422,
+    'Esta Idempotency-Key ya se usó con otro contenido',
+  ]);
+  expect(cobros()).toEqual([{ monto: 80 }]);
+});

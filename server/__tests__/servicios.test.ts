@@ -98,6 +98,8 @@ test('the list item and the detail carry the keys the app reads', async () => {
   ]);
   expect(Object.keys(servicio.trabajos[0]).sort()).toEqual(
     [
+      'cobros',
+      'conformidad',
       'descripcion',
       'es_garantia',
       'estado',
@@ -244,7 +246,13 @@ test('a budget creates a job for the chosen executor; its photos are listed, edi
   const fotos = (
     await u.supervisor.get(`servicios/fotos-presupuesto?presupuesto_id=${presupuesto_id}`)
   ).json.data.items;
-  expect(fotos).toEqual([{ id: expect.any(Number), url: expect.stringMatching(/^http:\/\//) }]);
+  expect(fotos).toEqual([
+    {
+      id: expect.any(Number),
+      url: expect.stringMatching(/^http:\/\//),
+      registrado_en: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
+    },
+  ]);
   const visita = (await u.supervisor.get(`servicios/visita?servicio_id=${id}`)).json.data.visita;
   const mal = await u.supervisor.form('servicios/eliminar-foto-presupuesto', {
     foto_id: visita.fotos[0].id,

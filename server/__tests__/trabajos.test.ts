@@ -52,6 +52,9 @@ describe('my jobs', () => {
       distrito: 'Miraflores',
       celular: '51993678901',
       fecha_inicio: expect.stringMatching(/^\d{4}-\d\d-\d\dT10:05:00$/),
+      fecha_fin: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:00$/),
+      cobros: [],
+      conformidad: null,
       tecnico_id: expect.any(Number),
       tecnico_nombre: 'Jhonatan Quispe Mamani',
       garantia_meses: null,
@@ -108,10 +111,10 @@ describe('one job', () => {
       .trabajo;
     expect([t.estado, t.fecha_fin, t.cobros, t.conformidad]).toEqual(['iniciado', null, [], null]);
     expect(t.fotos.filter((f: { tipo: string }) => f.tipo === 'proceso')).toHaveLength(2);
-    expect(t.fotos[0]).toEqual({
+    expect(t.fotos[0]).toMatchObject({
       id: expect.any(Number),
       url: expect.stringMatching(/^http/),
-      tipo: expect.any(String),
+      tipo: 'inicio',
     });
     const otro = await u.tecnico.get(`trabajos/view?trabajo_id=${T().iniciadoAyer}`);
     expect(otro.status).toBe(403);

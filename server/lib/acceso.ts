@@ -33,6 +33,7 @@ export interface TrabajoFila {
   ejecutor_id: number | null;
   estado: string;
   presupuesto_id: number | null;
+  fecha_inicio: string | null;
   fecha_fin: string | null;
   servicio_estado_id: number;
   inspector_id: number | null;
@@ -60,7 +61,7 @@ export class Acceso {
         'SELECT 1 FROM trabajos WHERE servicio_id = ? AND ejecutor_id = ? LIMIT 1',
       ),
       trabajo: db.prepare(
-        `SELECT t.id, t.servicio_id, t.ejecutor_id, t.estado, t.presupuesto_id, t.fecha_fin,
+        `SELECT t.id, t.servicio_id, t.ejecutor_id, t.estado, t.presupuesto_id, t.fecha_inicio, t.fecha_fin,
                 s.estado_id AS servicio_estado_id, s.inspector_id, s.empresa_id
          FROM trabajos t JOIN servicios s ON s.id = t.servicio_id WHERE t.id = ?`,
       ),

@@ -1,5 +1,5 @@
 import { HttpError } from './envelope';
-import { normalizarFechaLocal } from './lima';
+import { ahoraLimaLocal, normalizarFechaLocal } from './lima';
 import type { Fields } from './uploads';
 
 /**
@@ -189,4 +189,23 @@ export function listaIds(fields: Fields, key: string, nombre: string): number[] 
     ids.push(n);
   }
   return [...new Set(ids)];
+}
+
+/**
+ * The moment the user made a write: "registrado_en" (Lima local time, as the phone's queue sends
+ * it, milliseconds dropped), or its arrival when absent. Never later than the arrival (a phone
+ * clock ahead is no proof of the future) nor, when given, earlier than `noAntesDe` (the step it
+ * follows: a finish is not before its start). An unreadable value is refused, like any field.
+ */
+export function momentoRegistro(fields: Fields, noAntesDe?: string | null): string {
+  const llegada = ahoraLimaLocal();
+  const t = textoOpt(fields, 'registrado_en', 'Momento del registro', 40);
+  let m = llegada;
+  if (t !== undefined) {
+    const n = normalizarFechaLocal(t);
+    if (n === null)
+      throw invalido('Momento del registro', 'debe ser una fecha y hora aaaa-mm-ddThh:mm:ss');
+    if (n < m) m = n;
+  }
+  return noAntesDe && m < noAntesDe ? noAntesDe : m;
 }

@@ -69,6 +69,19 @@ interface TrabajoResumenFila {
   fecha_garantia_fin: string | null;
 }
 
+export interface CobroHecho {
+  id: number;
+  monto: number;
+  modalidad: string;
+  fecha: string;
+}
+
+export interface HechosTrabajo {
+  cobros: CobroHecho[];
+  /** `firmada`: the customer signed it. */
+  conformidad: { id: number; fecha: string; firmada: boolean } | null;
+}
+
 /** Reads and rules of a case shared by the case and job endpoints. */
 export class Casos {
   private readonly s;
@@ -114,7 +127,42 @@ export class Casos {
         `UPDATE servicios SET estado_id = 8, cerrado_at = ?, descripcion_estado = ? WHERE id = ?`,
       ),
       ponerEstado: db.prepare('UPDATE servicios SET estado_id = ? WHERE id = ?'),
+      cobrosDe: db.prepare(
+        `SELECT id, trabajo_id, monto, modalidad, fecha FROM cobros
+         WHERE trabajo_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+      ),
+      conformidadesDe: db.prepare(
+        `SELECT id, trabajo_id, fecha, firma_ruta IS NOT NULL AS firmada FROM conformidades
+         WHERE trabajo_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+      ),
     };
+  }
+
+  /**
+   * What was done after the finish of each job: its charges and its conformity, with the times
+   * they were recorded, so that a screen can show them instead of offering them again.
+   */
+  hechos(trabajoIds: number[]): Map<number, HechosTrabajo> {
+    const m = new Map<number, HechosTrabajo>(
+      trabajoIds.map((t) => [t, { cobros: [], conformidad: null }]),
+    );
+    if (trabajoIds.length === 0) return m;
+    const ids = JSON.stringify(trabajoIds);
+    for (const c of this.s.cobrosDe.all(ids) as (CobroHecho & { trabajo_id: number })[]) {
+      const { trabajo_id, ...cobro } = c;
+      m.get(trabajo_id)?.cobros.push(cobro);
+    }
+    for (const c of this.s.conformidadesDe.all(ids) as {
+      id: number;
+      trabajo_id: number;
+      fecha: string;
+      firmada: number;
+    }[]) {
+      const h = m.get(c.trabajo_id);
+      if (h && !h.conformidad)
+        h.conformidad = { id: c.id, fecha: c.fecha, firmada: c.firmada === 1 };
+    }
+    return m;
   }
 
   nombreEstado(estadoId: number): string {
@@ -140,7 +188,9 @@ export class Casos {
     const r = this.s.detalle.get(servicioId) as DetalleFila | undefined;
     if (!r) throw new HttpError(404, 'Servicio no encontrado');
     const hoy = ahoraLimaLocal().slice(0, 10);
-    const trabajos = (this.s.trabajos.all(servicioId) as TrabajoResumenFila[]).map((t) => ({
+    const filas = this.s.trabajos.all(servicioId) as TrabajoResumenFila[];
+    const hechos = this.hechos(filas.map((t) => t.id));
+    const trabajos = filas.map((t) => ({
       id: t.id,
       estado: t.estado,
       presupuesto_id: t.presupuesto_id,
@@ -155,6 +205,7 @@ export class Casos {
       garantia_meses: t.garantia_meses,
       fecha_garantia_fin: t.fecha_garantia_fin,
       es_garantia: t.fecha_garantia_fin !== null && t.fecha_garantia_fin >= hoy,
+      ...hechos.get(t.id),
     }));
     const cotizado = this.s.presupuestado.get(servicioId) as { n: number; c: number };
     return {

@@ -37,10 +37,9 @@ export class Fotos {
     );
   }
 
-  /** Keeps the write's photo parts as photos of `dueno`; answers how many. */
-  guardar(w: Escritura, dueno: DuenoFoto): number {
+  /** Keeps the write's photo parts as photos of `dueno`, taken at `creado`; answers how many. */
+  guardar(w: Escritura, dueno: DuenoFoto, creado = ahoraLimaLocal()): number {
     const partes = partesFoto(w.files);
-    const creado = ahoraLimaLocal();
     for (const f of partes) {
       this.ins.run({
         empresa: w.empresa.id,
@@ -61,23 +60,27 @@ export class Fotos {
     return partes.length;
   }
 
-  /** The live photos matching a condition on `f` (fotos), oldest first, as {id, url}. */
+  /** The live photos matching a condition on `f` (fotos), oldest first, with when each was taken. */
   listar(
     req: FastifyRequest,
     ctx: Ctx,
     donde: string,
     params: Record<string, unknown>,
-  ): { id: number; url: string }[] {
+  ): { id: number; url: string; registrado_en: string }[] {
     let stmt = this.consultas.get(donde);
     if (!stmt) {
       // `donde` is always a constant of our own code; values go in bound parameters.
       stmt = this.db.prepare(
-        `SELECT f.id, f.ruta FROM fotos f WHERE f.eliminado_at IS NULL AND ${donde} ORDER BY f.id`,
+        `SELECT f.id, f.ruta, f.creado_at FROM fotos f WHERE f.eliminado_at IS NULL AND ${donde} ORDER BY f.id`,
       );
       this.consultas.set(donde, stmt);
     }
-    const rows = stmt.all(params) as { id: number; ruta: string }[];
-    return rows.map((r) => ({ id: r.id, url: urlArchivo(req, ctx, r.ruta) }));
+    const rows = stmt.all(params) as { id: number; ruta: string; creado_at: string }[];
+    return rows.map((r) => ({
+      id: r.id,
+      url: urlArchivo(req, ctx, r.ruta),
+      registrado_en: r.creado_at,
+    }));
   }
 }
 

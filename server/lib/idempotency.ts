@@ -24,6 +24,16 @@ const MAX_KEY = 200;
 const BUSY_MESSAGE = 'Operación en curso, reintenta';
 const DEFAULT_IDEM_WAIT_MS = 10_000;
 
+/** Whether an answer's JSON text accepts the write ("success" exactly true). */
+function acepta(body: string): boolean {
+  try {
+    const v = JSON.parse(body) as unknown;
+    return typeof v === 'object' && v !== null && (v as { success?: unknown }).success === true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * "Idempotency-Key" per company (the key already carries the device). The first request inserts an in-progress row (the primary key
  * lets only one win). A write under a key goes through `commit`, which stores the answer in the
@@ -138,13 +148,14 @@ export class IdempotencyStore {
   }
 
   /**
-   * For an answer about to be sent that `commit` did not store (nothing was written): kept when
-   * below 500 and the client is still there to get it; otherwise the key is given back, so a
-   * retry really runs.
+   * For an answer about to be sent that `commit` did not store: kept only when it accepts the
+   * write (2xx and "success" true) and the client is still there to get it. A refusal or a
+   * failure gives the key back, so the retry really runs: a charge refused because the job's
+   * finish had not arrived yet is accepted once the finish lands.
    */
   finish(r: IdemReservation, status: number, body: unknown, clientGone: boolean): void {
     if (r.state !== 'held') return;
-    if (status < 500 && typeof body === 'string' && !clientGone) {
+    if (status >= 200 && status < 300 && typeof body === 'string' && !clientGone && acepta(body)) {
       this.stmts.done.run(status, body, r.huella, r.empresaId, r.clave);
       r.state = 'done';
       r.settle();

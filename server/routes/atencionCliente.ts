@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { enteroOpt, enteroReq, textoOpt, textoReq } from '../lib/campos';
+import { enteroOpt, enteroReq, momentoRegistro, textoOpt, textoReq } from '../lib/campos';
 import type { Ctx } from '../lib/context';
 import type { Db } from '../lib/db';
 import { HttpError, ok, sendJson } from '../lib/envelope';
@@ -257,9 +257,9 @@ export function atencionClienteRoutes(app: FastifyInstance, ctx: Ctx): void {
     const fields = await leerSinArchivos(req);
     const empresaId = req.tenant!.id;
     const datos = leerDatos(db, empresaId, fields);
+    const ahora = momentoRegistro(fields);
     const answer = ctx.idempotency.commit(req.idem, () => {
       registrarOperacion(ctx, req.usuario!.id, req, fields, []);
-      const ahora = ahoraLimaLocal();
       const clienteCaso = Number(
         insClienteCaso.run(
           empresaId,

@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { decimalReq, diaReq, textoOpt, textoReq } from '../lib/campos';
+import { decimalReq, diaReq, momentoRegistro, textoOpt, textoReq } from '../lib/campos';
 import type { Ctx } from '../lib/context';
-import { nowIso } from '../lib/db';
 import { HttpError, ok, sendJson } from '../lib/envelope';
-import { hoyLima, sumarDias } from '../lib/lima';
+import { ahoraLimaLocal, hoyLima, instanteLima, sumarDias } from '../lib/lima';
 import { readWriteBody, type SavedFile } from '../lib/uploads';
 import { registrarOperacion } from './operaciones';
 import { requestOrigin } from './tenant';
@@ -28,6 +27,7 @@ interface GastoRow {
   foto2: string | null;
   reembolsado: number;
   fecha_reembolso: string | null;
+  creado_at: string;
 }
 
 const redondear = (n: number) => Math.round(n * 100) / 100;
@@ -56,7 +56,7 @@ export function gastoRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const delMes = db.prepare(
     `SELECT id, fecha, concepto, monto, tipo_pago, referencia, notas, foto1, foto2, reembolsado,
-            fecha_reembolso
+            fecha_reembolso, creado_at
      FROM gastos WHERE usuario_id = ? AND fecha >= ? AND fecha <= ?
      ORDER BY fecha DESC, id DESC`,
   );
@@ -91,6 +91,7 @@ export function gastoRoutes(app: FastifyInstance, ctx: Ctx): void {
         foto2: g.foto2 ? urlFoto(req, g.id, 2) : null,
         reembolsado: g.reembolsado === 1,
         fecha_reembolso: g.fecha_reembolso,
+        registrado_en: ahoraLimaLocal(new Date(g.creado_at)),
       };
     });
     return ok({
@@ -125,6 +126,8 @@ export function gastoRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (fecha < sumarDias(hoy, -DIAS_ATRAS_MAX))
         throw new HttpError(422, `Fecha: no puede tener más de ${DIAS_ATRAS_MAX} días`);
       const fotos = validarFotos(files);
+      // Kept as an instant (UTC), like every other expense's creation time.
+      const creado = new Date(instanteLima(momentoRegistro(fields))!).toISOString();
       const ruta = (f: SavedFile | undefined) =>
         f ? path.posix.join(empresa.codigo, f.ruta) : null;
 
@@ -141,7 +144,7 @@ export function gastoRoutes(app: FastifyInstance, ctx: Ctx): void {
             notas,
             ruta(fotos[0]),
             ruta(fotos[1]),
-            nowIso(),
+            creado,
           ).lastInsertRowid,
         );
         return ok({ id }, 'Gasto registrado');

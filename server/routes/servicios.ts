@@ -15,6 +15,7 @@ import {
   id,
   idOpt,
   listaIds,
+  momentoRegistro,
   monto,
   presente,
   realOpt,
@@ -434,7 +435,7 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
         `No se puede registrar una visita en el estado «${casos.nombreEstado(s.estado_id)}»`,
       );
     }
-    const ahora = ahoraLimaLocal();
+    const ahora = momentoRegistro(f);
     const visitaId = Number(
       w.insVisita.run(
         s.id,
@@ -448,7 +449,7 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
         forma,
       ).lastInsertRowid,
     );
-    const n = fotos.guardar(e, { tipo: 'visita', servicioId: s.id, visitaId });
+    const n = fotos.guardar(e, { tipo: 'visita', servicioId: s.id, visitaId }, ahora);
     w.visitaEnServicio.run({
       id: s.id,
       fecha: ahora,
@@ -463,6 +464,7 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
         visita_id: visitaId,
         servicio_id: s.id,
         estado_id: ESTADO.esperaCliente,
+        fecha: ahora,
         fotos: n,
       },
       'Visita registrada',
@@ -572,7 +574,7 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
         tipoPago,
         referencia,
         notas,
-        ahoraLimaLocal(),
+        momentoRegistro(f),
       ).lastInsertRowid,
     );
     return ok(

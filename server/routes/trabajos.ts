@@ -3,7 +3,15 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Acceso, type Actor, exigirSupervisor, type TrabajoFila } from '../lib/acceso';
 import { funcionesBusqueda, idBuscado, patronLike } from '../lib/busqueda';
-import { coordenada, enteroEntre, id, monto, texto, textoOpt } from '../lib/campos';
+import {
+  coordenada,
+  enteroEntre,
+  id,
+  momentoRegistro,
+  monto,
+  texto,
+  textoOpt,
+} from '../lib/campos';
 import { Casos, ESTADO } from '../lib/casos';
 import type { Ctx } from '../lib/context';
 import { HttpError, ok } from '../lib/envelope';
@@ -66,6 +74,14 @@ function firmaDe(e: Escritura): SavedFile | null {
   return f;
 }
 
+/** A job as its reads give it, with its case's client and its executor. */
+const DE_TRABAJO = `SELECT t.id AS trabajo_id, t.estado, t.servicio_id, t.presupuesto_id, t.descripcion, t.total,
+              c.nombre AS cliente, c.direccion, c.distrito, c.celular, t.fecha_inicio, t.fecha_fin,
+              t.ejecutor_id AS tecnico_id, u.nombre_completo AS tecnico_nombre, t.garantia_meses,
+              t.fecha_garantia_fin, t.fecha_programada
+       FROM trabajos t JOIN servicios s ON s.id = t.servicio_id JOIN clientes c ON c.id = s.cliente_id
+       LEFT JOIN usuarios u ON u.id = t.ejecutor_id`;
+
 export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   funcionesBusqueda(db);
@@ -75,12 +91,7 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const q = {
     mios: db.prepare(
-      `SELECT t.id AS trabajo_id, t.estado, t.servicio_id, t.presupuesto_id, t.descripcion, t.total,
-              c.nombre AS cliente, c.direccion, c.distrito, c.celular, t.fecha_inicio,
-              t.ejecutor_id AS tecnico_id, u.nombre_completo AS tecnico_nombre, t.garantia_meses,
-              t.fecha_garantia_fin, t.fecha_programada
-       FROM trabajos t JOIN servicios s ON s.id = t.servicio_id JOIN clientes c ON c.id = s.cliente_id
-       LEFT JOIN usuarios u ON u.id = t.ejecutor_id
+      `${DE_TRABAJO}
        WHERE t.ejecutor_id = @yo AND s.empresa_id = @empresa AND s.estado_id <> 8
          AND (@patron IS NULL OR t.id = @idBuscado
               OR sin_tildes(c.nombre) LIKE @patron ESCAPE '\\'
@@ -89,22 +100,7 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
               OR sin_tildes(c.distrito) LIKE @patron ESCAPE '\\')
        ORDER BY t.fecha_programada IS NULL, t.fecha_programada, t.id`,
     ),
-    uno: db.prepare(
-      `SELECT t.id AS trabajo_id, t.estado, t.servicio_id, t.presupuesto_id, t.descripcion, t.total,
-              c.nombre AS cliente, c.direccion, c.distrito, c.celular, t.fecha_programada,
-              t.fecha_inicio, t.fecha_fin, t.ejecutor_id AS tecnico_id,
-              u.nombre_completo AS tecnico_nombre, t.garantia_meses, t.fecha_garantia_fin
-       FROM trabajos t JOIN servicios s ON s.id = t.servicio_id JOIN clientes c ON c.id = s.cliente_id
-       LEFT JOIN usuarios u ON u.id = t.ejecutor_id
-       WHERE t.id = ?`,
-    ),
-    cobros: db.prepare(
-      'SELECT id, monto, modalidad, fecha FROM cobros WHERE trabajo_id = ? ORDER BY fecha, id',
-    ),
-    conformidad: db.prepare(
-      `SELECT id, fecha, comentarios, firma_ruta IS NOT NULL AS firmada FROM conformidades
-       WHERE trabajo_id = ? ORDER BY id LIMIT 1`,
-    ),
+    uno: db.prepare(`${DE_TRABAJO} WHERE t.id = ?`),
     foto: db.prepare(
       'SELECT id, empresa_id, tipo, trabajo_id, eliminado_at FROM fotos WHERE id = ?',
     ),
@@ -152,13 +148,14 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/v1/trabajos/mis-trabajos', async (req) => {
     const a = acceso.actor(req.usuario!);
     const buscado = textoOpt(req.query as Fields, 'q', 'Búsqueda', 200);
-    const items = q.mios.all({
+    const filas = q.mios.all({
       yo: a.id,
       empresa: a.empresaId,
       patron: buscado === undefined ? null : patronLike(buscado),
       idBuscado: buscado === undefined ? null : idBuscado(buscado),
-    });
-    return ok({ items });
+    }) as { trabajo_id: number }[];
+    const hechos = casos.hechos(filas.map((t) => t.trabajo_id));
+    return ok({ items: filas.map((t) => ({ ...t, ...hechos.get(t.trabajo_id) })) });
   });
 
   app.get('/api/v1/trabajos/fotos-proceso', async (req) => {
@@ -174,13 +171,10 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
     const a = acceso.actor(req.usuario!);
     const t = acceso.trabajo(a, id(req.query as Fields, 'trabajo_id', 'Trabajo'));
     const fila = q.uno.get(t.id) as Record<string, unknown>;
-    const conformidad = q.conformidad.get(t.id) as
-      { id: number; fecha: string; comentarios: string; firmada: number } | undefined;
     return ok({
       trabajo: {
         ...fila,
-        cobros: q.cobros.all(t.id),
-        conformidad: conformidad ? { ...conformidad, firmada: conformidad.firmada === 1 } : null,
+        ...casos.hechos([t.id]).get(t.id),
         fotos: (['inicio', 'proceso', 'fin'] as const).flatMap((tipo) =>
           fotos
             .listar(req, ctx, `f.trabajo_id = @t AND f.tipo = @tipo`, { t: t.id, tipo })
@@ -196,9 +190,13 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { t } = trabajoDe(e);
     const { latitud, longitud } = posicion(e.fields);
     exigirEstado(t, SIN_EMPEZAR);
-    const ahora = ahoraLimaLocal();
+    const ahora = momentoRegistro(e.fields);
     w.iniciar.run(ahora, latitud, longitud, t.id);
-    const n = fotos.guardar(e, { tipo: 'inicio', servicioId: t.servicio_id, trabajoId: t.id });
+    const n = fotos.guardar(
+      e,
+      { tipo: 'inicio', servicioId: t.servicio_id, trabajoId: t.id },
+      ahora,
+    );
     const enCurso: readonly number[] = [1, 2, 3, 4, 5, 6, 9];
     if (enCurso.includes(t.servicio_estado_id))
       casos.ponerEstado(t.servicio_id, ESTADO.enEjecucion);
@@ -212,9 +210,9 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { t } = trabajoDe(e);
     const { latitud, longitud } = posicion(e.fields);
     exigirEstado(t, ['iniciado']);
-    const ahora = ahoraLimaLocal();
+    const ahora = momentoRegistro(e.fields, t.fecha_inicio);
     w.finalizar.run(ahora, latitud, longitud, t.id);
-    const n = fotos.guardar(e, { tipo: 'fin', servicioId: t.servicio_id, trabajoId: t.id });
+    const n = fotos.guardar(e, { tipo: 'fin', servicioId: t.servicio_id, trabajoId: t.id }, ahora);
     return ok(
       { id: t.id, trabajo_id: t.id, estado: 'finalizado', fecha_fin: ahora, fotos: n },
       'Trabajo finalizado',
@@ -230,8 +228,16 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
         `${fueraDeOrden(t.estado)}: las fotos del proceso son de un trabajo en curso`,
       );
     }
-    const n = fotos.guardar(e, { tipo: 'proceso', servicioId: t.servicio_id, trabajoId: t.id });
-    return ok({ id: t.id, trabajo_id: t.id, fotos: n }, 'Fotos del proceso subidas');
+    const cuando = momentoRegistro(e.fields, t.fecha_inicio);
+    const n = fotos.guardar(
+      e,
+      { tipo: 'proceso', servicioId: t.servicio_id, trabajoId: t.id },
+      cuando,
+    );
+    return ok(
+      { id: t.id, trabajo_id: t.id, fotos: n, registrado_en: cuando },
+      'Fotos del proceso subidas',
+    );
   });
 
   rutaEscritura(app, ctx, 'trabajos/eliminar-foto-proceso', (e) => {
@@ -268,12 +274,12 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
     const notas = textoOpt(e.fields, 'notas', 'Notas', 2000) ?? null;
     if (t.estado !== 'finalizado')
       throw new HttpError(409, `${fueraDeOrden(t.estado)}: solo se cobra un trabajo finalizado`);
+    const fecha = momentoRegistro(e.fields, t.fecha_fin);
     const cobroId = Number(
-      w.insCobro.run(t.id, t.servicio_id, a.id, importe, modalidad, notas, ahoraLimaLocal())
-        .lastInsertRowid,
+      w.insCobro.run(t.id, t.servicio_id, a.id, importe, modalidad, notas, fecha).lastInsertRowid,
     );
     return ok(
-      { id: cobroId, cobro_id: cobroId, saldo: casos.saldo(t.servicio_id) },
+      { id: cobroId, cobro_id: cobroId, fecha, saldo: casos.saldo(t.servicio_id) },
       'Cobro registrado',
     );
   });
@@ -293,21 +299,22 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
         `${fueraDeOrden(t.estado)}: la conformidad es de un trabajo finalizado`,
       );
     }
+    const fecha = momentoRegistro(e.fields, t.fecha_fin);
     const firma = firmaDe(e);
     const firmaRuta = firma ? rutaArchivo(e.empresa, firma) : null;
     const conformidadId = Number(
-      w.insConformidad.run(t.id, a.id, comentarios, firmaRuta, ahoraLimaLocal()).lastInsertRowid,
+      w.insConformidad.run(t.id, a.id, comentarios, firmaRuta, fecha).lastInsertRowid,
     );
-    const n = fotos.guardar(e, {
-      tipo: 'conformidad',
-      servicioId: t.servicio_id,
-      trabajoId: t.id,
-      conformidadId,
-    });
+    const n = fotos.guardar(
+      e,
+      { tipo: 'conformidad', servicioId: t.servicio_id, trabajoId: t.id, conformidadId },
+      fecha,
+    );
     return ok(
       {
         id: conformidadId,
         conformidad_id: conformidadId,
+        fecha,
         firma_url: firmaRuta ? urlArchivo(e.req, ctx, firmaRuta) : null,
         fotos: n,
       },

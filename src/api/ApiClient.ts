@@ -20,6 +20,13 @@ export const DEFAULT_API_OPTIONS: ApiClientOptions = {
   initialBaseUrl: baseUrlEmpresa,
 };
 
+/** One request as the client builds it: its headers are its own, never shared with a caller. */
+interface Peticion {
+  method: string;
+  headers?: Record<string, string>;
+  body?: BodyInit;
+}
+
 interface UnderlyingClient {
   baseUrl: string;
 }
@@ -105,16 +112,17 @@ export class ApiClient {
     return new URL(base + path);
   }
 
-  private async _send(url: URL, init: RequestInit): Promise<Envelope> {
+  private async _send(url: URL, init: Peticion): Promise<Envelope> {
     return this._unwrap(await this._request(url, init));
   }
 
-  private async _request(url: URL, init: RequestInit, token?: string): Promise<HttpResponse> {
+  private async _request(url: URL, init: Peticion, token?: string): Promise<HttpResponse> {
     // Read for every request, so a login or logout takes effect on the next call.
     const bearer = token ?? (await TokenStorage.readToken());
-    const headers = new Headers(init.headers);
-    if (bearer) headers.set('Authorization', `Bearer ${bearer}`);
-    headers.set('Accept', 'application/json');
-    return requestWithTimeouts(platform().http, url.toString(), { ...init, headers }, this.options);
+    // A plain object of this request's own, filled in place: a Headers per request costs.
+    const headers = (init.headers ??= {});
+    if (bearer) headers.Authorization = `Bearer ${bearer}`;
+    headers.Accept = 'application/json';
+    return requestWithTimeouts(platform().http, url.href, init, this.options);
   }
 }

@@ -37,88 +37,129 @@ function isJsonType(contentType: string | null): boolean {
   return !!contentType && /[/+]json\b/i.test(contentType);
 }
 
+/** A request's deadline in the shared checker, and what to do when it passes. */
+interface Plazo {
+  at: number;
+  vencer: () => void;
+}
+
+/**
+ * One timer for every request in flight, armed for the earliest deadline. A sign of life only
+ * moves a request's deadline forward, so in a run of requests the timer is set again about once
+ * per limit, not once per request (a timer per request cost more than the request's bookkeeping).
+ */
+const plazos = new Set<Plazo>();
+let timer: ReturnType<typeof setTimeout> | undefined;
+let timerAt = Infinity;
+// Test code may swap the timer functions (fake timers): a timer set with the old ones is lost.
+let timerDe: typeof setTimeout | undefined;
+
+function armar(at: number): void {
+  if (at >= timerAt && timerDe === setTimeout) return;
+  if (timer !== undefined && timerDe === setTimeout) clearTimeout(timer);
+  timerAt = at;
+  timerDe = setTimeout;
+  timer = setTimeout(revisar, Math.max(0, at - performance.now()));
+  // An idle checker must not keep a script or a test process alive.
+  (timer as { unref?: () => void }).unref?.();
+}
+
+function revisar(): void {
+  timer = undefined;
+  timerAt = Infinity;
+  const now = performance.now();
+  let next = Infinity;
+  for (const p of plazos) {
+    if (p.at <= now) {
+      plazos.delete(p);
+      p.vencer();
+    } else if (p.at < next) next = p.at;
+  }
+  if (next < Infinity) armar(next);
+}
+
+function describeCause(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  return error.cause instanceof Error ? error.cause.message : error.message;
+}
+
 /**
  * One request under the two limits. The connect limit covers reaching the server; after that the
  * receive limit counts silence: any byte sent or received starts it again, so an upload that keeps
  * moving on a slow link is never cut, however long it takes in total. Where the transport does not
  * tell when the connection is made, the first sign of the server may take both limits together.
+ * A time-out ends the request through the transport's own cancel; the caller's `signal`, when
+ * given, is passed on untouched.
  */
-export async function requestWithTimeouts(
+export function requestWithTimeouts(
   http: HttpPort,
   url: string,
   init: RequestInit,
   { connectMs, receiveMs }: Timeouts,
   acceptBelow = 500,
 ): Promise<HttpResponse> {
-  const controller = new AbortController();
-  let timedOut = false;
-  // A sign of life only moves the deadline; the one timer looks at it when it fires. Re-arming a
-  // timer for every chunk of an upload cost more than the chunk's own bookkeeping.
-  let deadline = performance.now() + (http.reportsConnect ? connectMs : connectMs + receiveMs);
-  let firesAt = deadline;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const check = () => {
-    const left = deadline - performance.now();
-    if (left > 0) {
-      firesAt = deadline;
-      timer = setTimeout(check, left);
-      return;
-    }
-    timedOut = true;
-    controller.abort();
-  };
-  const moving = () => {
-    if (timedOut) return;
-    deadline = performance.now() + receiveMs;
-    // The receive limit may end before the connect limit did: then the timer must come sooner.
-    if (deadline < firesAt) {
-      clearTimeout(timer);
-      firesAt = deadline;
-      timer = setTimeout(check, receiveMs);
-    }
-  };
-  const fail = (error: unknown): never => {
-    if (timedOut) throw new NetworkError('Tiempo de espera agotado con el servidor', true);
-    if (error instanceof HttpStatusError) throw error;
-    const cause =
-      error instanceof Error
-        ? error.cause instanceof Error
-          ? error.cause.message
-          : error.message
-        : String(error);
-    throw new NetworkError(`No se pudo conectar con el servidor (${cause})`);
-  };
-  try {
-    timer = setTimeout(check, firesAt - performance.now());
-    let response: Response;
+  return new Promise<HttpResponse>((resolve, reject) => {
+    let done = false;
+    let cancel: (() => void) | undefined;
+    const plazo: Plazo = {
+      at: performance.now() + (http.reportsConnect ? connectMs : connectMs + receiveMs),
+      vencer: () => {
+        if (done) return;
+        done = true;
+        cancel?.();
+        reject(new NetworkError('Tiempo de espera agotado con el servidor', true));
+      },
+    };
+    const moving = () => {
+      if (done) return;
+      plazo.at = performance.now() + receiveMs;
+      // The receive limit may end before the connect limit did: then the timer must come sooner.
+      if (plazo.at < timerAt) armar(plazo.at);
+    };
+    const settle = (outcome: () => void) => {
+      if (done) return;
+      done = true;
+      plazos.delete(plazo);
+      outcome();
+    };
+    const fail = (error: unknown) =>
+      settle(() =>
+        reject(
+          error instanceof HttpStatusError
+            ? error
+            : new NetworkError(`No se pudo conectar con el servidor (${describeCause(error)})`),
+        ),
+      );
+    plazos.add(plazo);
+    armar(plazo.at);
+    let answered: Promise<Response>;
     try {
-      response = await http.fetch(url, {
+      answered = http.fetch(url, {
         ...init,
-        signal: controller.signal,
+        cancelWith: (c) => {
+          cancel = c;
+        },
         onConnect: moving,
         onProgress: moving,
       });
     } catch (error) {
-      return fail(error);
+      fail(error);
+      return;
     }
-    moving();
-    let text: string;
-    try {
-      text = await response.text();
-    } catch (error) {
-      return fail(error);
-    }
-    let body: unknown = text;
-    if (isJsonType(response.headers.get('content-type'))) {
-      try {
-        body = text ? JSON.parse(text) : text;
-      } catch {
-        body = text;
-      }
-    }
-    if (response.status >= acceptBelow) throw new HttpStatusError(response.status, body);
-    return { status: response.status, body };
-  } finally {
-    if (timer) clearTimeout(timer);
-  }
+    answered.then((response) => {
+      moving();
+      return response.text().then((text) => {
+        let body: unknown = text;
+        if (text && isJsonType(response.headers.get('content-type'))) {
+          try {
+            body = JSON.parse(text);
+          } catch {
+            body = text;
+          }
+        }
+        if (response.status >= acceptBelow) fail(new HttpStatusError(response.status, body));
+        else settle(() => resolve({ status: response.status, body }));
+      });
+    }, fail).catch(fail);
+  });
 }

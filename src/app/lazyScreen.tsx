@@ -2,7 +2,7 @@ import { Component, type ComponentType, type ReactNode, Suspense, lazy, useState
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AppTheme, palette } from '@/theme';
+import { AppTheme, palette, tonoTexto } from '@/theme';
 
 const cargadores: (() => Promise<unknown>)[] = [];
 
@@ -106,7 +106,11 @@ class FalloDeCarga extends Component<
     return (
       <View style={styles.centro}>
         <Text style={styles.texto}>No se pudo abrir esta pantalla. Revisa tu conexión.</Text>
-        <Button mode="outlined" onPress={this.props.onReintentar} textColor={palette.brand}>
+        <Button
+          mode="outlined"
+          onPress={this.props.onReintentar}
+          textColor={tonoTexto(palette.brand)}
+        >
           Reintentar
         </Button>
       </View>

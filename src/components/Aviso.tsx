@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
 
-import { palette } from '@/theme';
+import { palette, tonoTexto } from '@/theme';
 
 /**
  * "exito" green, "error" red, "offline" amber (a write kept in the queue), "gris" grey,
@@ -82,7 +82,7 @@ export function AvisoHost() {
       visible={aviso !== null}
       onDismiss={ocultarAviso}
       duration={aviso?.duracionMs ?? 4000}
-      style={color ? { backgroundColor: color } : undefined}
+      style={color ? { backgroundColor: tonoTexto(color) } : undefined}
       theme={color ? { colors: { inverseOnSurface: palette.white } } : undefined}
     >
       {aviso?.texto ?? ''}

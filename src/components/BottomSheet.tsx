@@ -22,7 +22,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppTheme, palette, withAlpha } from '@/theme';
+import { AppTheme, palette, tonoTexto, withAlpha } from '@/theme';
 
 export type SheetIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
 export type SheetKey = string | number;
@@ -212,7 +212,7 @@ function Entry<K extends SheetKey>({
         />
       ) : null}
       <View style={styles.entryTexts}>
-        <Text style={[styles.entryLabel, { color }]}>{option.label}</Text>
+        <Text style={[styles.entryLabel, { color: tonoTexto(color) }]}>{option.label}</Text>
         {option.detail ? <Text style={styles.entryDetail}>{option.detail}</Text> : null}
       </View>
       {chosen ? <MaterialCommunityIcons name="check" size={22} color={palette.brand} /> : null}

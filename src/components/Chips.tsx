@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme, palette } from '@/theme';
+import { AppTheme, palette, tonoTexto } from '@/theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -60,7 +60,7 @@ export function Chips<V extends string>({
             ]}
           >
             {c.icon ? <MaterialCommunityIcons name={c.icon} size={18} color={color} /> : null}
-            <Text style={[styles.text, { color }]}>{text}</Text>
+            <Text style={[styles.text, { color: tonoTexto(color) }]}>{text}</Text>
           </Pressable>
         );
       })}

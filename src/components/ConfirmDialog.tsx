@@ -2,7 +2,7 @@ import { type ReactElement, useCallback, useEffect, useRef, useState } from 'rea
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { AppTheme, palette } from '@/theme';
+import { AppTheme, palette, tonoTexto } from '@/theme';
 
 export interface ConfirmOptions {
   title: string;
@@ -63,20 +63,23 @@ export function useConfirmDialog(): {
           <Text style={styles.message}>{open?.message}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => answer(false)} textColor={palette.secondaryText}>
+          <Button onPress={() => answer(false)} textColor={tonoTexto(palette.secondaryText)}>
             {open?.cancelText}
           </Button>
           {open?.filled ? (
             <Button
               mode="contained"
-              buttonColor={open.confirmColor ?? palette.brand}
+              buttonColor={tonoTexto(open.confirmColor ?? palette.brand)}
               textColor={palette.white}
               onPress={() => answer(true)}
             >
               {open.confirmText}
             </Button>
           ) : (
-            <Button onPress={() => answer(true)} textColor={open?.confirmColor ?? palette.brand}>
+            <Button
+              onPress={() => answer(true)}
+              textColor={tonoTexto(open?.confirmColor ?? palette.brand)}
+            >
               {open?.confirmText}
             </Button>
           )}

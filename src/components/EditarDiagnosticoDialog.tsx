@@ -7,7 +7,7 @@ import { ApiClient } from '@/api/ApiClient';
 import { ServicioRepository } from '@/api/ServicioRepository';
 import { type RootNavigation, pushForResult } from '@/app/navigation';
 import type { ServicioDetalle } from '@/models/Servicio';
-import { AppTheme, inputColors, palette, themeStyles } from '@/theme';
+import { AppTheme, inputColors, palette, themeStyles, tonoTexto } from '@/theme';
 import { userMessage } from '@/utils/errors';
 
 import { mostrarAviso } from './Aviso';
@@ -87,7 +87,7 @@ function Contenido({
         <Button
           onPress={() => cerrar(false)}
           disabled={guardando}
-          textColor={palette.secondaryText}
+          textColor={tonoTexto(palette.secondaryText)}
         >
           Cancelar
         </Button>

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AppTheme, palette } from '@/theme';
+import { AppTheme, palette, tonoTexto } from '@/theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -52,7 +52,12 @@ export function EstadoLista({
       <Desplazable onRefresh={onReintentar}>
         <MaterialCommunityIcons name="alert-circle-outline" size={56} color={palette.error} />
         <Text style={styles.texto}>{error}</Text>
-        <Button mode="outlined" icon="refresh" onPress={onReintentar} textColor={palette.brand}>
+        <Button
+          mode="outlined"
+          icon="refresh"
+          onPress={onReintentar}
+          textColor={tonoTexto(palette.brand)}
+        >
           Reintentar
         </Button>
       </Desplazable>

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AppTheme, palette } from '@/theme';
+import { AppTheme, palette, tonoTexto } from '@/theme';
 import { GpsHelper, type GpsResult } from '@/utils/GpsHelper';
 
 import { useMounted } from './hooks';
@@ -82,7 +82,8 @@ export function GpsCard({ gps, textoBuscando, textoSinFix, colorSinFix }: GpsCar
       <Text
         style={[
           styles.text,
-          !fix && !buscando && [styles.missing, colorSinFix ? { color: colorSinFix } : null],
+          !fix &&
+            !buscando && [styles.missing, colorSinFix ? { color: tonoTexto(colorSinFix) } : null],
         ]}
       >
         {buscando ? textoBuscando : fix ? `GPS OK — ±${Math.round(fix.accuracy)}m` : textoSinFix}
@@ -92,7 +93,7 @@ export function GpsCard({ gps, textoBuscando, textoSinFix, colorSinFix }: GpsCar
         icon="refresh"
         onPress={gps.reintentar}
         disabled={buscando}
-        textColor={palette.brand}
+        textColor={tonoTexto(palette.brand)}
       >
         Reintentar
       </Button>

@@ -16,7 +16,7 @@ import {
   pushForResult,
 } from '@/app/navigation';
 import type { FotoExistente } from '@/models/FotoExistente';
-import { AppTheme, palette, themeStyles, withAlpha } from '@/theme';
+import { AppTheme, palette, themeStyles, tonoTexto, withAlpha } from '@/theme';
 import { userMessageClean } from '@/utils/errors';
 
 import { mostrarAviso } from './Aviso';
@@ -179,7 +179,7 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
           busy={enviando}
           busyLabel="Enviando..."
           onPress={() => void _enviar()}
-          style={{ backgroundColor: color }}
+          style={{ backgroundColor: tonoTexto(color) }}
         />
       </ScrollView>
       {dialog}

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
-import { AppTheme, inputColors, palette } from '@/theme';
+import { AppTheme, inputColors, palette, tonoTexto } from '@/theme';
 
 import { useBottomSheet } from './BottomSheet';
 
@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.5 },
   texts: { flex: 1, gap: 2 },
   label: { ...AppTheme.body(12, 'regular', palette.secondaryText) },
-  labelError: { color: palette.error },
+  labelError: { color: tonoTexto(palette.error) },
   value: { ...AppTheme.body(15, 'regular', palette.ink) },
   placeholder: { ...AppTheme.body(15, 'regular', palette.secondaryText) },
   helper: { paddingHorizontal: 4 },

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { palette, themeStyles } from '@/theme';
+import { palette, themeStyles, tonoTexto } from '@/theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -98,7 +98,7 @@ export function TavTextButton({ label, labelStyle, ...rest }: PaperButtonProps) 
   return (
     <Button
       mode="text"
-      textColor={palette.brand}
+      textColor={tonoTexto(palette.brand)}
       labelStyle={[themeStyles.textButtonLabel, labelStyle]}
       {...rest}
     >

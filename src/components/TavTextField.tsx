@@ -2,7 +2,7 @@ import { forwardRef } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
-import { inputColors, palette, themeStyles } from '@/theme';
+import { inputColors, palette, themeStyles, tonoTexto } from '@/theme';
 
 export type TavTextFieldProps = Omit<TextInputProps, 'mode' | 'error' | 'label' | 'left'> & {
   label: string;
@@ -58,5 +58,5 @@ export const TavTextField = forwardRef<NativeTextInput, TavTextFieldProps>(funct
 
 const styles = StyleSheet.create({
   helper: { paddingHorizontal: 4 },
-  hint: { color: palette.secondaryText },
+  hint: { color: tonoTexto(palette.secondaryText) },
 });

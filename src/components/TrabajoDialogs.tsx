@@ -7,7 +7,7 @@ import { isSuccess } from '@/api/envelope';
 import { ServicioRepository } from '@/api/ServicioRepository';
 import { TrabajoRepository } from '@/api/TrabajoRepository';
 import { jsonText } from '@/models/json';
-import { AppTheme, palette } from '@/theme';
+import { AppTheme, palette, tonoTexto } from '@/theme';
 import { userMessage } from '@/utils/errors';
 import { FORMAS_PAGO } from '@/utils/formasPago';
 import { montoValido } from '@/utils/money';
@@ -73,17 +73,21 @@ function Marco({
         <Dialog.Content style={styles.content}>{body}</Dialog.Content>
       )}
       <Dialog.Actions style={styles.actions}>
-        <Button onPress={() => close(false)} disabled={sending} textColor={palette.secondaryText}>
+        <Button
+          onPress={() => close(false)}
+          disabled={sending}
+          textColor={tonoTexto(palette.secondaryText)}
+        >
           Cancelar
         </Button>
         <Button
           mode="contained"
           onPress={onAction}
           disabled={sending}
-          buttonColor={actionColor}
+          buttonColor={tonoTexto(actionColor)}
           textColor={palette.white}
           accessibilityLabel={actionText}
-          style={sending ? { backgroundColor: actionColor, opacity: 0.7 } : undefined}
+          style={sending ? { backgroundColor: tonoTexto(actionColor), opacity: 0.7 } : undefined}
         >
           {sending ? <ActivityIndicator size="small" color={palette.white} /> : actionText}
         </Button>

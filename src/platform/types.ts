@@ -78,6 +78,11 @@ export interface HttpInit extends RequestInit {
   onConnect?: () => void;
   /** Called whenever bytes of the request leave or bytes of the answer arrive. */
   onProgress?: () => void;
+  /**
+   * Called once, as the request starts, with a function that ends it as an abort would. The
+   * request layer's time-outs use it, so no AbortController is needed per request.
+   */
+  cancelWith?: (cancel: () => void) => void;
 }
 
 /** fetch, answering once the whole body has arrived. */

@@ -34,6 +34,19 @@ function parseHeaders(raw: string): Headers {
   return headers;
 }
 
+/**
+ * The request's headers in whichever form they came, names in lower case as a Headers gives
+ * them, without building a Headers for plain ones.
+ */
+function eachHeader(headers: HeadersInit | undefined, put: (name: string, value: string) => void) {
+  if (!headers) return;
+  if (Array.isArray(headers)) for (const [name, value] of headers) put(name.toLowerCase(), value);
+  else if (typeof (headers as Headers).forEach === 'function')
+    (headers as Headers).forEach((value, name) => put(name, value));
+  else
+    for (const [name, value] of Object.entries(headers)) put(name.toLowerCase(), String(value));
+}
+
 const abortError = () =>
   Object.assign(new Error('La solicitud fue cancelada'), { name: 'AbortError' });
 
@@ -46,16 +59,17 @@ export function createXhrFetch(
 ): HttpFetch {
   return (input, init = {}) =>
     new Promise<Response>((resolve, reject) => {
-      const { signal, onProgress } = init;
+      const { signal, onProgress, cancelWith } = init;
       if (signal?.aborted) {
         reject(abortError());
         return;
       }
       const xhr = create();
       const onAbort = () => xhr.abort();
+      cancelWith?.(onAbort);
       const settle = () => signal?.removeEventListener('abort', onAbort);
       xhr.open(init.method ?? 'GET', String(input), true);
-      new Headers(init.headers).forEach((value, name) => xhr.setRequestHeader(name, value));
+      eachHeader(init.headers, (name, value) => xhr.setRequestHeader(name, value));
       xhr.responseType = 'text';
       const moved = () => onProgress?.();
       xhr.upload.onprogress = moved;

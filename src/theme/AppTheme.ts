@@ -2,22 +2,25 @@ import type { TextStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme, configureFonts } from 'react-native-paper';
 
 import { families } from './fonts';
-import { palette } from './palette';
+import { palette, tonoTexto } from './palette';
 
 type Weight = TextStyle['fontWeight'];
 
-/** Display text: Bricolage Grotesque bold, tight letter spacing, ink unless told otherwise. */
+/**
+ * Display text: Bricolage Grotesque bold, tight letter spacing, ink unless told otherwise; a hue
+ * of the palette is written in its readable shade.
+ */
 function display(size: number, color?: string): TextStyle {
   return {
     fontFamily: families.display,
     fontSize: size,
     fontWeight: 'normal' as Weight,
     letterSpacing: -0.4,
-    color: color ?? palette.ink,
+    color: tonoTexto(color ?? palette.ink),
   };
 }
 
-/** Body text in Figtree at one of its cuts. */
+/** Body text in Figtree at one of its cuts; a hue of the palette is written in its readable shade. */
 function body(
   size: number,
   cut: 'regular' | 'medium' | 'semibold' | 'bold' = 'regular',
@@ -33,7 +36,7 @@ function body(
     fontFamily,
     fontSize: size,
     fontWeight: 'normal' as Weight,
-    ...(color ? { color } : null),
+    ...(color ? { color: tonoTexto(color) } : null),
   };
 }
 
@@ -61,7 +64,7 @@ const colors: MD3Theme['colors'] = {
   surface: '#FFFFFF',
   onSurface: palette.ink,
   surfaceVariant: '#E2E1EC',
-  onSurfaceVariant: palette.secondaryText,
+  onSurfaceVariant: tonoTexto(palette.secondaryText),
   outline: '#767680',
   outlineVariant: '#C6C5D0',
   shadow: '#000000',

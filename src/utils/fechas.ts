@@ -8,6 +8,21 @@ import { es } from 'date-fns/locale/es';
 import { parseFecha } from '@/models/json';
 import { isoLocal } from '@/offline/localTime';
 
+/** How screens write a day and a moment. */
+export const FECHA = 'dd/MM/yyyy';
+export const FECHA_HORA = 'dd/MM/yyyy HH:mm';
+
+const SOLO_DIA = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * A backend date for people: "19/12/2026" for a day, "22/12/2026 10:00" for a moment; a text
+ * that is not a readable date is shown as received (it is not a date we could rewrite).
+ */
+export function fechaLegible(texto: string): string {
+  const patron = SOLO_DIA.test(texto.trim()) ? FECHA : FECHA_HORA;
+  return formatearTexto(texto, patron) ?? texto;
+}
+
 /** A date-fns pattern in Spanish: "dd/MM/yyyy", "EEEE dd/MM/yyyy" (lunes 21/12/2026), "HH:mm". */
 export function formatear(fecha: Date, patron: string): string {
   return format(fecha, patron, { locale: es });

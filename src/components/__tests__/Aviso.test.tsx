@@ -39,10 +39,11 @@ it('a notice shown by a screen that closes stays on the screen below', async () 
   expect(screen.getByText('Guardado offline — se enviará cuando haya red')).toBeTruthy();
 });
 
+// Each on the dark shade of its hue (green #059669, red #E11D48, amber #D97706), where white reads in the sun.
 it.each([
-  ['exito', '#059669'],
-  ['error', '#E11D48'],
-  ['offline', '#D97706'],
+  ['exito', '#065F46'],
+  ['error', '#B3123A'],
+  ['offline', '#92400E'],
   ['simple', undefined],
 ] as [TipoAviso, string | undefined][])('a notice of type %s is %s', async (tipo, color) => {
   renderScreen(<Text>Pantalla</Text>);

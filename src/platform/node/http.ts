@@ -80,11 +80,18 @@ const abortError = () =>
   Object.assign(new Error('La solicitud fue cancelada'), { name: 'AbortError' });
 
 export const nodeFetch: HttpFetch = async (input, init = {}) => {
+  const { signal, onConnect, onProgress, cancelWith } = init;
+  // A cancel that comes while the body is still being encoded ends the request before it starts.
+  let cancelled = false;
+  let cancelNow: (() => void) | undefined;
+  cancelWith?.(() => {
+    cancelled = true;
+    cancelNow?.();
+  });
   const url = new URL(String(input));
   const headers = headerRecord(init.headers);
   const payload = await encodeBody(init, headers);
   if (payload) headers['content-length'] = String(payload.length);
-  const { signal, onConnect, onProgress } = init;
   const secure = url.protocol === 'https:';
 
   return new Promise<Response>((resolve, reject) => {
@@ -122,7 +129,8 @@ export const nodeFetch: HttpFetch = async (input, init = {}) => {
       req.destroy();
       finish(() => reject(abortError()));
     }
-    if (signal?.aborted) return onAbort();
+    cancelNow = onAbort;
+    if (cancelled || signal?.aborted) return onAbort();
     signal?.addEventListener('abort', onAbort);
     req.on('error', (e) => finish(() => reject(new TypeError(`fetch failed: ${e.message}`))));
     req.on('socket', (socket) => {

@@ -10,7 +10,7 @@ import { Cargando } from '@/components/EstadoLista';
 import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
 import { useBusqueda } from '@/components/useBusqueda';
 import type { DashboardKpis, DiaTrabajos } from '@/models/DashboardKpis';
-import { AppTheme, palette, themeStyles, withAlpha } from '@/theme';
+import { AppTheme, palette, themeStyles, tonoTexto, withAlpha } from '@/theme';
 import { formatear } from '@/utils/fechas';
 import { soles } from '@/utils/money';
 
@@ -126,7 +126,11 @@ function Tile({
     >
       <MaterialCommunityIcons name={icon} size={20} color={color} />
       <Text style={styles.tileLabel}>{label}</Text>
-      <Text style={[styles.tileValor, { color }]} numberOfLines={1} adjustsFontSizeToFit>
+      <Text
+        style={[styles.tileValor, { color: tonoTexto(color) }]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+      >
         {valor}
       </Text>
     </View>
@@ -155,7 +159,7 @@ function Ancha({
       </View>
       <View style={styles.anchaTextos}>
         <Text style={styles.anchaTitulo}>{titulo}</Text>
-        <Text style={[styles.anchaValor, { color }]}>{valor}</Text>
+        <Text style={[styles.anchaValor, { color: tonoTexto(color) }]}>{valor}</Text>
       </View>
     </View>
   );

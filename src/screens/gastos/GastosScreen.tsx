@@ -12,8 +12,8 @@ import { useMounted } from '@/components/hooks';
 import { useBusqueda } from '@/components/useBusqueda';
 import { useRecargarAlEntregar } from '@/components/useOperacionesEnCola';
 import type { Gasto } from '@/models/Gasto';
-import { AppTheme, palette, withAlpha } from '@/theme';
-import { formatearTexto } from '@/utils/fechas';
+import { AppTheme, palette, tonoTexto, withAlpha } from '@/theme';
+import { FECHA, fechaLegible, formatearTexto } from '@/utils/fechas';
 import { soles } from '@/utils/money';
 
 const AZUL = palette.brand;
@@ -28,7 +28,11 @@ function Total({ titulo, monto, color }: { titulo: string; monto: number; color:
       accessibilityLabel={`${titulo}: ${soles(monto)}`}
     >
       <Text style={styles.totalTitulo}>{titulo}</Text>
-      <Text style={[styles.totalMonto, { color }]} numberOfLines={1} adjustsFontSizeToFit>
+      <Text
+        style={[styles.totalMonto, { color: tonoTexto(color) }]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+      >
         {soles(monto)}
       </Text>
     </View>
@@ -50,9 +54,7 @@ export function GastoCard({ gasto }: { gasto: Gasto }) {
       <View style={styles.cardBody}>
         <Text style={styles.concepto}>{gasto.concepto}</Text>
         <View style={styles.linea}>
-          <Text style={styles.fecha}>
-            {formatearTexto(gasto.fecha, 'dd/MM/yyyy') ?? gasto.fecha}
-          </Text>
+          <Text style={styles.fecha}>{formatearTexto(gasto.fecha, FECHA) ?? gasto.fecha}</Text>
           {gasto.tipoPago ? <Text style={styles.tag}>{gasto.tipoPago}</Text> : null}
           {gasto.foto1 ? (
             <MaterialCommunityIcons
@@ -64,7 +66,9 @@ export function GastoCard({ gasto }: { gasto: Gasto }) {
           ) : null}
         </View>
         {gasto.reembolsado ? (
-          <Text style={styles.reembolsado}>{`Reembolsado ${gasto.fechaReembolso}`}</Text>
+          <Text
+            style={styles.reembolsado}
+          >{`Reembolsado ${gasto.fechaReembolso && fechaLegible(gasto.fechaReembolso)}`}</Text>
         ) : null}
       </View>
       <Text style={styles.monto}>{soles(gasto.monto)}</Text>

@@ -21,6 +21,7 @@ import { SyncQueue } from '@/offline/SyncQueue';
 import { GpsTrackingService } from '@/services/GpsTrackingService';
 import { PushService } from '@/services/PushService';
 import { AppTheme, palette, themeStyles } from '@/theme';
+import { contar } from '@/utils/plural';
 
 import { EmbeddedClientes } from '@/screens/clientes/MisClientesScreen';
 import { GastosScreen } from '@/screens/gastos/GastosScreen';
@@ -141,7 +142,7 @@ export function HomeScreen() {
     [],
   );
 
-  /** Asks first when work is still unsent; whatever fails on the way, it ends on the login screen. */
+  /** Asks first (and warns of unsent work); whatever fails on the way, it ends on the login screen. */
   const _logout = () =>
     saliendo.run(async () => {
       let pendientes = 0;
@@ -150,18 +151,25 @@ export function HomeScreen() {
       } catch {
         // Without the count there is nothing to warn about; the queue keeps its rows anyway.
       }
-      if (pendientes > 0) {
-        setPreguntando(true);
-        const seguir = await ask({
-          title: 'Operaciones sin enviar',
-          message: `Tienes ${pendientes} operación(es) sin enviar. Se enviarán cuando vuelvas a iniciar sesión.`,
-          cancelText: 'Cancelar',
-          confirmText: 'Cerrar sesión',
-        });
-        if (!vivo()) return;
-        setPreguntando(false);
-        if (!seguir) return;
-      }
+      setPreguntando(true);
+      const seguir = await ask(
+        pendientes > 0
+          ? {
+              title: 'Operaciones sin enviar',
+              message: `Tienes ${contar(pendientes, 'operación', 'operaciones')} sin enviar. Se enviarán cuando vuelvas a iniciar sesión.`,
+              cancelText: 'Cancelar',
+              confirmText: 'Cerrar sesión',
+            }
+          : {
+              title: '¿Cerrar sesión?',
+              message: 'Para volver a entrar necesitarás tu usuario y contraseña.',
+              cancelText: 'Cancelar',
+              confirmText: 'Cerrar sesión',
+            },
+      );
+      if (!vivo()) return;
+      setPreguntando(false);
+      if (!seguir) return;
       try {
         await GpsTrackingService.stop();
       } catch (error) {

@@ -11,7 +11,7 @@ import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
 import type { PendingOp } from '@/offline/PendingOp';
 import { SyncQueue } from '@/offline/SyncQueue';
 import { TenantService } from '@/services/TenantService';
-import { palette, withAlpha } from '@/theme';
+import { palette, tonoTexto, withAlpha } from '@/theme';
 import { userMessage } from '@/utils/errors';
 import { formatear } from '@/utils/fechas';
 
@@ -278,7 +278,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   headerText: { fontWeight: '600', color: palette.ink, flexShrink: 1 },
-  empty: { color: palette.success, fontSize: 16, fontWeight: '600' },
+  empty: { color: tonoTexto(palette.success), fontSize: 16, fontWeight: '600' },
   emptyRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -318,7 +318,7 @@ const styles = StyleSheet.create({
   cardBody: { flex: 1, gap: 3 },
   descripcion: { fontWeight: '700', fontSize: 13, color: palette.ink },
   metaRow: { flexDirection: 'row', alignItems: 'center' },
-  meta: { color: palette.secondaryText, fontSize: 11 },
-  error: { color: palette.error, fontSize: 10 },
+  meta: { color: tonoTexto(palette.secondaryText), fontSize: 11 },
+  error: { color: tonoTexto(palette.error), fontSize: 10 },
   footer: { padding: 12 },
 });

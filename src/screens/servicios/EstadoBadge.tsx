@@ -1,9 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme, palette, withAlpha } from '@/theme';
+import { AppTheme, palette, tonoTexto, withAlpha } from '@/theme';
 
-/** How the services screens write a date and time. */
-export const FECHA_HORA = 'dd/MM/yyyy HH:mm';
+export { FECHA_HORA } from '@/utils/fechas';
 
 const GRIS = '#9E9E9E';
 const MORADO = '#9C27B0';
@@ -50,7 +49,7 @@ export function colorEstadoTrabajo(estado: string): string {
 export function EstadoBadge({ texto, color }: { texto: string; color: string }) {
   return (
     <View style={[styles.badge, { backgroundColor: withAlpha(color, 0.15) }]}>
-      <Text style={[styles.texto, { color }]} numberOfLines={1}>
+      <Text style={[styles.texto, { color: tonoTexto(color) }]} numberOfLines={1}>
         {texto}
       </Text>
     </View>

@@ -28,7 +28,7 @@ import {
   trabajosPendientes,
 } from '@/models/Servicio';
 import { TrabajoAsignado } from '@/models/TrabajoAsignado';
-import { AppTheme, palette, withAlpha } from '@/theme';
+import { AppTheme, palette, tonoTexto, withAlpha } from '@/theme';
 import { formatearTexto } from '@/utils/fechas';
 import { abrirMapa, abrirWhatsApp, llamar } from '@/utils/links';
 import { soles } from '@/utils/money';
@@ -245,7 +245,7 @@ export function ServicioDetalleScreen({
         <FAB
           style={[
             styles.fab,
-            { backgroundColor: acciones.length === 1 ? acciones[0].color : AZUL },
+            { backgroundColor: tonoTexto(acciones.length === 1 ? acciones[0].color : AZUL) },
           ]}
           color={palette.white}
           icon={acciones.length === 1 ? acciones[0].icon : 'plus'}
@@ -456,7 +456,12 @@ function FilaSaldo({
   return (
     <View style={styles.filaEntre}>
       <Text style={fuerte ? styles.saldoFuerte : styles.saldoLabel}>{label}</Text>
-      <Text style={[fuerte ? styles.saldoFuerte : styles.saldoValor, color ? { color } : null]}>
+      <Text
+        style={[
+          fuerte ? styles.saldoFuerte : styles.saldoValor,
+          color ? { color: tonoTexto(color) } : null,
+        ]}
+      >
         {valor}
       </Text>
     </View>
@@ -523,7 +528,7 @@ function TrabajosCard({
             <View style={styles.flex}>
               <Text style={styles.trabajoTitulo}>{tituloTrabajo(t)}</Text>
               <Text style={styles.trabajoEstado} numberOfLines={1} ellipsizeMode="tail">
-                <Text style={{ color }}>{t.estado}</Text>
+                <Text style={{ color: tonoTexto(color) }}>{t.estado}</Text>
                 {t.tecnicoNombre !== undefined ? ` · ${t.tecnicoNombre}` : ''}
               </Text>
             </View>

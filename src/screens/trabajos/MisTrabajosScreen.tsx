@@ -18,7 +18,7 @@ import {
 import { parseFecha } from '@/models/json';
 import type { TrabajoAsignado } from '@/models/TrabajoAsignado';
 import { conCopia } from '@/offline/LecturasGuardadas';
-import { AppTheme, palette, themeStyles, withAlpha } from '@/theme';
+import { AppTheme, palette, themeStyles, tonoTexto, withAlpha } from '@/theme';
 import { formatear, formatearTexto, tiempoRelativo } from '@/utils/fechas';
 import { soles } from '@/utils/money';
 
@@ -117,7 +117,9 @@ export const TarjetaTrabajo = memo(function TarjetaTrabajo({
     >
       <View style={styles.cardTop}>
         <View style={[styles.badge, { backgroundColor: withAlpha(insignia.color, 0.15) }]}>
-          <Text style={[styles.badgeText, { color: insignia.color }]}>{insignia.label}</Text>
+          <Text style={[styles.badgeText, { color: tonoTexto(insignia.color) }]}>
+            {insignia.label}
+          </Text>
         </View>
         <Text style={styles.cardId}>{`Trabajo #${t.trabajoId}`}</Text>
       </View>
@@ -283,7 +285,11 @@ export function MisTrabajosScreen() {
               <View style={styles.stale} accessibilityRole="alert">
                 <MaterialCommunityIcons name="wifi-off" size={18} color={palette.error} />
                 <Text style={styles.staleText}>{busqueda.error}</Text>
-                <Button compact onPress={() => void recargar()} textColor={palette.brand}>
+                <Button
+                  compact
+                  onPress={() => void recargar()}
+                  textColor={tonoTexto(palette.brand)}
+                >
                   Reintentar
                 </Button>
               </View>

@@ -16,7 +16,7 @@ import { TavCard } from '@/components/TavCard';
 import { errorMonto, MontoField } from '@/components/MontoField';
 import { TavTextField } from '@/components/TavTextField';
 import { TrabajoAsignado } from '@/models/TrabajoAsignado';
-import { AppTheme, palette, themeStyles, withAlpha } from '@/theme';
+import { AppTheme, palette, themeStyles, tonoTexto, withAlpha } from '@/theme';
 import { userMessage } from '@/utils/errors';
 import { CHIPS_FORMA_PAGO, type FormaPago } from '@/utils/formasPago';
 import { dosDecimales, parseMonto, soles } from '@/utils/money';
@@ -41,7 +41,7 @@ function Fila({
   return (
     <View style={styles.row}>
       <Text style={fuerte ? styles.rowLabelStrong : styles.rowLabel}>{label}</Text>
-      <Text style={[fuerte ? styles.rowValueStrong : styles.rowValue, { color }]}>
+      <Text style={[fuerte ? styles.rowValueStrong : styles.rowValue, { color: tonoTexto(color) }]}>
         {montoFila(value)}
       </Text>
     </View>

@@ -16,7 +16,7 @@ import { TavTextField } from '@/components/TavTextField';
 import { useLeaveGuard } from '@/components/useLeaveGuard';
 import { TrabajoAsignado } from '@/models/TrabajoAsignado';
 import { bytesToBase64 } from '@/platform/base64';
-import { AppTheme, palette, themeStyles } from '@/theme';
+import { AppTheme, palette, themeStyles, tonoTexto } from '@/theme';
 import { userMessage } from '@/utils/errors';
 
 export const PNG_DATA_URL = 'data:image/png;base64,';
@@ -111,7 +111,7 @@ export function RegistrarConformidadScreen({
           <Button
             icon="eraser"
             mode="text"
-            textColor={palette.brand}
+            textColor={tonoTexto(palette.brand)}
             onPress={() => _firmaCtrl.current?.clear()}
             disabled={envio.busy}
           >

@@ -41,7 +41,7 @@ import {
 import { type Copia, conCopia } from '@/offline/LecturasGuardadas';
 import { isoLocal } from '@/offline/localTime';
 import type { PendingOp } from '@/offline/PendingOp';
-import { AppTheme, palette, themeStyles, withAlpha } from '@/theme';
+import { AppTheme, palette, themeStyles, tonoTexto, withAlpha } from '@/theme';
 import { userMessage } from '@/utils/errors';
 import { formatearTexto } from '@/utils/fechas';
 import { abrirMapa, abrirWhatsApp, llamar } from '@/utils/links';
@@ -84,7 +84,11 @@ function BotonGrande({
       accessibilityState={{ busy: !!busy, disabled: !!busy }}
       disabled={busy}
       onPress={onPress}
-      style={({ pressed }) => [styles.big, { backgroundColor: color }, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.big,
+        { backgroundColor: tonoTexto(color) },
+        pressed && styles.pressed,
+      ]}
     >
       {busy ? (
         <ActivityIndicator color={palette.white} />
@@ -119,7 +123,7 @@ function BotonContorno({
       ]}
     >
       <MaterialCommunityIcons name={icon} size={20} color={color} />
-      <Text style={[styles.outlinedText, { color }]}>{label}</Text>
+      <Text style={[styles.outlinedText, { color: tonoTexto(color) }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -128,7 +132,7 @@ function Nota({ texto, color, icon }: { texto: string; color: string; icon: Icon
   return (
     <View style={[styles.notice, { backgroundColor: withAlpha(color, 0.1) }]}>
       <MaterialCommunityIcons name={icon} size={20} color={color} />
-      <Text style={[styles.noticeText, { color }]}>{texto}</Text>
+      <Text style={[styles.noticeText, { color: tonoTexto(color) }]}>{texto}</Text>
     </View>
   );
 }
@@ -492,7 +496,9 @@ export function TrabajoDetalleScreen({
         <TavCard style={styles.header}>
           <View style={styles.headerRow}>
             <View style={[styles.badge, { backgroundColor: withAlpha(insignia.color, 0.15) }]}>
-              <Text style={[styles.badgeText, { color: insignia.color }]}>{insignia.label}</Text>
+              <Text style={[styles.badgeText, { color: tonoTexto(insignia.color) }]}>
+                {insignia.label}
+              </Text>
             </View>
             {t.total !== undefined ? <Text style={styles.total}>{soles(t.total)}</Text> : null}
           </View>

@@ -1,5 +1,6 @@
 import type { TrabajoAsignado } from '@/models/TrabajoAsignado';
 import { palette } from '@/theme';
+import { fechaLegible } from '@/utils/fechas';
 
 /** The states the screens tell apart; any other text reads as pending. */
 export const ESTADO = {
@@ -43,7 +44,7 @@ export const textoOpcionGarantia = (n: number) =>
 
 export function subtituloGarantia(t: TrabajoAsignado): string {
   if (t.garantiaMeses === undefined) return 'Sin garantía';
-  const vence = t.fechaGarantiaFin ? ` · vence ${t.fechaGarantiaFin}` : '';
+  const vence = t.fechaGarantiaFin ? ` · vence ${fechaLegible(t.fechaGarantiaFin)}` : '';
   return `${textoOpcionGarantia(t.garantiaMeses)}${vence}`;
 }
 

@@ -14,7 +14,7 @@ import { parseFecha } from '@/models/json';
 import { platform } from '@/platform';
 import { AppTheme, palette, themeStyles } from '@/theme';
 import { userMessageClean } from '@/utils/errors';
-import { conHora, formatear } from '@/utils/fechas';
+import { conHora, fechaLegible, formatear } from '@/utils/fechas';
 
 const DIA_MS = 24 * 60 * 60 * 1000;
 
@@ -133,7 +133,9 @@ export function ReprogramarVisitaScreen({
         <View style={styles.card}>
           <Text style={styles.cliente}>{servicio.nombre}</Text>
           {servicio.fechaVisita ? (
-            <Text style={styles.actual}>{`Fecha actual: ${servicio.fechaVisita}`}</Text>
+            <Text
+              style={styles.actual}
+            >{`Fecha actual: ${fechaLegible(servicio.fechaVisita)}`}</Text>
           ) : null}
         </View>
 

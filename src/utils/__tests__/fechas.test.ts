@@ -1,4 +1,11 @@
-import { conHora, formatear, formatearTexto, isoLocalDe, tiempoRelativo } from '@/utils/fechas';
+import {
+  conHora,
+  fechaLegible,
+  formatear,
+  formatearTexto,
+  isoLocalDe,
+  tiempoRelativo,
+} from '@/utils/fechas';
 
 const lunes = new Date(2026, 11, 21, 9, 5, 7, 42);
 
@@ -23,6 +30,16 @@ it.each([
   [null, null],
 ])('formatearTexto %s → %s', (texto, esperado) => {
   expect(formatearTexto(texto, 'dd/MM/yyyy HH:mm')).toBe(esperado);
+});
+
+it.each([
+  ['2026-12-19', '19/12/2026'],
+  ['2026-12-22T10:00:00', '22/12/2026 10:00'],
+  ['2026-12-22 10:00:00', '22/12/2026 10:00'],
+  ['2027-06-18T00:00:00Z', '18/06/2027 00:00'],
+  ['la próxima semana', 'la próxima semana'],
+])('fechaLegible %s → %s', (texto, esperado) => {
+  expect(fechaLegible(texto)).toBe(esperado);
 });
 
 it('sends local date-times without a zone, to the millisecond', () => {

@@ -61,7 +61,8 @@ describe('GastosScreen', () => {
       expect(screen.getByText(c)).toBeTruthy();
     expect(screen.getByText('S/ 42.30')).toBeTruthy();
     expect(screen.getAllByText('Efectivo')).toHaveLength(2);
-    expect(screen.getByText(/^Reembolsado \d{4}-\d{2}-\d{2}$/)).toBeTruthy();
+    expect(screen.getByText(/^Reembolsado \d{2}\/\d{2}\/\d{4}$/)).toBeTruthy();
+    expect(screen.queryByText(/\d{4}-\d{2}-\d{2}/)).toBeNull();
     expect(screen.getAllByText(/^\d{2}\/\d{2}\/\d{4}$/)).toHaveLength(4);
     expect(screen.getByText('Nuevo gasto')).toBeTruthy();
   });

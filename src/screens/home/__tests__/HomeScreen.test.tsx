@@ -113,6 +113,7 @@ describe('HomeScreen', () => {
     srv.setFaults({ mode: 'drop', when: 'before' });
     try {
       fireEvent.press(await screen.findByLabelText('Cerrar sesión'));
+      fireEvent.press(await screen.findByText('Cerrar sesión'));
       expect(await screen.findByText('Bienvenido de nuevo')).toBeTruthy();
     } finally {
       srv.setFaults(null);
@@ -123,37 +124,54 @@ describe('HomeScreen', () => {
     expect(TenantService.actual?.nombre).toBe('Acme');
   });
 
-  it('with unsent work logout asks first: "Cancelar" stays, "Cerrar sesión" leaves, and the work stays queued for later', async () => {
+  it('asks "¿Cerrar sesión?" before leaving: "Cancelar" keeps the session', async () => {
     const view = await openHome(tecnico);
-    jest.spyOn(GpsTrackingService, 'stop').mockResolvedValue();
-    view.platform.fakes.connectivity.set(['none']);
-    for (const d of ['uno', 'dos'])
-      await SyncQueue.instance.encolar(d, '/api/v1/trabajos/finalizar', { d }, 'finalizar');
-
+    const stop = jest.spyOn(GpsTrackingService, 'stop').mockResolvedValue();
     fireEvent.press(await screen.findByLabelText('Cerrar sesión'));
-    const pregunta =
-      'Tienes 2 operación(es) sin enviar. Se enviarán cuando vuelvas a iniciar sesión.';
-    expect(await screen.findByText(pregunta)).toBeTruthy();
+    expect(await screen.findByText('¿Cerrar sesión?')).toBeTruthy();
     fireEvent.press(screen.getByText('Cancelar'));
-    await waitFor(() => expect(screen.queryByText(pregunta)).toBeNull());
+    await waitFor(() => expect(screen.queryByText('¿Cerrar sesión?')).toBeNull());
     expect(view.currentRoute()).toBe('__Prueba');
+    expect(stop).not.toHaveBeenCalled();
     expect(await TokenStorage.readToken()).toBe('token');
-
-    fireEvent.press(screen.getByLabelText('Cerrar sesión'));
-    fireEvent.press(await screen.findByText('Cerrar sesión'));
-    expect(await screen.findByText('Bienvenido de nuevo')).toBeTruthy();
-    expect(await TokenStorage.readToken()).toBeNull();
-    const rows = await LocalDb.instance.db;
-    expect(
-      (await rows.rawQuery('SELECT status, intentos FROM pending_operations')).map((r) => [
-        r.status,
-        r.intentos,
-      ]),
-    ).toEqual([
-      ['pending', 0],
-      ['pending', 0],
-    ]);
   });
+
+  it.each([
+    [['uno'], 'Tienes 1 operación sin enviar. Se enviarán cuando vuelvas a iniciar sesión.'],
+    [
+      ['uno', 'dos'],
+      'Tienes 2 operaciones sin enviar. Se enviarán cuando vuelvas a iniciar sesión.',
+    ],
+  ])(
+    'with unsent work %j logout asks "%s": "Cancelar" stays, "Cerrar sesión" leaves, and the work stays queued for later',
+    async (descripciones, pregunta) => {
+      const view = await openHome(tecnico);
+      jest.spyOn(GpsTrackingService, 'stop').mockResolvedValue();
+      view.platform.fakes.connectivity.set(['none']);
+      for (const d of descripciones)
+        await SyncQueue.instance.encolar(d, '/api/v1/trabajos/finalizar', { d }, 'finalizar');
+
+      fireEvent.press(await screen.findByLabelText('Cerrar sesión'));
+      expect(await screen.findByText(pregunta)).toBeTruthy();
+      expect(screen.queryByText('¿Cerrar sesión?')).toBeNull();
+      fireEvent.press(screen.getByText('Cancelar'));
+      await waitFor(() => expect(screen.queryByText(pregunta)).toBeNull());
+      expect(view.currentRoute()).toBe('__Prueba');
+      expect(await TokenStorage.readToken()).toBe('token');
+
+      fireEvent.press(screen.getByLabelText('Cerrar sesión'));
+      fireEvent.press(await screen.findByText('Cerrar sesión'));
+      expect(await screen.findByText('Bienvenido de nuevo')).toBeTruthy();
+      expect(await TokenStorage.readToken()).toBeNull();
+      const rows = await LocalDb.instance.db;
+      expect(
+        (await rows.rawQuery('SELECT status, intentos FROM pending_operations')).map((r) => [
+          r.status,
+          r.intentos,
+        ]),
+      ).toEqual(descripciones.map(() => ['pending', 0]));
+    },
+  );
 
   it('shows the logout button busy while it works, and a secure store that cannot delete still ends on the login screen', async () => {
     const view = await openHome(tecnico);
@@ -166,6 +184,7 @@ describe('HomeScreen', () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
     fireEvent.press(await screen.findByLabelText('Cerrar sesión'));
+    fireEvent.press(await screen.findByText('Cerrar sesión'));
     await waitFor(() => expect(screen.getByLabelText('Cerrar sesión')).toBeDisabled());
     fireEvent.press(screen.getByLabelText('Cerrar sesión'));
     release();

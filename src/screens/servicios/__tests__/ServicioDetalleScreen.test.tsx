@@ -192,7 +192,8 @@ describe('ServicioDetalleScreen', () => {
       TECNICO,
     );
     expect(screen.getByText('Trabajos')).toBeTruthy();
-    expect(screen.getByText('standby').props.style).toEqual({ color: '#9E9E9E' });
+    // Grey #9E9E9E written in its readable shade.
+    expect(screen.getByText('standby').props.style).toEqual({ color: '#616161' });
     expect(screen.getByText('S/ 150.00')).toBeTruthy();
     expect(screen.getByText('Trabajo #8')).toBeTruthy();
     expect(screen.queryByLabelText('Menú de Trabajo #8')).toBeNull();

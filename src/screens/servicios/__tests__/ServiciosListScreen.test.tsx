@@ -76,13 +76,17 @@ describe('ServiciosListScreen', () => {
     // A zone suffix is shown as written, not moved to the phone's time.
     expect(screen.getByText('Registrado: 08/01/2025 09:00')).toBeTruthy();
     expect(screen.getByText('Visita: 10/01/2025 15:30')).toBeTruthy();
+    // The grey badge keeps #9E9E9E for its tint and writes its text in the readable shade.
     expect(screen.getByText('Visita programada').props.style).toEqual(
-      expect.arrayContaining([{ color: '#9E9E9E' }]),
+      expect.arrayContaining([{ color: '#616161' }]),
+    );
+    expect(screen.getByText('Visita programada').parent?.parent?.props.style).toEqual(
+      expect.arrayContaining([{ backgroundColor: '#9E9E9E26' }]),
     );
     // The second card: "—" for the name and the state, the slate colour, no unparsable date.
     expect(screen.getAllByText('—')).toHaveLength(2);
     expect(screen.getAllByText('—')[0].props.style).toEqual(
-      expect.arrayContaining([{ color: '#64709A' }]),
+      expect.arrayContaining([{ color: '#545F88' }]),
     );
     expect(screen.getAllByText(/^Visita: /)).toHaveLength(1);
   });

@@ -289,7 +289,7 @@ describe('supervisor actions', () => {
     await open(DEMO.finalizado, 'supervisor');
     const doce = (await delBackend(206))!;
     expect(doce.garantiaMeses).toBe(12);
-    expect(screen.getByText(subtituloGarantia(doce))).toBeTruthy();
+    expect(screen.getByText('12 meses · vence 18/06/2027')).toBeTruthy();
     fireEvent.press(screen.getByText('Garantía'));
     await screen.findByText('Duración de la garantía');
     const labels = ['Sin garantía', '1 mes', '3 meses', '6 meses', '12 meses', '24 meses'];

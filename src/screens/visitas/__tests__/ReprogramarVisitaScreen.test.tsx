@@ -79,7 +79,7 @@ describe('ReprogramarVisitaScreen', () => {
   it('a readable visit date is the initial choice', async () => {
     relojEn(AHORA);
     await abrirReprogramar('2026-06-20T16:45:00');
-    expect(screen.getByText('Fecha actual: 2026-06-20T16:45:00')).toBeTruthy();
+    expect(screen.getByText('Fecha actual: 20/06/2026 16:45')).toBeTruthy();
     expect(screen.getByText('sábado 20 de junio de 2026')).toBeTruthy();
     expect(screen.getByText('16:45')).toBeTruthy();
   });
