@@ -1,5 +1,5 @@
-import type { FotoExistente } from '@/models/FotoExistente';
-import { ConversionError, intReq, isJsonMap, listOf, textOpt } from '@/models/json';
+import { FotoExistente } from '@/models/FotoExistente';
+import { ConversionError, isJsonMap, listOf } from '@/models/json';
 import { TrabajoAsignado, type TrabajoCambios } from '@/models/TrabajoAsignado';
 import { TrabajoDetalle } from '@/models/TrabajoDetalle';
 import { isoLocal } from '@/offline/localTime';
@@ -177,10 +177,7 @@ export class TrabajoRepository {
       if (!isSuccess(answer)) return [];
       const data = dataMap(answer);
       if (!data) return [];
-      return listOf(data, 'items', (item) => ({
-        id: intReq(item, 'id'),
-        url: textOpt(item, 'url') ?? '',
-      }));
+      return listOf(data, 'items', FotoExistente.fromJson);
     } catch {
       return [];
     }

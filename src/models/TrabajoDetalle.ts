@@ -1,9 +1,9 @@
 /* eslint-disable @typescript-eslint/no-redeclare -- the record's type and its reader share the name */
+import { FotoExistente } from '@/models/FotoExistente';
 import {
   type JsonMap,
   boolOpt,
   intOpt,
-  intReq,
   listOf,
   mapOpt,
   realReq,
@@ -30,9 +30,7 @@ export interface ConformidadTrabajo {
 }
 
 /** A photo of the job's start, process or finish. */
-export interface FotoTrabajo {
-  id: number;
-  url: string;
+export interface FotoTrabajo extends FotoExistente {
   /** "inicio", "proceso" or "fin". */
   tipo: string;
 }
@@ -77,8 +75,7 @@ export const TrabajoDetalle = {
           }
         : null,
       fotos: listOf(json, 'fotos', (f) => ({
-        id: intReq(f, 'id'),
-        url: textOpt(f, 'url', ''),
+        ...FotoExistente.fromJson(f),
         tipo: textOpt(f, 'tipo', ''),
       })),
       conocido: true,

@@ -1,3 +1,4 @@
+import type { JsonMap } from '@/models/json';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -93,17 +94,25 @@ describe('misTrabajos', () => {
     expect(await r.misTrabajos('')).toEqual([]);
   });
 
-  it.each<[string, unknown]>([
-    ['an item without trabajo_id', { success: true, data: { items: [{ servicio_id: 1 }] } }],
-    [
-      'trabajo_id as a string of digits',
-      { success: true, data: { items: [{ trabajo_id: '7', servicio_id: 1 }] } },
-    ],
-    ['data that is not an object', { success: true, data: [] }],
-  ])('%s fails the call', async (_case, body) => {
+  it.each<[string, JsonMap]>([
+    ['without trabajo_id', { servicio_id: 1 }],
+    ['with trabajo_id as a string of digits', { trabajo_id: '7', servicio_id: 1 }],
+  ])('an item %s is left out, the others kept', async (_case, malo) => {
+    const aviso = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const body = { success: true, data: { items: [malo, { trabajo_id: 8, servicio_id: 1 }] } };
     const { repo: r } = await answering(body);
-    await expect(r.misTrabajos('')).rejects.toThrow();
+    expect((await r.misTrabajos('')).map((t) => t.trabajoId)).toEqual([8]);
+    expect(aviso).toHaveBeenCalledTimes(1);
+    aviso.mockRestore();
   });
+
+  it.each<[string, unknown]>([['data that is not an object', { success: true, data: [] }]])(
+    '%s fails the call',
+    async (_case, body) => {
+      const { repo: r } = await answering(body);
+      await expect(r.misTrabajos('')).rejects.toThrow();
+    },
+  );
 
   it('a backend that cannot be reached fails the call', async () => {
     const r = new TrabajoRepository(
@@ -180,7 +189,8 @@ describe('fotosProceso', () => {
 
 describe('queued writes', () => {
   // In this order on the demo jobs, each step where the backend takes it: 202 pending, 211
-  // pending, 201 pending, 206 finished. A 1×1 PNG stands for the drawn signature.
+  // pending, 201 pending, 206 finished (202, finished above, for the second conformity: a job takes one).
+  // A 1×1 PNG stands for the drawn signature.
   const PNG =
     'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
   it.each<
@@ -334,13 +344,13 @@ describe('queued writes', () => {
           label: 'Ana',
           firmaBase64: PNG,
           fotos: [photo('d.jpg')],
-          trabajoId: 206,
+          trabajoId: 202,
         }),
       '/api/v1/trabajos/registrar-conformidad',
       'Conformidad — Ana',
-      { trabajo_id: '206', comentarios: 'Todo conforme', firma_base64: PNG },
+      { trabajo_id: '202', comentarios: 'Todo conforme', firma_base64: PNG },
       1,
-      206,
+      202,
     ],
   ])('%s', async (_case, write, endpoint, descripcion, fields, fotos, trabajoId) => {
     const answer = await write();

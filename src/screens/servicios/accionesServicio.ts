@@ -2,6 +2,7 @@ import type { SheetIcon, SheetOption, SheetContenido } from '@/components/Bottom
 import {
   ESTADO_CERRADO,
   type ServicioDetalle,
+  conoce,
   type TrabajoResumen,
   conInspector,
   estadoConCola,
@@ -37,12 +38,15 @@ export const NARANJA = '#FF9800';
 /**
  * The action button's entries for this service and user, in the order they are offered. They
  * follow the service as its waiting operations will leave it: a visit made without signal is
- * not offered again.
+ * not offered again. An entry whose rule or wording needs a field the phone does not know (only
+ * the list's summary is kept) is left out: without the jobs, "Registrar adelanto" cannot tell
+ * that the work has started.
  */
 export function accionesDe(s: ServicioDetalle, supervisor: boolean): AccionSupv[] {
   const estado = estadoConCola(s);
   const visita = puedeReprogramar(estado);
   const cerrado = estado === ESTADO_CERRADO;
+  const trabajos = conoce(s, 'trabajos');
   const acciones: AccionSupv[] = [];
   const add = (cond: boolean, a: AccionSupv) => cond && acciones.push(a);
 
@@ -52,7 +56,7 @@ export function accionesDe(s: ServicioDetalle, supervisor: boolean): AccionSupv[
     icon: 'progress-wrench',
     color: VERDE,
   });
-  add(supervisor && visita, {
+  add(supervisor && visita && conoce(s, 'tecnico'), {
     paso: 'asignarInspector',
     label: conInspector(s) ? 'Reasignar inspector' : 'Asignar inspector',
     icon: 'calendar-check',
@@ -71,13 +75,13 @@ export function accionesDe(s: ServicioDetalle, supervisor: boolean): AccionSupv[
     icon: 'calendar-refresh',
     color: AMBAR,
   });
-  add(supervisor && trabajosPendientes(s).length > 0, {
+  add(supervisor && trabajos && trabajosPendientes(s).length > 0, {
     paso: 'asignarEjecutor',
     label: 'Asignar técnico ejecutor',
     icon: 'account-hard-hat',
     color: AZUL_CLARO,
   });
-  add(!cerrado && !trabajoIniciado(s), {
+  add(!cerrado && trabajos && !trabajoIniciado(s), {
     paso: 'registrarAdelanto',
     label: 'Registrar adelanto',
     icon: 'piggy-bank',
