@@ -62,9 +62,10 @@ export function useRecargarAlEntregar(recargar: () => unknown): void {
   }, [recargar]);
 }
 
+/** The ids named by the rows still on their way (a refused row is not "Por enviar"). */
 function idsDe(ops: readonly PendingOp[], campo: 'servicio_id' | 'trabajo_id'): Set<number> {
   const ids = new Set<number>();
-  for (const op of ops) {
+  for (const op of enEspera(ops)) {
     const id = op.payload[campo];
     if (typeof id === 'number') ids.add(id);
   }

@@ -26,9 +26,10 @@ import { abrirGpsFotosForm, type GpsFotosFormConfig } from '@/components/GpsFoto
 import { useBusy, useMounted } from '@/components/hooks';
 import { TavAppBar } from '@/components/TavAppBar';
 import { TavCard } from '@/components/TavCard';
-import { mostrarAviso } from '@/components/Aviso';
+import { GUARDADO_OFFLINE, mostrarAviso } from '@/components/Aviso';
 import { FranjaSinConexion, POR_ENVIAR } from '@/components/FranjaSinConexion';
-import { GUARDADO_OFFLINE, useTrabajoDialogs } from '@/components/TrabajoDialogs';
+import { useTrabajoDialogs } from '@/components/TrabajoDialogs';
+import { avisarResultado } from '@/components/useEntrega';
 import { useOperacionesEnCola, useRecargarAlEntregar } from '@/components/useOperacionesEnCola';
 import { type AppUser, esSupervisorDe } from '@/models/AppUser';
 import { TrabajoAsignado, type TrabajoCambios } from '@/models/TrabajoAsignado';
@@ -41,6 +42,7 @@ import {
 import { type Copia, conCopia } from '@/offline/LecturasGuardadas';
 import { isoLocal } from '@/offline/localTime';
 import type { PendingOp } from '@/offline/PendingOp';
+import type { ResultadoEscritura } from '@/offline/SyncQueue';
 import { AppTheme, palette, themeStyles, tonoTexto, withAlpha } from '@/theme';
 import { userMessage } from '@/utils/errors';
 import { formatearTexto } from '@/utils/fechas';
@@ -284,27 +286,22 @@ export function TrabajoDetalleScreen({
   /** A step taken on site: photos and the GPS position, then the job moves on. */
   const paso = (
     form: Omit<GpsFotosFormConfig, 'photoLimit' | 'gpsRequired' | 'onSend'>,
-    enviar: (paso: PasoConGps) => Promise<boolean>,
+    enviar: (paso: PasoConGps) => Promise<ResultadoEscritura>,
     cambio: () => TrabajoCambios,
     mensaje: string,
   ) =>
     accion.run(async () => {
-      let enviada = false;
       const ok = await abrirGpsFotosForm(navigation, {
         ...form,
         photoLimit: 4,
         gpsRequired: true,
-        onSend: async (lat, lng, fotos) => {
-          const r = await enviar({ trabajoId: id, latitud: lat ?? 0, longitud: lng ?? 0, fotos });
-          enviada = r === true;
-          return r;
-        },
+        onSend: (lat, lng, fotos) =>
+          enviar({ trabajoId: id, latitud: lat ?? 0, longitud: lng ?? 0, fotos }),
       });
       if (!ok || !vivo()) return;
       // Until the job's read answers; a step that only waits is also on top from the queue.
       setT((c) => c.copyWith(cambio()));
       void cargar();
-      if (!enviada) mostrarAviso(GUARDADO_OFFLINE, 'offline');
       exito(mensaje);
     });
 
@@ -386,12 +383,15 @@ export function TrabajoDetalleScreen({
     accion.run(async () => {
       setReactivando(true);
       try {
-        const ok = await repo.reactivar({ label: t.descripcion, trabajoId: id });
+        const resultado = await repo.reactivar({ label: t.descripcion, trabajoId: id });
         if (!vivo()) return;
+        if (resultado.estado === 'rechazada') {
+          fallo(resultado.mensaje);
+          return;
+        }
         setT((c) => c.copyWith({ estado: ESTADO.pendiente }));
         void cargar();
-        if (ok) exito('Trabajo reactivado ✓');
-        else mostrarAviso(GUARDADO_OFFLINE, 'offline');
+        avisarResultado(resultado, 'Trabajo reactivado ✓');
       } catch (e) {
         if (vivo()) fallo(userMessage(e));
       } finally {
@@ -412,15 +412,18 @@ export function TrabajoDetalleScreen({
       });
       if (n === null || !vivo()) return;
       try {
-        const ok = await repo.garantia({ label: t.descripcion, meses: n, trabajoId: id });
+        const resultado = await repo.garantia({ label: t.descripcion, meses: n, trabajoId: id });
         if (!vivo()) return;
+        if (resultado.estado === 'rechazada') {
+          fallo(resultado.mensaje);
+          return;
+        }
         setT((c) => c.copyWith({ garantiaMeses: n === 0 ? null : n }));
         void cargar();
-        if (!ok) mostrarAviso(GUARDADO_OFFLINE, 'offline');
-        else
-          exito(
-            n === 0 ? 'Garantía eliminada ✓' : `Garantía actualizada: ${textoOpcionGarantia(n)} ✓`,
-          );
+        avisarResultado(
+          resultado,
+          n === 0 ? 'Garantía eliminada ✓' : `Garantía actualizada: ${textoOpcionGarantia(n)} ✓`,
+        );
       } catch (e) {
         if (vivo()) fallo(userMessage(e));
       }

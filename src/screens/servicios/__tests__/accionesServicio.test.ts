@@ -111,8 +111,23 @@ describe('the action button of the service detail', () => {
 
 describe('the entries follow the writes still waiting in the queue', () => {
   let n = 0;
-  const enCola = (tipo: string, payload: JsonMap, status = 'pending') =>
-    new PendingOp(++n, tipo, `/api/v1/x/${tipo}`, payload, [], tipo, status, 0, null, new Date(n));
+  const enCola = (tipo: string, payload: JsonMap, rechazo: string | null = null) =>
+    new PendingOp(
+      ++n,
+      tipo,
+      `/api/v1/x/${tipo}`,
+      payload,
+      [],
+      tipo,
+      'pending',
+      1,
+      null,
+      new Date(n),
+      null,
+      null,
+      null,
+      rechazo,
+    );
 
   it.each<[string, boolean, ServicioDetalle, PendingOp[], string[]]>([
     [
@@ -166,7 +181,7 @@ describe('the entries follow the writes still waiting in the queue', () => {
       'a refused visit changes nothing',
       false,
       servicio(3),
-      [enCola('visita', { servicio_id: 9 }, 'rechazada')],
+      [enCola('visita', { servicio_id: 9 }, 'El servicio no admite visitas en su estado')],
       ['Registrar visita', 'Registrar adelanto'],
     ],
     [

@@ -189,7 +189,12 @@ describe('lifecycle', () => {
     expect(screen.getByText('EN PROGRESO')).toBeTruthy();
     const op = opsOf('trabajos/iniciar').slice(before);
     expect(op).toHaveLength(1);
-    expect(op[0].fields).toEqual({ trabajo_id: '202', latitud: '-12.0464', longitud: '-77.0428' });
+    expect(op[0].fields).toEqual({
+      registrado_en: expect.any(String),
+      trabajo_id: '202',
+      latitud: '-12.0464',
+      longitud: '-77.0428',
+    });
     expect(op[0].files).toHaveLength(2);
   });
 
@@ -218,6 +223,7 @@ describe('lifecycle', () => {
     expect(await screen.findByText('Fotos subidas ✓')).toBeTruthy();
 
     expect(opsOf('trabajos/eliminar-foto-proceso').at(-1)?.fields).toEqual({
+      registrado_en: expect.any(String),
       foto_id: String(subida.id),
     });
     expect(opsOf('trabajos/subir-fotos-proceso').at(-1)?.files).toHaveLength(2);
@@ -262,6 +268,7 @@ describe('supervisor actions', () => {
     expect(await screen.findByText('Trabajo marcado como NO se ejecutará')).toBeTruthy();
     expect(screen.getByText('NO SE EJECUTARÁ')).toBeTruthy();
     expect(opsOf('trabajos/no-ejecutar').at(-1)?.fields).toEqual({
+      registrado_en: expect.any(String),
       trabajo_id: '205',
       accion: 'cancelar',
     });
@@ -304,6 +311,7 @@ describe('supervisor actions', () => {
     expect(await screen.findByText(subtituloGarantia(ahora))).toBeTruthy();
     expect(screen.getByText(meses === 0 ? 'Sin garantía' : /^6 meses/)).toBeTruthy();
     expect(opsOf('trabajos/garantia').at(-1)?.fields).toEqual({
+      registrado_en: expect.any(String),
       trabajo_id: '206',
       meses: String(meses),
     });
@@ -351,6 +359,7 @@ describe('supervisor actions', () => {
     p.fakes.connectivity.set(['wifi']);
     await SyncQueue.instance.procesarPendientes();
     expect(opsOf('servicios/registrar-adelanto').at(-1)?.fields).toEqual({
+      registrado_en: expect.any(String),
       servicio_id: '116',
       monto: '50.5',
       tipo_pago: 'Yape',
@@ -369,6 +378,7 @@ describe('supervisor actions', () => {
     press('Registrar y cerrar caso');
     expect(await screen.findByText('Llamada registrada. Caso cerrado ✓')).toBeTruthy();
     expect(opsOf('servicios/registrar-llamada-seguimiento').at(-1)?.fields).toEqual({
+      registrado_en: expect.any(String),
       servicio_id: '111',
       notas: 'Conforme',
     });
