@@ -2,6 +2,7 @@
 const benches: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
   lists: () => import('./lists'),
   photo: () => import('./photo'),
+  grid: () => import('./grid'),
   queue: () => import('./queue'),
   login: () => import('./login'),
   home: () => import('./home'),
