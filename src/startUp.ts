@@ -1,3 +1,4 @@
+import { cargarHome } from '@/app/pantallasDiferidas';
 import { SyncWorker } from '@/offline/SyncWorker';
 import { GpsTrackingService } from '@/services/GpsTrackingService';
 import { PushService } from '@/services/PushService';
@@ -9,9 +10,21 @@ import { TenantService } from '@/services/TenantService';
  * refuses must never keep the sync worker from sending the queued work. Date formatting needs no
  * loading step: date-fns ships its es locale with the code.
  */
+/**
+ * Not waited for: with a session, the home's code and its first read go out while the rest gets
+ * ready (neither waits for the other, nor for the fonts). A chunk of its own, so the login's
+ * start does not carry it.
+ */
+function adelantarInicio(): void {
+  if (TenantService.actual)
+    void import('@/screens/servicios/lecturaLista')
+      .then((m) => m.adelantarInicio(cargarHome))
+      .catch(() => undefined);
+}
+
 export async function startUp(): Promise<void> {
   const steps: [string, () => unknown][] = [
-    ['la empresa guardada', () => TenantService.cargar()],
+    ['la empresa guardada', () => TenantService.cargar().then(adelantarInicio)],
     ['las notificaciones push', () => PushService.instance.initialize()],
     ['el seguimiento de ubicación', () => GpsTrackingService.initialize()],
     ['el envío de pendientes', () => SyncWorker.instance.start()],

@@ -84,18 +84,21 @@ export class LecturasGuardadas {
     path: string,
     query?: Record<string, QueryValue>,
   ): Promise<{ answer: Envelope; copia: Copia | null }> {
-    const dueno = await this._dueno(api);
+    // The request goes out at once; whose copies these are is learnt while it travels.
+    const duenoLeido = this._dueno(api);
     const clave = claveDe(path, query);
     let answer: Envelope;
     try {
       answer = await api.get(path, query);
     } catch (error) {
+      const dueno = await duenoLeido;
       if (!(error instanceof NetworkError) || !dueno) throw error;
       const guardada = await this._leer(dueno, clave).catch(() => null);
       // A sign-out or another sign-in while the read was on its way: those copies are not his.
       if (!guardada || TokenStorage.version !== dueno.version) throw error;
       return { answer: guardada.answer, copia: { guardadaAt: guardada.at } };
     }
+    const dueno = await duenoLeido;
     if (dueno && isSuccess(answer) && TokenStorage.version === dueno.version) {
       // Keeping the copy is a convenience: the answer is shown whatever happens to it.
       await this._guardar(dueno, clave, answer).catch(() => undefined);

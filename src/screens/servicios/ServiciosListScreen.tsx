@@ -1,6 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { type ReactElement, type ReactNode, memo, useCallback, useMemo } from 'react';
+import {
+  type ReactElement,
+  type ReactNode,
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -37,9 +45,11 @@ import { serviciosEnCola, useOperacionesEnCola } from '@/components/useOperacion
 import { esSupervisorDe } from '@/models/AppUser';
 import { type Json, isJsonMap, jsonText } from '@/models/json';
 import { type ServicioItem, leerServicioItem } from '@/models/Servicio';
-import { type Copia, conCopia } from '@/offline/LecturasGuardadas';
+import type { Copia } from '@/offline/LecturasGuardadas';
 import { AppTheme, palette } from '@/theme';
 import { formatear } from '@/utils/fechas';
+
+import { pestanaDibujada } from '@/screens/home/precarga';
 
 import { EstadoBadge, FECHA_HORA, colorEstadoLista } from './EstadoBadge';
 
@@ -85,18 +95,26 @@ export function ServiciosListScreen({ embedded = true }: { embedded?: boolean })
   const auth = useMemo(() => new AuthRepository(ApiClient.instance), []);
   const vivo = useMounted();
 
-  const cargar = useCallback(
-    async (consulta: string): Promise<Pagina> => {
-      // The user is read again at every load: the phone line depends on the role.
-      const user = await auth.currentUserFromStorage();
-      // Only the first page is kept for when there is no signal.
-      const { valor: answer, copia } = await conCopia((api) =>
-        new ServicioRepository(api).listar(consulta),
-      );
-      return { ...leerPagina(answer), supervisor: esSupervisorDe(user), copia };
-    },
-    [auth],
-  );
+  const cargar = useCallback(async (consulta: string): Promise<Pagina> => {
+    // The user is read again at every load: the phone line depends on the role. Only the first
+    // page is kept for when there is no signal. Its own small chunk, which start-up also
+    // fetches to send the first read early.
+    const { leerLista } = await import('./lecturaLista');
+    const { leida, user } = await leerLista(consulta);
+    return { ...leerPagina(leida.valor), supervisor: esSupervisorDe(user), copia: leida.copia };
+  }, []);
+  // What the phone kept is drawn while the first read is on its way; it is no answer yet, so
+  // it asks for no more pages, and the first answer replaces it.
+  const [previa, setPrevia] = useState<Pagina | null>(null);
+  useEffect(() => {
+    void (async () => {
+      const { copiaDeLista } = await import('./lecturaLista');
+      const [user, guardada] = await Promise.all([auth.currentUserFromStorage(), copiaDeLista('')]);
+      if (!guardada || !isSuccess(guardada.valor) || !vivo()) return;
+      const { items } = leerPagina(guardada.valor);
+      setPrevia({ items, hayMas: false, supervisor: esSupervisorDe(user), copia: null });
+    })().catch(() => undefined);
+  }, [auth, vivo]);
   const paginas = useMemo(
     () => ({
       hayMas: (d: Pagina) => d.hayMas,
@@ -108,19 +126,17 @@ export function ServiciosListScreen({ embedded = true }: { embedded?: boolean })
     }),
     [],
   );
-  const {
-    texto,
-    cambiarTexto,
-    limpiar,
-    recargar,
-    datos,
-    cargando,
-    refrescando,
-    error,
-    cargarMas,
-    cargandoMas,
-    errorMas,
-  } = useBusqueda(cargar, { textoError, paginas });
+  const busqueda = useBusqueda(cargar, { textoError, paginas });
+  const { texto, cambiarTexto, limpiar, recargar, cargando, error, cargarMas } = busqueda;
+  const { cargandoMas, errorMas } = busqueda;
+  const enPrevia = busqueda.datos === undefined && cargando && previa !== null;
+  const datos = enPrevia ? previa : busqueda.datos;
+  const refrescando = busqueda.refrescando || enPrevia;
+  // The home's first tab has drawn its cards: the other screens may load in the background.
+  const dibujada = datos !== undefined;
+  useEffect(() => {
+    if (dibujada) pestanaDibujada();
+  }, [dibujada]);
 
   const abrir = useCallback(
     async (id: number) => {

@@ -6,6 +6,8 @@ import type { JsonMap } from '@/models/json';
 import type { NodePlatform } from '@/platform/node';
 import { ServicioRepository } from '@/api/ServicioRepository';
 import { ServiciosListScreen } from '@/screens/servicios/ServiciosListScreen';
+import { adelantarInicio } from '@/screens/servicios/lecturaLista';
+import { TokenStorage } from '@/storage/TokenStorage';
 import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
 
 import { type BackendFijo, SUPERVISOR, TECNICO, backendFijo, ok, sesionEn } from './backendFijo';
@@ -226,7 +228,9 @@ describe('ServiciosListScreen', () => {
     await screen.findByText('Detalle 15');
     fireEvent.press(screen.getByText('Cerrar detalle'));
     await waitFor(() => expect(indices()).toHaveLength(2));
-    await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+    await waitFor(() =>
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false),
+    );
 
     // The next read waits until the test lets it answer.
     let responder: () => void = () => undefined;
@@ -253,7 +257,54 @@ describe('ServiciosListScreen', () => {
       expect(screen.queryByText('Ana Torres')).toBeNull();
     }
     await act(async () => responder());
-    await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+    await waitFor(() =>
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false),
+    );
     expect(screen.getByText('Ana Torres')).toBeTruthy();
+  });
+
+  it('draws the kept copy at once while the read is on its way, then the answer replaces it', async () => {
+    lista([ANA]);
+    const primera = await abrirLista();
+    await screen.findByText('Ana Torres');
+    primera.unmount();
+
+    let responder: () => void = () => undefined;
+    api.rutas['servicios/index'] = () =>
+      new Promise(
+        (done) => (responder = () => done(ok({ items: [{ ...ANA, nombre: 'Ana T.' }] }))),
+      );
+    await abrirLista();
+    // From the phone, under the pull spinner: the read has not answered yet.
+    expect(await screen.findByText('Ana Torres')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    expect(screen.queryByText(/^Sin conexión/)).toBeNull();
+    await waitFor(() => expect(indices()).toHaveLength(2));
+    await act(async () => responder());
+    expect(await screen.findByText('Ana T.')).toBeTruthy();
+    expect(screen.queryByText('Ana Torres')).toBeNull();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+
+  it('with a session, start-up sends the first read and asks for the home; the list takes that read', async () => {
+    lista([ANA]);
+    await sesionEn(api.url, SUPERVISOR);
+    const cargarHome = jest.fn(async () => undefined);
+    await adelantarInicio(cargarHome);
+    expect(cargarHome).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(indices()).toEqual(['servicios/index?limit=50']));
+    renderScreen(<ServiciosListScreen embedded />, { platform: p });
+    expect(await screen.findByText('Ana Torres')).toBeTruthy();
+    expect(screen.getByText('987654321')).toBeTruthy();
+    expect(indices()).toHaveLength(1);
+  });
+
+  it('without a session start-up fetches and reads nothing', async () => {
+    await sesionEn(api.url, null);
+    await TokenStorage.clearAll();
+    const cargarHome = jest.fn(async () => undefined);
+    await adelantarInicio(cargarHome);
+    expect(cargarHome).not.toHaveBeenCalled();
+    expect(indices()).toEqual([]);
   });
 });
