@@ -1,4 +1,4 @@
-import { cargarHome } from '@/app/pantallasDiferidas';
+import { cargarHome } from '@/app/cargarHome';
 import { SyncWorker } from '@/offline/SyncWorker';
 import { GpsTrackingService } from '@/services/GpsTrackingService';
 import { PushService } from '@/services/PushService';

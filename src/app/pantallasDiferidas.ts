@@ -1,9 +1,8 @@
+import { cargarHome } from './cargarHome';
 import { lazyScreen } from './lazyScreen';
 
 // The screens past the login that the gate shows in place (not as routes); the route table uses
 // the same ones, so each is loaded once.
-/** The home's code; start-up also asks for it early, when a session is stored. */
-export const cargarHome = () => import('@/screens/home/HomeScreen');
 export const HomeScreen = lazyScreen(cargarHome, 'HomeScreen');
 export const PermisosScreen = lazyScreen(
   () => import('@/screens/permisos/PermisosScreen'),

@@ -14,6 +14,7 @@ import { useRecargarAlEntregar } from '@/components/useOperacionesEnCola';
 import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
 import { type JsonMap, isJsonMap, jsonText } from '@/models/json';
 import { type Copia, conCopia } from '@/offline/LecturasGuardadas';
+import { pestanaDibujada } from '@/screens/home/precarga';
 import { AppTheme, palette, themeStyles } from '@/theme';
 import { formatearTexto } from '@/utils/fechas';
 
@@ -145,6 +146,12 @@ export function MisClientesScreen({ embedded, historico }: MisClientesScreenProp
   }, [_load]);
 
   useRecargarAlEntregar(_load);
+
+  // The customer-care home opens on this tab: once drawn, the other screens may load.
+  const dibujada = embedded && !cargando;
+  useEffect(() => {
+    if (dibujada) pestanaDibujada();
+  }, [dibujada]);
 
   const abrirFormulario = async (cliente?: JsonMap) => {
     const ok = await pushForResult<boolean>(

@@ -132,8 +132,8 @@ export function ServiciosListScreen({ embedded = true }: { embedded?: boolean })
   const enPrevia = busqueda.datos === undefined && cargando && previa !== null;
   const datos = enPrevia ? previa : busqueda.datos;
   const refrescando = busqueda.refrescando || enPrevia;
-  // The home's first tab has drawn its cards: the other screens may load in the background.
-  const dibujada = datos !== undefined;
+  // The home's first tab has drawn its cards (or why not): the other screens may load.
+  const dibujada = datos !== undefined || !cargando;
   useEffect(() => {
     if (dibujada) pestanaDibujada();
   }, [dibujada]);
