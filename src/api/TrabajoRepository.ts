@@ -1,6 +1,7 @@
 import { FotoExistente } from '@/models/FotoExistente';
 import { ConversionError, listOf } from '@/models/json';
 import { TrabajoAsignado, type TrabajoCambios } from '@/models/TrabajoAsignado';
+import { busquedaEnItems } from '@/offline/busquedaLocal';
 import { isoLocal } from '@/offline/localTime';
 import type { PendingOp } from '@/offline/PendingOp';
 import { type Foto, type Payload, real, SyncQueue } from '@/offline/SyncQueue';
@@ -73,6 +74,12 @@ export function conOperacionesEnCola(
     (porTrabajo.get(t.trabajoId) ?? []).reduce<TrabajoAsignado>((acc, c) => acc.copyWith(c), t),
   );
 }
+
+/** "Mis trabajos"'s search made on the phone over a kept list: the fields the backend looks in. */
+export const BUSQUEDA_TRABAJOS = busquedaEnItems(
+  ['cliente', 'descripcion', 'direccion', 'distrito'],
+  'trabajo_id',
+);
 
 export interface PasoConGps {
   trabajoId: number;

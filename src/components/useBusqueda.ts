@@ -30,12 +30,18 @@ export interface OpcionesBusqueda {
 }
 
 /**
+ * What a load can show before it ends (a kept copy while the backend is slow to answer): shown
+ * at once, in place of the spinner, and replaced by the load's own answer when it comes.
+ */
+export type Adelantar<T> = (parcial: T) => void;
+
+/**
  * A searchable list's loading: loads at once, again 400 ms after typing stops, on clear and on
  * demand. `cargar` gets the trimmed text. Only the newest load decides what is shown: an older
  * answer that arrives late is dropped, so a slow search never overwrites a newer one.
  */
 export function useBusqueda<T>(
-  cargar: (consulta: string) => Promise<T>,
+  cargar: (consulta: string, adelantar: Adelantar<T>) => Promise<T>,
   { textoError = userMessage, pausaMs = PAUSA_BUSQUEDA_MS }: OpcionesBusqueda = {},
 ): Busqueda<T> {
   const [texto, setTexto] = useState('');
@@ -62,8 +68,13 @@ export function useBusqueda<T>(
     const { cargar: load, textoError: describir, texto: consulta } = ultimo.current;
     setCargando(true);
     setError(null);
+    const adelantar: Adelantar<T> = (parcial) => {
+      if (!vivo() || mio !== turno.current) return;
+      setDatos(parcial);
+      setCargando(false);
+    };
     try {
-      const answer = await load(consulta.trim());
+      const answer = await load(consulta.trim(), adelantar);
       if (!vivo() || mio !== turno.current) return;
       setDatos(answer);
     } catch (e) {

@@ -4,12 +4,16 @@ import { type ReactElement, memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button, Searchbar } from 'react-native-paper';
 
-import { conOperacionesEnCola, TrabajoRepository } from '@/api/TrabajoRepository';
+import {
+  BUSQUEDA_TRABAJOS,
+  conOperacionesEnCola,
+  TrabajoRepository,
+} from '@/api/TrabajoRepository';
 import { type RootNavigation, pushForResult } from '@/app/navigation';
 import { EstadoLista } from '@/components/EstadoLista';
 import { FranjaSinConexion, MarcaPorEnviar } from '@/components/FranjaSinConexion';
 import { useMounted } from '@/components/hooks';
-import { useBusqueda } from '@/components/useBusqueda';
+import { type Adelantar, useBusqueda } from '@/components/useBusqueda';
 import {
   trabajosEnCola,
   useOperacionesEnCola,
@@ -17,7 +21,7 @@ import {
 } from '@/components/useOperacionesEnCola';
 import { parseFecha } from '@/models/json';
 import type { TrabajoAsignado } from '@/models/TrabajoAsignado';
-import { conCopia } from '@/offline/LecturasGuardadas';
+import { type Leido, conCopia } from '@/offline/LecturasGuardadas';
 import { AppTheme, palette, themeStyles, tonoTexto, withAlpha } from '@/theme';
 import { formatear, formatearTexto, tiempoRelativo } from '@/utils/fechas';
 import { soles } from '@/utils/money';
@@ -217,7 +221,11 @@ export function MisTrabajosScreen() {
   const vivo = useMounted();
 
   const cargar = useCallback(
-    (q: string) => conCopia((api) => new TrabajoRepository(api).misTrabajos(q)),
+    (q: string, adelantar: Adelantar<Leido<TrabajoAsignado[]>>) =>
+      conCopia((api) => new TrabajoRepository(api).misTrabajos(q), {
+        busqueda: BUSQUEDA_TRABAJOS,
+        mientras: adelantar,
+      }),
     [],
   );
   const busqueda = useBusqueda(cargar, { textoError: () => ERROR_LISTA });
@@ -246,7 +254,10 @@ export function MisTrabajosScreen() {
 
   return (
     <View style={themeStyles.page}>
-      <FranjaSinConexion copia={busqueda.error === null ? busqueda.datos?.copia : null} />
+      <FranjaSinConexion
+        copia={busqueda.error === null ? busqueda.datos?.copia : null}
+        recargar={recargar}
+      />
       <View style={styles.searchWrap}>
         <Searchbar
           placeholder="Buscar cliente..."
