@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Copia } from '@/offline/LecturasGuardadas';
@@ -39,7 +39,9 @@ export function FranjaSinConexion({
   recargar?: () => unknown;
 }) {
   const mostrada = useRef(copia);
-  mostrada.current = copia;
+  useEffect(() => {
+    mostrada.current = copia;
+  });
   const vivo = useMounted();
   useAlVolverLaRed(() => {
     recargar?.();
