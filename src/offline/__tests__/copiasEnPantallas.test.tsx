@@ -8,6 +8,7 @@ import { TrabajoRepository } from '@/api/TrabajoRepository';
 import { POR_ENVIAR, SIN_DATOS } from '@/components/FranjaSinConexion';
 import type { NodePlatform } from '@/platform/node';
 import { MisClientesScreen } from '@/screens/clientes/MisClientesScreen';
+import { GastosScreen } from '@/screens/gastos/GastosScreen';
 import { SOLO_RESUMEN } from '@/screens/servicios/DetalleGuardado';
 import { ServiciosListScreen } from '@/screens/servicios/ServiciosListScreen';
 import { Abrir } from '@/screens/trabajos/__tests__/kit';
@@ -51,6 +52,8 @@ interface Pantalla {
   ui: () => ReactElement;
   /** A text the screen shows from the backend's answer. */
   visto: string;
+  /** What it shows without network and without a copy. */
+  sinCopia?: string;
 }
 
 const PANTALLAS: Pantalla[] = [
@@ -78,6 +81,20 @@ const PANTALLAS: Pantalla[] = [
     ui: () => <MisClientesScreen embedded historico={false} />,
     visto: 'María Elena Gutiérrez Rojas',
   },
+  {
+    nombre: 'the expenses tab',
+    usuario: 'tecnico',
+    ui: () => <GastosScreen />,
+    visto: 'Combustible',
+    sinCopia: 'Error al cargar',
+  },
+  {
+    nombre: 'the dashboard',
+    usuario: 'tecnico',
+    ui: () => <Abrir route="DashboardScreen" params={{}} />,
+    visto: 'Activos ahora',
+    sinCopia: 'Error al cargar',
+  },
 ];
 
 const ESPERA = { timeout: 10_000 };
@@ -92,7 +109,7 @@ async function abrir(ui: ReactElement, visto?: string) {
 
 const franja = () => screen.queryByText(FRANJA);
 
-describe.each(PANTALLAS)('$nombre', ({ usuario, ui, visto }) => {
+describe.each(PANTALLAS)('$nombre', ({ usuario, ui, visto, sinCopia }) => {
   beforeEach(() => iniciarSesion(srv, usuario));
 
   test('online: the live answer, no strip', async () => {
@@ -131,7 +148,7 @@ describe.each(PANTALLAS)('$nombre', ({ usuario, ui, visto }) => {
   test('offline without a copy: the error as before', async () => {
     sinRed();
     await abrir(ui());
-    expect(await screen.findByText('Error de conexión.', {}, ESPERA)).toBeTruthy();
+    expect(await screen.findByText(sinCopia ?? 'Error de conexión.', {}, ESPERA)).toBeTruthy();
     expect(screen.queryByText(visto)).toBeNull();
     expect(franja()).toBeNull();
   });
