@@ -9,7 +9,6 @@ import {
 import { funcionesBusqueda, idBuscado, patronLike } from '../lib/busqueda';
 import {
   coordenada,
-  enteroOpt,
   fechaHoraOpt,
   id,
   idOpt,
@@ -25,6 +24,7 @@ import { Casos, ESTADO, ESTADOS_VISITA } from '../lib/casos';
 import type { Ctx } from '../lib/context';
 import { fail, HttpError, ok } from '../lib/envelope';
 import { type Escritura, rutaEscritura } from '../lib/escritura';
+import { conHayMas, paginaPedida } from '../lib/paginas';
 import { Fotos } from '../lib/fotos';
 import { ahoraLimaLocal } from '../lib/lima';
 import { mensajeAsignacion, type TipoAsignacion } from '../lib/push';
@@ -72,10 +72,12 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
          WHERE id = ? AND empresa_id = ? AND activo = 1 AND ${flag} = 1`,
       ),
     ultimaVisita: db.prepare(
-      `SELECT v.id, v.servicio_id, v.fecha, v.observaciones, v.hoja_diagnostico, v.cobro_inspeccion,
+      // The diagnosis number has one home, the case: the diagnosis dialog changes it there, and a
+      // copy kept by the visit would put the old one back at the next edit of the visit.
+      `SELECT v.id, v.servicio_id, v.fecha, v.observaciones, s.hoja_diagnostico, v.cobro_inspeccion,
               v.forma_pago, v.latitud, v.longitud, v.usuario_id AS inspector_id,
               u.nombre_completo AS inspector_nombre
-       FROM visitas v JOIN usuarios u ON u.id = v.usuario_id
+       FROM visitas v JOIN usuarios u ON u.id = v.usuario_id JOIN servicios s ON s.id = v.servicio_id
        WHERE v.servicio_id = ? ORDER BY v.id DESC LIMIT 1`,
     ),
     presupuesto: db.prepare(
@@ -142,7 +144,7 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
        WHERE id = @id`,
     ),
     editVisita: db.prepare(
-      `UPDATE visitas SET observaciones = @obs, hoja_diagnostico = @hoja, cobro_inspeccion = @cobro,
+      `UPDATE visitas SET observaciones = @obs, cobro_inspeccion = @cobro,
          forma_pago = @forma, actualizado_at = @ahora WHERE id = @id`,
     ),
     visitaEditadaEnServicio: db.prepare(
@@ -193,17 +195,16 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/v1/servicios/index', async (req) => {
     const a = acceso.actor(req.usuario!);
     const query = req.query as Fields;
-    const limit = Math.min(Math.max(enteroOpt(query, 'limit', 'Límite') ?? 50, 1), 200);
-    const page = Math.max(enteroOpt(query, 'page', 'Página') ?? 1, 1);
+    const pagina = paginaPedida(query, 50)!;
     const buscado = textoOpt(query, 'q', 'Búsqueda', 200);
-    const items = q.lista.all({
+    const rows = q.lista.all({
       ...paramsVisibles(a),
       patron: buscado === undefined ? null : patronLike(buscado),
       idBuscado: buscado === undefined ? null : idBuscado(buscado),
-      limit,
-      offset: (page - 1) * limit,
+      limit: pagina.limit,
+      offset: pagina.offset,
     });
-    return ok({ items });
+    return ok(conHayMas(rows, pagina));
   });
 
   app.get('/api/v1/servicios/view', async (req) => {

@@ -3,11 +3,18 @@ import { ConversionError, type JsonMap, isJsonMap, listOf } from '@/models/json'
 import { EjecutorOpcion, SaldoServicio, ServicioDetalle } from '@/models/Servicio';
 import { busquedaEnItems } from '@/offline/busquedaLocal';
 import type { PayloadValue } from '@/offline/payloadCodec';
-import { type Foto, type Payload, SyncQueue, real } from '@/offline/SyncQueue';
+import {
+  type Foto,
+  type Payload,
+  type ResultadoEscritura,
+  SyncQueue,
+  real,
+} from '@/offline/SyncQueue';
 import { UbicacionAlInteractuar } from '@/services/UbicacionAlInteractuar';
 import { isoLocalDe } from '@/utils/fechas';
 import { dosDecimales } from '@/utils/money';
 
+import { TAMANO_PAGINA } from './paginas';
 import type { ApiClient } from './ApiClient';
 import { type Envelope, isSuccess } from './envelope';
 
@@ -24,7 +31,7 @@ export const BUSQUEDA_SERVICIOS = busquedaEnItems(
 );
 
 /** Page size of the services list. */
-export const LIMITE_LISTA = 50;
+export const LIMITE_LISTA = TAMANO_PAGINA;
 
 const lleno = (text: string | null | undefined): text is string =>
   text !== undefined && text !== null && text.length > 0;
@@ -131,18 +138,26 @@ export interface LlamadaSeguimientoArgs {
 
 /**
  * The service endpoints. Reads go straight to the client; every write but closing a case goes
- * through the offline queue and answers the queue's boolean (true: delivered and accepted now;
- * false: kept for later). Text arguments arrive trimmed from the screens.
+ * through the offline queue and answers the queue's `ResultadoEscritura` (sent, kept for later, or
+ * refused with the backend's message). Text arguments arrive trimmed from the screens.
  */
 export class ServicioRepository {
   constructor(private readonly api: ApiClient) {}
 
   // ------------------------------------------------------------ reads
 
-  /** The services index: the envelope, whose data."items" are raw list items. */
-  listar(busqueda: string): Promise<Envelope> {
+  /**
+   * One page of the services index (pages of 50, from 1): the envelope, whose data."items" are
+   * raw list items and data."hay_mas" says whether another page follows. The first page is asked
+   * for without "page", as it always was, so its kept copy is the same read.
+   */
+  listar(busqueda: string, pagina = 1): Promise<Envelope> {
     const q = busqueda.trim();
-    return this.api.get(RUTA_LISTA, { limit: LIMITE_LISTA, q: q || undefined });
+    return this.api.get(RUTA_LISTA, {
+      limit: LIMITE_LISTA,
+      page: pagina > 1 ? pagina : undefined,
+      q: q || undefined,
+    });
   }
 
   /** Null when the backend does not give the service; transport and shape faults raise. */
@@ -206,7 +221,7 @@ export class ServicioRepository {
 
   // ------------------------------------------------------------ queued writes
 
-  asignarInspector(a: AsignarInspectorArgs): Promise<boolean> {
+  asignarInspector(a: AsignarInspectorArgs): Promise<ResultadoEscritura> {
     const payload: Campos = {
       servicio_id: a.servicioId,
       tecnico_id: a.tecnicoId,
@@ -218,7 +233,7 @@ export class ServicioRepository {
     });
   }
 
-  asignarEjecutor(a: AsignarEjecutorArgs): Promise<boolean> {
+  asignarEjecutor(a: AsignarEjecutorArgs): Promise<ResultadoEscritura> {
     const payload: Campos = {
       servicio_id: a.servicioId,
       tecnico_id: a.tecnicoId,
@@ -231,7 +246,7 @@ export class ServicioRepository {
     });
   }
 
-  crearPresupuesto(a: CrearPresupuestoArgs): Promise<boolean> {
+  crearPresupuesto(a: CrearPresupuestoArgs): Promise<ResultadoEscritura> {
     const payload: Campos = {
       servicio_id: a.servicioId,
       descripcion: a.descripcion,
@@ -247,7 +262,7 @@ export class ServicioRepository {
     });
   }
 
-  editarPresupuesto(a: EditarPresupuestoArgs): Promise<boolean> {
+  editarPresupuesto(a: EditarPresupuestoArgs): Promise<ResultadoEscritura> {
     const payload: Campos = {
       presupuesto_id: a.presupuestoId,
       descripcion: a.descripcion,
@@ -271,7 +286,7 @@ export class ServicioRepository {
     );
   }
 
-  registrarAdelanto(a: RegistrarAdelantoArgs): Promise<boolean> {
+  registrarAdelanto(a: RegistrarAdelantoArgs): Promise<ResultadoEscritura> {
     const payload: Campos = {
       servicio_id: a.servicioId,
       monto: real(a.monto),
@@ -287,7 +302,7 @@ export class ServicioRepository {
     });
   }
 
-  registrarVisita(a: RegistrarVisitaArgs): Promise<boolean> {
+  registrarVisita(a: RegistrarVisitaArgs): Promise<ResultadoEscritura> {
     const payload: Campos = {
       servicio_id: a.servicioId,
       latitud: real(a.latitud),
@@ -304,7 +319,7 @@ export class ServicioRepository {
     });
   }
 
-  editarVisita(a: EditarVisitaArgs): Promise<boolean> {
+  editarVisita(a: EditarVisitaArgs): Promise<ResultadoEscritura> {
     const payload: Campos = {
       servicio_id: a.servicioId,
       observaciones: a.observaciones,
@@ -320,7 +335,7 @@ export class ServicioRepository {
     });
   }
 
-  editarDiagnostico(a: EditarDiagnosticoArgs): Promise<boolean> {
+  editarDiagnostico(a: EditarDiagnosticoArgs): Promise<ResultadoEscritura> {
     return this._encolar(
       'editar_diagnostico',
       'editar-diagnostico',
@@ -329,7 +344,7 @@ export class ServicioRepository {
     );
   }
 
-  reprogramarVisita(a: ReprogramarVisitaArgs): Promise<boolean> {
+  reprogramarVisita(a: ReprogramarVisitaArgs): Promise<ResultadoEscritura> {
     return this._encolar(
       'reprogramar',
       'reprogramar-visita',
@@ -338,7 +353,7 @@ export class ServicioRepository {
     );
   }
 
-  registrarLlamadaSeguimiento(a: LlamadaSeguimientoArgs): Promise<boolean> {
+  registrarLlamadaSeguimiento(a: LlamadaSeguimientoArgs): Promise<ResultadoEscritura> {
     const payload: Campos = { servicio_id: a.servicioId };
     if (lleno(a.notas)) payload.notas = a.notas;
     const cliente = lleno(a.cliente) ? a.cliente : `#${a.servicioId}`;
@@ -358,7 +373,7 @@ export class ServicioRepository {
       fotos?: readonly Foto[];
       reportar?: boolean;
     },
-  ): Promise<boolean> {
+  ): Promise<ResultadoEscritura> {
     if (opciones.reportar !== false) void UbicacionAlInteractuar.alAccion();
     return SyncQueue.instance.encolar(opciones.descripcion, `${BASE}/${ruta}`, payload, tipo, {
       fotos: opciones.fotos,

@@ -4,13 +4,26 @@ import { TrabajoAsignado, type TrabajoCambios } from '@/models/TrabajoAsignado';
 import { busquedaEnItems } from '@/offline/busquedaLocal';
 import { isoLocal } from '@/offline/localTime';
 import type { PendingOp } from '@/offline/PendingOp';
-import { type Foto, type Payload, real, SyncQueue } from '@/offline/SyncQueue';
+import {
+  type Foto,
+  type Payload,
+  real,
+  type ResultadoEscritura,
+  SyncQueue,
+} from '@/offline/SyncQueue';
 import { UbicacionAlInteractuar } from '@/services/UbicacionAlInteractuar';
 import { AppException } from '@/utils/errors';
 import { dosDecimales } from '@/utils/money';
 
-import type { ApiClient } from './ApiClient';
+import type { ApiClient, QueryValue } from './ApiClient';
 import { dataMap, isSuccess } from './envelope';
+import { hayMasEn, TAMANO_PAGINA } from './paginas';
+
+/** One page of "Mis trabajos". */
+export interface PaginaTrabajos {
+  trabajos: TrabajoAsignado[];
+  hayMas: boolean;
+}
 
 export const SIN_FOTOS_PROCESO = 'Selecciona al menos una foto.';
 
@@ -106,14 +119,28 @@ export class TrabajoRepository {
    * an empty list; a transport error or an item that cannot be read fails the call.
    */
   async misTrabajos(q: string): Promise<TrabajoAsignado[]> {
-    const answer = await this.api.get(
-      '/api/v1/trabajos/mis-trabajos',
-      q.length > 0 ? { q } : undefined,
-    );
-    if (!isSuccess(answer)) return [];
+    return (await this._misTrabajos(q.length > 0 ? { q } : undefined)).trabajos;
+  }
+
+  /**
+   * One page (of 50, from 1) of the user's jobs, and whether another follows. A refusal is an
+   * empty last page; transport errors and unreadable items fail the call.
+   */
+  misTrabajosPagina(q: string, pagina: number): Promise<PaginaTrabajos> {
+    return this._misTrabajos({
+      limit: TAMANO_PAGINA,
+      page: pagina > 1 ? pagina : undefined,
+      q: q.length > 0 ? q : undefined,
+    });
+  }
+
+  private async _misTrabajos(query?: Record<string, QueryValue>): Promise<PaginaTrabajos> {
+    const answer = await this.api.get('/api/v1/trabajos/mis-trabajos', query);
+    if (!isSuccess(answer)) return { trabajos: [], hayMas: false };
     const data = dataMap(answer);
     if (!data) throw new ConversionError('data', 'un objeto', answer.data);
-    return listOf(data, 'items', TrabajoAsignado.fromJson);
+    const trabajos = listOf(data, 'items', TrabajoAsignado.fromJson);
+    return { trabajos, hayMas: query?.limit !== undefined && hayMasEn(data, trabajos.length) };
   }
 
   /** The process photos already uploaded; every failure is an empty list. */
@@ -131,7 +158,7 @@ export class TrabajoRepository {
     }
   }
 
-  iniciar({ trabajoId, latitud, longitud, fotos }: PasoConGps): Promise<boolean> {
+  iniciar({ trabajoId, latitud, longitud, fotos }: PasoConGps): Promise<ResultadoEscritura> {
     this._reportar();
     return this._queue.encolar(
       `Iniciar trabajo — #${trabajoId}`,
@@ -148,7 +175,7 @@ export class TrabajoRepository {
   }: {
     trabajoId: number;
     fotos: Foto[];
-  }): Promise<boolean> {
+  }): Promise<ResultadoEscritura> {
     this._reportar();
     if (fotos.length === 0) throw new AppException(SIN_FOTOS_PROCESO);
     return this._queue.encolar(
@@ -170,7 +197,7 @@ export class TrabajoRepository {
     );
   }
 
-  finalizar({ trabajoId, latitud, longitud, fotos }: PasoConGps): Promise<boolean> {
+  finalizar({ trabajoId, latitud, longitud, fotos }: PasoConGps): Promise<ResultadoEscritura> {
     this._reportar();
     return this._queue.encolar(
       `Finalizar trabajo — #${trabajoId}`,
@@ -189,7 +216,7 @@ export class TrabajoRepository {
     label?: string | null;
     motivo?: string | null;
     trabajoId: number;
-  }): Promise<boolean> {
+  }): Promise<ResultadoEscritura> {
     this._reportar();
     const payload: Record<string, Payload[string]> = {
       trabajo_id: trabajoId,
@@ -205,7 +232,13 @@ export class TrabajoRepository {
     );
   }
 
-  reactivar({ label, trabajoId }: { label?: string | null; trabajoId: number }): Promise<boolean> {
+  reactivar({
+    label,
+    trabajoId,
+  }: {
+    label?: string | null;
+    trabajoId: number;
+  }): Promise<ResultadoEscritura> {
     this._reportar();
     return this._queue.encolar(
       `Reactivar trabajo — ${etiqueta(label, trabajoId)}`,
@@ -225,7 +258,7 @@ export class TrabajoRepository {
     label?: string | null;
     meses: number;
     trabajoId: number;
-  }): Promise<boolean> {
+  }): Promise<ResultadoEscritura> {
     this._reportar();
     const nombre = etiqueta(label, trabajoId);
     return this._queue.encolar(
@@ -250,7 +283,7 @@ export class TrabajoRepository {
     trabajoId: number;
     /** Soles. */
     monto: number;
-  }): Promise<boolean> {
+  }): Promise<ResultadoEscritura> {
     this._reportar();
     const payload: Record<string, Payload[string]> = {
       trabajo_id: trabajoId,
@@ -280,7 +313,7 @@ export class TrabajoRepository {
     firmaBase64?: string | null;
     fotos?: Foto[];
     trabajoId: number;
-  }): Promise<boolean> {
+  }): Promise<ResultadoEscritura> {
     this._reportar();
     const payload: Record<string, Payload[string]> = { trabajo_id: trabajoId, comentarios };
     if (conTexto(firmaBase64)) payload.firma_base64 = firmaBase64;

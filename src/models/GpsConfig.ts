@@ -76,6 +76,33 @@ export class GpsConfig {
     );
   }
 
+  /** The record as the backend writes it, so a stored copy reads back through `fromJson`. */
+  toJson(): JsonMap {
+    return {
+      gps_activo: this.gpsActivo,
+      gps_intervalo_minutos: this.gpsIntervaloMinutos,
+      gps_hora_inicio: this.gpsHoraInicio,
+      gps_hora_fin: this.gpsHoraFin,
+      gps_dias_laborables: this.gpsDiasLaborables.join(','),
+    };
+  }
+
+  /**
+   * The next moment after `moment` at which a working window opens: the start minute of the
+   * next working day (today's, when it is still ahead). None when no window holds a minute (no
+   * working day, or an end not after its start).
+   */
+  proximoInicio(moment: Date): Date | null {
+    const inicio = GpsConfig._parse(this.gpsHoraInicio);
+    if (GpsConfig._parse(this.gpsHoraFin) <= inicio) return null;
+    for (let d = 0; d <= 7; d++) {
+      const dia = new Date(moment.getFullYear(), moment.getMonth(), moment.getDate() + d);
+      dia.setHours(Math.floor(inicio / 60), inicio % 60, 0, 0);
+      if (dia > moment && this.gpsDiasLaborables.includes(diaIso(dia))) return dia;
+    }
+    return null;
+  }
+
   static _parse(text: string): number {
     return minutosDe(text);
   }

@@ -69,6 +69,12 @@ export const MIGRACIONES: readonly Migracion[] = [
       'CREATE INDEX idx_lecturas_edad ON lecturas_guardadas(guardada_ms)',
     ),
   },
+  {
+    // The backend's message when the last answer to a row was a refusal; null otherwise. The row
+    // is still retried, but the user sees it refused, apart from what only waits for signal.
+    version: 4,
+    aplicar: sentencias('ALTER TABLE pending_operations ADD COLUMN rechazo TEXT'),
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRACIONES[MIGRACIONES.length - 1].version;
@@ -127,6 +133,22 @@ export class OfflineDb {
       ? `INSERT INTO ${ident(table)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`
       : `INSERT INTO ${ident(table)} DEFAULT VALUES`;
     return (await this.raw.run(sql, params)).lastInsertRowId;
+  }
+
+  /**
+   * Inserts one row that must outlive a power loss, not only a crash: a write-ahead log with
+   * synchronous NORMAL is synced only at checkpoints, so this one commit runs with FULL, which
+   * syncs the log before it returns. The connection's own setting is put back afterwards.
+   */
+  async insertDuradero(table: string, values: SqlMap): Promise<number> {
+    const antes = Number((await this.raw.all('PRAGMA synchronous'))[0]?.synchronous ?? 2);
+    if (antes >= 2) return this.insert(table, values);
+    await this.raw.exec('PRAGMA synchronous = FULL');
+    try {
+      return await this.insert(table, values);
+    } finally {
+      await this.raw.exec(`PRAGMA synchronous = ${Math.trunc(antes)}`);
+    }
   }
 
   async query(table: string, options: QueryOptions = {}): Promise<SqlRow[]> {

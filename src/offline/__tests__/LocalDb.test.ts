@@ -3,7 +3,14 @@ import { createNodePlatform } from '@/platform/node';
 import { useFreshNodePlatform } from '@/test/nodePlatform';
 
 import { LocalDb, MIGRACIONES, migrar, SCHEMA_VERSION } from '../LocalDb';
-import { SQL_CONTAR, SQL_LOTE, SQL_PURGA } from '../SyncQueue';
+import {
+  SQL_ANTERIOR,
+  SQL_CONTAR,
+  SQL_CONTAR_RECHAZADAS,
+  SQL_LOTE,
+  SQL_PURGA,
+  SyncQueue,
+} from '../SyncQueue';
 import { PingQueue } from '../PingQueue';
 
 const tables = async (db: LocalDb) =>
@@ -45,6 +52,7 @@ test('first launch creates lu_offline.db at the latest version with the tables a
     'empresa_url',
     'usuario_id',
     'usuario_nombre',
+    'rechazo',
   ]);
   await new PingQueue(db).agregar({ latitud: 1, creado_at: '2030-01-01T00:00:00.000Z' });
   expect(await tables(db)).toContain('table:pending_pings');
@@ -77,6 +85,26 @@ test('a second launch runs no creation step and finds the stored rows', async ()
   const second = await new LocalDb().db;
   expect(statements.filter((s) => /CREATE/i.test(s))).toEqual([]);
   expect(await second.query('pending_operations')).toHaveLength(1);
+});
+
+test('the file runs a write-ahead log with synchronous NORMAL; an enqueued row alone commits with FULL, so a power loss cannot take it back', async () => {
+  useFreshNodePlatform();
+  const local = new LocalDb();
+  const db = await local.db;
+  const synchronous = async () => (await db.rawQuery('PRAGMA synchronous'))[0].synchronous;
+  expect((await db.rawQuery('PRAGMA journal_mode'))[0].journal_mode).toBe('wal');
+  expect(await synchronous()).toBe(1);
+  const alInsertar: unknown[] = [];
+  const run = db.raw.run.bind(db.raw);
+  jest.spyOn(db.raw, 'run').mockImplementation(async (sql, params) => {
+    if (sql.startsWith('INSERT INTO pending_operations')) alInsertar.push(await synchronous());
+    return run(sql, params);
+  });
+  await new SyncQueue({ db: local }).encolar('Gasto', '/api/v1/gastos', { monto: 1 }, 'gasto', {
+    intentarInmediato: false,
+  });
+  expect(alInsertar).toEqual([2]);
+  expect(await synchronous()).toBe(1);
 });
 
 test('left-out columns take their defaults: status "pending", intentos 0', async () => {
@@ -172,8 +200,10 @@ test('schema steps run in order, one transaction each: a step that fails leaves 
 });
 
 test.each([
-  ['the batch (no sort)', SQL_LOTE, ['x', 1], /USING (COVERING )?INDEX idx_sesion/],
+  ['the batch (no sort)', SQL_LOTE, ['x', 1, 0], /USING (COVERING )?INDEX idx_sesion/],
   ['the count', SQL_CONTAR, ['x', 1], /USING COVERING INDEX idx_sesion/],
+  ['the count of refused rows', SQL_CONTAR_RECHAZADAS, ['x', 1], /INDEX idx_sesion/],
+  ['the older row that waits', SQL_ANTERIOR, ['x', 1, 5], /INDEX idx_sesion/],
   // Without an index led by (status, actualizado_at) it would walk every done row after each send.
   [
     'the purge of done rows',
