@@ -43,6 +43,10 @@ export const CAMPO_REGISTRADO_EN = 'registrado_en';
 export const EDAD_MINIMA_HUERFANA_MS = 60_000;
 
 /** Owner columns of a row: the company's base URL and the user that made the operation. */
+/** Whether a stored row belongs to `sesion` (its company and its user). */
+const esDe = (row: SqlRow, sesion: Sesion) =>
+  row.empresa_url === sesion.empresaUrl && Number(row.usuario_id) === sesion.usuarioId;
+
 export interface Sesion {
   empresaUrl: string;
   usuarioId: number;
@@ -855,9 +859,20 @@ export class SyncQueue {
     return rows.map((r) => PendingOp.fromRowLenient(r));
   }
 
+  /**
+   * Discards a row of the signed-in session, with its photo copies. Another user's (or
+   * company's) waiting work stays theirs: only its owner, signed in, can discard it, so a
+   * discard of a row of another session, or with nobody signed in, is refused.
+   */
   async eliminarOp(id: number): Promise<void> {
-    const db = await this._db();
+    const { db, sesion } = await this._contexto();
     const [row] = await db.query(TABLE, { where: 'id = ?', params: [id], limit: 1 });
+    if (row && !(sesion && esDe(row, sesion))) {
+      const dueno = row.usuario_nombre ? String(row.usuario_nombre) : 'otra sesión';
+      throw new AppException(
+        `Esta operación espera a ${dueno}: solo se puede descartar con su sesión iniciada.`,
+      );
+    }
     if (row) {
       let rutas: string[] = [];
       try {
