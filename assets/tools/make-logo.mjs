@@ -1,6 +1,6 @@
 // Draws the built-in white logo (mark + "tarvo" word-mark) and writes it as an RGBA PNG, using
 // only node core: shapes as signed distances, 4×4 supersampling, zlib for the PNG stream.
-// Run: node assets/tools/make-logo.mjs
+// It also draws the web app's icons from the same mark. Run: node assets/tools/make-logo.mjs
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -73,23 +73,27 @@ function inside(x, y) {
   return word.some((f) => f(x, y) <= 0);
 }
 
-const width = W * SCALE,
-  height = H * SCALE,
-  N = 4;
-const raw = Buffer.alloc((width * 4 + 1) * height);
-for (let py = 0; py < height; py++) {
-  const row = py * (width * 4 + 1);
-  raw[row] = 0;
-  for (let px = 0; px < width; px++) {
-    let hits = 0;
-    for (let sy = 0; sy < N; sy++)
-      for (let sx = 0; sx < N; sx++)
-        if (inside((px + (sx + 0.5) / N) / SCALE, (py + (sy + 0.5) / N) / SCALE)) hits++;
-    const o = row + 1 + px * 4;
-    raw[o] = raw[o + 1] = raw[o + 2] = 255;
-    raw[o + 3] = Math.round((hits / (N * N)) * 255);
+/** RGBA rows of a PNG, each pixel the share (0–1) of its 4×4 samples that `covered` says are in. */
+function raster(width, height, covered, color) {
+  const N = 4;
+  const raw = Buffer.alloc((width * 4 + 1) * height);
+  for (let py = 0; py < height; py++) {
+    const row = py * (width * 4 + 1);
+    raw[row] = 0;
+    for (let px = 0; px < width; px++) {
+      let hits = 0;
+      for (let sy = 0; sy < N; sy++)
+        for (let sx = 0; sx < N; sx++) if (covered(px + (sx + 0.5) / N, py + (sy + 0.5) / N)) hits++;
+      color(raw, row + 1 + px * 4, hits / (N * N));
+    }
   }
+  return raw;
 }
+
+const white = (raw, o, share) => {
+  raw[o] = raw[o + 1] = raw[o + 2] = 255;
+  raw[o + 3] = Math.round(share * 255);
+};
 
 const CRC = new Uint32Array(256).map((_, n) => {
   let c = n;
@@ -109,22 +113,52 @@ function chunk(type, data) {
   crc.writeUInt32BE(crc32(td));
   return Buffer.concat([len, td, crc]);
 }
-const ihdr = Buffer.alloc(13);
-ihdr.writeUInt32BE(width, 0);
-ihdr.writeUInt32BE(height, 4);
-ihdr[8] = 8; // bit depth
-ihdr[9] = 6; // RGBA
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', ihdr),
-  chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
-const out = path.join(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  'img',
+function encode(width, height, raw) {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 6; // RGBA
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const img = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'img');
+function write(name, width, height, raw) {
+  const out = path.join(img, name);
+  const png = encode(width, height, raw);
+  fs.writeFileSync(out, png);
+  console.log(`${out}: ${width}×${height}, ${png.length} bytes`);
+}
+
+const width = W * SCALE,
+  height = H * SCALE;
+write(
   'logo_tarvo_white.png',
+  width,
+  height,
+  raster(width, height, (x, y) => inside(x / SCALE, y / SCALE), white),
 );
-fs.writeFileSync(out, png);
-console.log(`${out}: ${width}×${height}, ${png.length} bytes`);
+
+// The installed web app's icons: the white mark on night blue (#070D20), inside the safe circle
+// of a maskable icon (the mark spans 56 % of the side).
+const NIGHT = [0x07, 0x0d, 0x20];
+const onNight = (raw, o, share) => {
+  for (let i = 0; i < 3; i++) raw[o + i] = Math.round(NIGHT[i] + (255 - NIGHT[i]) * share);
+  raw[o + 3] = 255;
+};
+const inMark = (x, y) => mark(x, y) <= 0 && !cut.some((f) => f(x, y) <= 0);
+for (const side of [192, 512]) {
+  const k = 128 / (side * 0.56);
+  const offset = (side * 0.44) / 2;
+  write(
+    `icono-${side}.png`,
+    side,
+    side,
+    raster(side, side, (x, y) => inMark((x - offset) * k, (y - offset) * k), onNight),
+  );
+}
