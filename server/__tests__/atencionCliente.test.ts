@@ -113,6 +113,35 @@ describe('registering and editing', () => {
     });
   });
 
+  test('a registration retried with its Idempotency-Key after a lost answer makes one client and one case', async () => {
+    const casos = () =>
+      (srv.server.db.prepare('SELECT COUNT(*) AS n FROM servicios').get() as { n: number }).n;
+    const antes = { clientes: (await items()).length, casos: casos() };
+    const registrar = () =>
+      call(srv.url, '/api/v1/atencion-cliente/crear', {
+        token,
+        json: { nombre: 'Carmen Ríos', celular: '51987111222' },
+        headers: { 'idempotency-key': 'disp.9.cliente-reintentado' },
+      });
+    // Saved, then the answer is lost on the way back, as on a weak signal.
+    srv.setFaults({ mode: 'drop', when: 'after', times: 1 });
+    await expect(registrar()).rejects.toThrow();
+    srv.setFaults(null);
+
+    const retry = await registrar();
+    expect(retry.json).toMatchObject({ success: true, message: 'Cliente registrado' });
+    expect(retry.headers['idempotent-replayed']).toBe('true');
+    const again = await registrar();
+    expect(again.text).toBe(retry.text);
+
+    const nuevos = (await items()).filter((c) => c.nombre === 'Carmen Ríos');
+    expect(nuevos.map((c) => c.id)).toEqual([retry.json.data.id]);
+    expect({ clientes: (await items()).length, casos: casos() }).toEqual({
+      clientes: antes.clientes + 1,
+      casos: antes.casos + 1,
+    });
+  });
+
   test('editing changes the fields sent and keeps the ones left out; once the case has an inspector it is locked', async () => {
     const creado = await call(srv.url, '/api/v1/atencion-cliente/crear', {
       token,

@@ -306,6 +306,52 @@ test('a warranty runs from the finishing day; 0 months removes it', async () => 
 
 describe('conformity', () => {
   const png = firmaDemo();
+  // A job takes one conformity: each case gets a job of its own, created and finished here.
+  const finalizado = async () => {
+    const p = await u.supervisor.form('servicios/crear-presupuesto', {
+      servicio_id: srv.demo.servicios.enEjecucion,
+      descripcion: 'Revisión de conformidad',
+      monto: '10.0',
+      tecnico_ejecutor_id: (await u.tecnico.get('trabajos/mis-trabajos')).json.data.items[0]
+        .tecnico_id,
+    });
+    const trabajo = p.json.data.trabajo_id as number;
+    expect((await u.tecnico.form('trabajos/iniciar', { trabajo_id: trabajo })).json.success).toBe(
+      true,
+    );
+    expect((await u.tecnico.form('trabajos/finalizar', { trabajo_id: trabajo })).json.success).toBe(
+      true,
+    );
+    return trabajo;
+  };
+
+  test('a second conformity of a job is refused with 409, nothing written; charges may be several', async () => {
+    const trabajo = await finalizado();
+    const conformidad = () =>
+      u.tecnico.form('trabajos/registrar-conformidad', {
+        trabajo_id: trabajo,
+        comentarios: 'Conforme',
+      });
+    expect((await conformidad()).json.success).toBe(true);
+    const antes = srv.operations({ endpoint: 'trabajos/registrar-conformidad' }).length;
+    const otra = await conformidad();
+    expect([otra.status, otra.json]).toEqual([
+      409,
+      { success: false, message: 'El trabajo ya tiene la conformidad del cliente registrada' },
+    ]);
+    expect(srv.operations({ endpoint: 'trabajos/registrar-conformidad' })).toHaveLength(antes);
+
+    const cobro = (monto: string) =>
+      u.tecnico.form('trabajos/registrar-cobro', {
+        trabajo_id: trabajo,
+        monto,
+        modalidad: 'Efectivo',
+      });
+    expect([(await cobro('4.0')).json.success, (await cobro('6.0')).json.success]).toEqual([
+      true,
+      true,
+    ]);
+  });
   test.each([
     [
       'a data URL text field',
@@ -328,7 +374,7 @@ describe('conformity', () => {
     async (_how, extra, files) => {
       const a = await u.tecnico.form(
         'trabajos/registrar-conformidad',
-        { trabajo_id: T().finalizado, comentarios: '  Muy conforme  ', ...extra },
+        { trabajo_id: await finalizado(), comentarios: '  Muy conforme  ', ...extra },
         [...files, foto(400), foto(450)],
       );
       expect(a.json).toMatchObject({
@@ -356,7 +402,7 @@ describe('conformity', () => {
 
   test('an empty signature stores none', async () => {
     const a = await u.tecnico.form('trabajos/registrar-conformidad', {
-      trabajo_id: T().finalizado,
+      trabajo_id: await finalizado(),
       comentarios: 'bien',
       firma_base64: '',
     });

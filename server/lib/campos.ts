@@ -45,7 +45,25 @@ export function textoReq(
   return t;
 }
 
-/** A decimal number: a JSON number or a text such as "25.5" or "150.0". */
+/**
+ * Whether an amount as it was written (a text, or a JSON number's shortest form) has more than two
+ * decimals: "1.005" is not one cent and a half, and rounding it in silence would store another
+ * amount than the one typed. Trailing zeros do not count ("150.0", "12.50").
+ */
+function masDeDosDecimales(v: unknown, n: number): boolean {
+  if (Number.isInteger(n)) return false;
+  const t = typeof v === 'string' ? v.trim() : String(n);
+  // A fraction written with an exponent ("1e-7") is far below a cent.
+  if (/e/i.test(t)) return true;
+  return (t.split('.')[1] ?? '').replace(/0+$/, '').length > 2;
+}
+
+function conCentimos(v: unknown, n: number, nombre: string): number {
+  if (masDeDosDecimales(v, n)) throw invalido(nombre, 'admite como máximo dos decimales');
+  return centimos(n);
+}
+
+/** An amount in soles: a JSON number or a text such as "25.5" or "150.0", at most two decimals. */
 export function decimalReq(fields: Fields, key: string, nombre: string): number {
   const v = unico(fields, key, nombre);
   if (v === undefined || v === null || v === '') throw invalido(nombre, 'es obligatorio');
@@ -54,7 +72,7 @@ export function decimalReq(fields: Fields, key: string, nombre: string): number 
   else if (typeof v === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(v)) n = Number(v);
   else throw invalido(nombre, 'debe ser un número');
   if (!Number.isFinite(n)) throw invalido(nombre, 'debe ser un número');
-  return n;
+  return conCentimos(v, n, nombre);
 }
 
 /** A whole number: a JSON integer or a text of digits; undefined when absent, null or empty. */
@@ -129,13 +147,19 @@ export function centimos(n: number): number {
   return Math.round(n * 100) / 100;
 }
 
-/** Soles, more than zero, kept to the cent. */
+/** Soles, at most two decimals; undefined when absent or empty. */
+export function importeOpt(fields: Fields, key: string, nombre: string): number | undefined {
+  const n = realOpt(fields, key, nombre);
+  return n === undefined ? undefined : conCentimos(fields[key], n, nombre);
+}
+
+/** Soles, more than zero, at most two decimals. */
 export function monto(fields: Fields, key = 'monto'): number {
-  const n = realOpt(fields, key, 'Monto');
+  const n = importeOpt(fields, key, 'Monto');
   if (n === undefined) throw new HttpError(422, 'Ingresa el monto');
   if (n <= 0) throw new HttpError(422, 'El monto debe ser mayor que cero');
   if (n > 10_000_000) throw new HttpError(422, 'El monto es demasiado grande');
-  return centimos(n);
+  return n;
 }
 
 export function coordenada(fields: Fields, key: 'latitud' | 'longitud'): number | undefined {

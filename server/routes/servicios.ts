@@ -8,17 +8,16 @@ import {
 } from '../lib/acceso';
 import { funcionesBusqueda, idBuscado, patronLike } from '../lib/busqueda';
 import {
-  centimos,
   coordenada,
   enteroOpt,
   fechaHoraOpt,
   id,
   idOpt,
+  importeOpt,
   listaIds,
   momentoRegistro,
   monto,
   presente,
-  realOpt,
   texto,
   textoOpt,
 } from '../lib/campos';
@@ -405,9 +404,9 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   const cobroInspeccion = (f: Fields) => {
-    const cobro = realOpt(f, 'cobro_inspeccion', 'Cobro de inspección');
+    const cobro = importeOpt(f, 'cobro_inspeccion', 'Cobro de inspección');
     if (cobro !== undefined && cobro < 0) throw new HttpError(422, 'Cobro de inspección inválido');
-    return cobro === undefined ? undefined : centimos(cobro);
+    return cobro;
   };
 
   rutaEscritura(app, ctx, 'servicios/registrar-visita', (e) => {

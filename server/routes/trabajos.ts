@@ -100,6 +100,7 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
     foto: db.prepare(
       'SELECT id, empresa_id, tipo, trabajo_id, eliminado_at FROM fotos WHERE id = ?',
     ),
+    conformidad: db.prepare('SELECT 1 FROM conformidades WHERE trabajo_id = ? LIMIT 1'),
   };
   const w = {
     iniciar: db.prepare(
@@ -277,6 +278,8 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
         `${fueraDeOrden(t.estado)}: la conformidad es de un trabajo finalizado`,
       );
     }
+    if (q.conformidad.get(t.id))
+      throw new HttpError(409, 'El trabajo ya tiene la conformidad del cliente registrada');
     const fecha = momentoRegistro(e.fields, t.fecha_fin);
     const firma = firmaDe(e);
     const firmaRuta = firma ? rutaArchivo(e.empresa, firma) : null;

@@ -180,7 +180,8 @@ describe('fotosProceso', () => {
 
 describe('queued writes', () => {
   // In this order on the demo jobs, each step where the backend takes it: 202 pending, 211
-  // pending, 201 pending, 206 finished. A 1×1 PNG stands for the drawn signature.
+  // pending, 201 pending, 206 finished (202, finished above, for the second conformity: a job takes one).
+  // A 1×1 PNG stands for the drawn signature.
   const PNG =
     'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
   it.each<
@@ -334,13 +335,13 @@ describe('queued writes', () => {
           label: 'Ana',
           firmaBase64: PNG,
           fotos: [photo('d.jpg')],
-          trabajoId: 206,
+          trabajoId: 202,
         }),
       '/api/v1/trabajos/registrar-conformidad',
       'Conformidad — Ana',
-      { trabajo_id: '206', comentarios: 'Todo conforme', firma_base64: PNG },
+      { trabajo_id: '202', comentarios: 'Todo conforme', firma_base64: PNG },
       1,
-      206,
+      202,
     ],
   ])('%s', async (_case, write, endpoint, descripcion, fields, fotos, trabajoId) => {
     const answer = await write();
