@@ -1,6 +1,6 @@
 // Declares the background-actions service as a location foreground service (Android 14+ refuses
-// to start it otherwise), adds the permissions it needs, and gives its notification a monochrome
-// small icon.
+// to start it otherwise), adds the permissions it and the working day's alarm need, and gives its
+// notification a monochrome small icon.
 const fs = require('node:fs');
 const path = require('node:path');
 const { withAndroidManifest, withDangerousMod, AndroidConfig } = require('expo/config-plugins');
@@ -37,6 +37,11 @@ function withTrackingService(config) {
     'android.permission.FOREGROUND_SERVICE',
     'android.permission.FOREGROUND_SERVICE_LOCATION',
     'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+    // The working day's start with the app closed (modules/tarvo-net InicioJornada.kt): an exact
+    // alarm, which lets the app start the location service from the background, and the reboot
+    // and update that clear alarms. Not USE_EXACT_ALARM: the store keeps it for alarm clocks.
+    'android.permission.SCHEDULE_EXACT_ALARM',
+    'android.permission.RECEIVE_BOOT_COMPLETED',
   ]);
   config = withDangerousMod(config, [
     'android',

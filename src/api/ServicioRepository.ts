@@ -1,5 +1,5 @@
-import type { FotoExistente } from '@/models/FotoExistente';
-import { ConversionError, type JsonMap, intReq, isJsonMap, listOf, textOpt } from '@/models/json';
+import { FotoExistente } from '@/models/FotoExistente';
+import { ConversionError, type JsonMap, isJsonMap, listOf } from '@/models/json';
 import { EjecutorOpcion, SaldoServicio, ServicioDetalle } from '@/models/Servicio';
 import type { PayloadValue } from '@/offline/payloadCodec';
 import { type Foto, type Payload, SyncQueue, real } from '@/offline/SyncQueue';
@@ -178,10 +178,7 @@ export class ServicioRepository {
         presupuesto_id: presupuestoId,
       });
       if (!isSuccess(answer)) return [];
-      return listOf(datos(answer), 'items', (item) => ({
-        id: intReq(item, 'id'),
-        url: textOpt(item, 'url') ?? '',
-      }));
+      return listOf(datos(answer), 'items', FotoExistente.fromJson);
     } catch {
       return [];
     }

@@ -1,5 +1,5 @@
-import type { FotoExistente } from '@/models/FotoExistente';
-import { ConversionError, intReq, listOf, textOpt } from '@/models/json';
+import { FotoExistente } from '@/models/FotoExistente';
+import { ConversionError, listOf } from '@/models/json';
 import { TrabajoAsignado, type TrabajoCambios } from '@/models/TrabajoAsignado';
 import { isoLocal } from '@/offline/localTime';
 import type { PendingOp } from '@/offline/PendingOp';
@@ -118,10 +118,7 @@ export class TrabajoRepository {
       if (!isSuccess(answer)) return [];
       const data = dataMap(answer);
       if (!data) return [];
-      return listOf(data, 'items', (item) => ({
-        id: intReq(item, 'id'),
-        url: textOpt(item, 'url') ?? '',
-      }));
+      return listOf(data, 'items', FotoExistente.fromJson);
     } catch {
       return [];
     }

@@ -6,7 +6,7 @@ import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-pape
 import { ApiClient } from '@/api/ApiClient';
 import { ServicioRepository } from '@/api/ServicioRepository';
 import { type RootNavigation, pushForResult } from '@/app/navigation';
-import type { ServicioDetalle } from '@/models/Servicio';
+import { type ServicioDetalle, conoce } from '@/models/Servicio';
 import { AppTheme, inputColors, palette, themeStyles, tonoTexto } from '@/theme';
 import { userMessage } from '@/utils/errors';
 
@@ -17,7 +17,15 @@ export interface EditarDiagnosticoArgs {
   cliente: string;
   servicioId: number;
   hojaDiagnostico?: string | null;
+  /**
+   * False when the phone does not know the current number (only the list's summary is kept):
+   * then an empty field is not sent, as it would erase a number that may well exist.
+   */
+  hojaConocida?: boolean;
 }
+
+export const HOJA_REQUERIDA =
+  'Sin conexión no se conoce el número actual: escribe el número de la hoja de diagnóstico.';
 
 /** true after a save, false after "Cancelar", undefined when dismissed by a tap outside. */
 type Resultado = boolean | undefined;
@@ -40,6 +48,10 @@ function Contenido({
 
   const guardar = async () => {
     if (enCurso.current) return;
+    if (args.hojaConocida === false && texto.trim() === '') {
+      setError(HOJA_REQUERIDA);
+      return;
+    }
     enCurso.current = true;
     setGuardando(true);
     setOcupado(true);
@@ -195,6 +207,7 @@ export function useEditarDiagnostico(): {
             cliente: servicio.nombre,
             servicioId: servicio.id,
             hojaDiagnostico: servicio.hojaDiagnostico,
+            hojaConocida: conoce(servicio, 'hojaDiagnostico'),
           });
       return r === true;
     },

@@ -34,6 +34,9 @@ export function FranjaSinConexion({ copia }: { copia: Copia | null | undefined }
 
 export const POR_ENVIAR = 'Por enviar';
 
+/** In place of a value the phone does not know while offline (never "none": it may exist). */
+export const SIN_DATOS = 'Sin datos sin conexión';
+
 /** On a card whose service or job has operations still waiting in the queue. */
 export function MarcaPorEnviar() {
   return (

@@ -1,4 +1,4 @@
-import { type JsonMap, jsonText as texto } from '@/models/json';
+import { type JsonMap, esNumero, jsonText as texto } from '@/models/json';
 
 const DIAS_POR_DEFECTO = '1,2,3,4,5,6';
 const ENTERO = /^[+-]?\d+$/;
@@ -64,7 +64,7 @@ export class GpsConfig {
       throw new TypeError('"gps_activo" debe ser verdadero o falso');
     }
     const intervalo = json.gps_intervalo_minutos;
-    if (intervalo !== undefined && intervalo !== null && typeof intervalo !== 'number') {
+    if (intervalo !== undefined && intervalo !== null && !esNumero(intervalo)) {
       throw new TypeError('"gps_intervalo_minutos" debe ser un número');
     }
     return new GpsConfig(
@@ -74,6 +74,33 @@ export class GpsConfig {
       horaValida(texto(json.gps_hora_fin) ?? '20:00'),
       leerDias(texto(json.gps_dias_laborables) ?? DIAS_POR_DEFECTO),
     );
+  }
+
+  /** The record as the backend writes it, so a stored copy reads back through `fromJson`. */
+  toJson(): JsonMap {
+    return {
+      gps_activo: this.gpsActivo,
+      gps_intervalo_minutos: this.gpsIntervaloMinutos,
+      gps_hora_inicio: this.gpsHoraInicio,
+      gps_hora_fin: this.gpsHoraFin,
+      gps_dias_laborables: this.gpsDiasLaborables.join(','),
+    };
+  }
+
+  /**
+   * The next moment after `moment` at which a working window opens: the start minute of the
+   * next working day (today's, when it is still ahead). None when no window holds a minute (no
+   * working day, or an end not after its start).
+   */
+  proximoInicio(moment: Date): Date | null {
+    const inicio = GpsConfig._parse(this.gpsHoraInicio);
+    if (GpsConfig._parse(this.gpsHoraFin) <= inicio) return null;
+    for (let d = 0; d <= 7; d++) {
+      const dia = new Date(moment.getFullYear(), moment.getMonth(), moment.getDate() + d);
+      dia.setHours(Math.floor(inicio / 60), inicio % 60, 0, 0);
+      if (dia > moment && this.gpsDiasLaborables.includes(diaIso(dia))) return dia;
+    }
+    return null;
   }
 
   static _parse(text: string): number {

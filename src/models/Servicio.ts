@@ -71,7 +71,39 @@ export interface ServicioDetalle extends ServicioResumen {
   /** A note that explains the current state. */
   readonly descripcionEstado?: string;
   readonly trabajos: readonly TrabajoResumen[];
+  /**
+   * The fields the phone does not know, when all it holds is the services list's summary: there
+   * an absent value is not "none" but "unknown". Absent when the detail itself was read.
+   */
+  readonly desconocidos?: readonly CampoDetalle[];
 }
+
+/** The JSON key of each field of the detail that a list summary may lack. */
+const CLAVES_DETALLE = {
+  celular: 'celular',
+  direccion: 'direccion',
+  distrito: 'distrito',
+  problema: 'problema',
+  horario: 'horario',
+  fechaRegistro: 'fecha_registro',
+  fechaVisita: 'fecha_visita',
+  fechaTrabajo: 'fecha_trabajo',
+  tecnico: 'tecnico',
+  hojaDiagnostico: 'hoja_diagnostico',
+  cobroInspeccion: 'cobro_inspeccion',
+  formaPago: 'forma_pago',
+  descripcionEstado: 'descripcion_estado',
+  trabajos: 'trabajos',
+} as const;
+
+export type CampoDetalle = keyof typeof CLAVES_DETALLE;
+
+/** Whether the phone knows `campo` of the service (it always does when the detail was read). */
+export const conoce = (s: ServicioDetalle, campo: CampoDetalle): boolean =>
+  !s.desconocidos?.includes(campo);
+
+/** Whether the phone holds only the list's summary of the service. */
+export const soloResumen = (s: ServicioDetalle): boolean => (s.desconocidos?.length ?? 0) > 0;
 
 /** The money balance of a service, soles. */
 export interface SaldoServicio {
@@ -142,6 +174,17 @@ export const ServicioDetalle = {
   },
 };
 
+/**
+ * A service read from an item of the services list, when its detail was never kept: the keys
+ * the item lacks are unknown, not empty (a missing "hoja_diagnostico" does not mean there is none).
+ */
+export function servicioDeResumen(item: JsonMap): ServicioDetalle {
+  const desconocidos = (Object.keys(CLAVES_DETALLE) as CampoDetalle[]).filter(
+    (campo) => !(CLAVES_DETALLE[campo] in item),
+  );
+  return { ...ServicioDetalle.fromJson(item), desconocidos };
+}
+
 export const SaldoServicio = {
   fromJson(json: JsonMap): SaldoServicio {
     return {
@@ -163,7 +206,7 @@ export const EjecutorOpcion = {
 export const trabajosPendientes = (s: ServicioDetalle) =>
   s.trabajos.filter((t) => t.estado === 'pendiente');
 
-/** Some job of the service has been started or finished. */
+/** Some job of the service has been started or finished (false too when its jobs are unknown). */
 export const trabajoIniciado = (s: ServicioDetalle) =>
   s.trabajos.some((t) => t.estado === 'iniciado' || t.estado === 'finalizado');
 

@@ -1,29 +1,58 @@
 /**
  * JSON values as the backend sends them, and the conversion rules every record follows:
- * number → integer truncates towards zero, number → real, text from any non-null value, and an
- * optional key that is null or missing stays absent. A value of the wrong type fails the whole
- * conversion with a `ConversionError`: there are no partial records.
+ * number → integer truncates towards zero, number → real (never one that is not finite, as
+ * 1e309 reads), text from any non-null value, and an optional key that is null or missing stays
+ * absent. A value of the wrong type fails the whole record with a `ConversionError`: there are no
+ * partial records. A list is read item by item: an unreadable item is left out, not the list.
  */
 export type Json = null | boolean | number | string | Json[] | JsonMap;
 export interface JsonMap {
   [key: string]: Json;
 }
 
+const MUESTRA_MAX = 60;
+
+/**
+ * A short, bounded description of a value for an error text. Never serialises a list or an
+ * object: an answer nested thousands of levels deep must fail as an ordinary error, not as a
+ * stack overflow of the message builder.
+ */
+export function muestra(value: unknown): string {
+  if (Array.isArray(value)) return `una lista de ${value.length} elemento(s)`;
+  if (typeof value === 'object' && value !== null) return 'un objeto';
+  if (typeof value === 'string') {
+    const corto = value.length > MUESTRA_MAX ? `${value.slice(0, MUESTRA_MAX)}…` : value;
+    return JSON.stringify(corto);
+  }
+  return String(value);
+}
+
 export class ConversionError extends Error {
   constructor(key: string, expected: string, value: unknown) {
-    super(`"${key}": se esperaba ${expected}, llegó ${JSON.stringify(value) ?? String(value)}`);
+    super(`"${key}": se esperaba ${expected}, llegó ${muestra(value)}`);
     this.name = 'ConversionError';
   }
 }
+
+/** A JSON number that is a real quantity: 1e309 arrives as Infinity and is no number here. */
+export const esNumero = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Text form of any JSON value; absent and null give null. */
-export function jsonText(value: Json | undefined): string | null {
+/**
+ * Text form of any JSON value; absent and null give null. A value too deeply nested to write
+ * out fails as a `ConversionError` of `key`.
+ */
+export function jsonText(value: Json | undefined, key = 'texto'): string | null {
   if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value);
+  } catch {
+    throw new ConversionError(key, 'un texto', value);
+  }
 }
 
 const absent = (v: Json | undefined): v is null | undefined => v === undefined || v === null;
@@ -31,7 +60,7 @@ const absent = (v: Json | undefined): v is null | undefined => v === undefined |
 /** number → integer, required. */
 export function intReq(map: JsonMap, key: string): number {
   const v = map[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new ConversionError(key, 'un número', v);
+  if (!esNumero(v)) throw new ConversionError(key, 'un número', v);
   return Math.trunc(v);
 }
 
@@ -45,7 +74,7 @@ export function intOpt(map: JsonMap, key: string, fallback?: number): number | u
 /** number → real, required. */
 export function realReq(map: JsonMap, key: string): number {
   const v = map[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new ConversionError(key, 'un número', v);
+  if (!esNumero(v)) throw new ConversionError(key, 'un número', v);
   return v;
 }
 
@@ -60,7 +89,7 @@ export function realOpt(map: JsonMap, key: string, fallback?: number): number | 
 export function textOpt(map: JsonMap, key: string): string | undefined;
 export function textOpt(map: JsonMap, key: string, fallback: string): string;
 export function textOpt(map: JsonMap, key: string, fallback?: string): string | undefined {
-  return jsonText(map[key]) ?? fallback;
+  return jsonText(map[key], key) ?? fallback;
 }
 
 /** A boolean or null, validated; the value of another type fails the conversion. */
@@ -84,15 +113,35 @@ export function mapOpt(map: JsonMap, key: string): JsonMap | undefined {
   return v;
 }
 
-/** A list or null (empty), each element an object converted in order by `each`. */
+/**
+ * The one reading rule of every list the backend sends: a list or null (empty), each element an
+ * object converted in order by `each`. An element that is not an object, or that `each` cannot
+ * read, is left out (the count goes to the log) and the others are kept: one bad item never
+ * hides the rest. Only a value that is no list at all fails.
+ */
 export function listOf<T>(map: JsonMap, key: string, each: (item: JsonMap) => T): T[] {
   const v = map[key];
   if (absent(v)) return [];
   if (!Array.isArray(v)) throw new ConversionError(key, 'una lista', v);
-  return v.map((item, i) => {
-    if (!isJsonMap(item)) throw new ConversionError(`${key}[${i}]`, 'un objeto', item);
-    return each(item);
-  });
+  const leidos: T[] = [];
+  let omitidos = 0;
+  let primero: unknown = null;
+  for (const item of v) {
+    try {
+      if (!isJsonMap(item)) throw new ConversionError(key, 'un objeto', item);
+      leidos.push(each(item));
+    } catch (error) {
+      omitidos++;
+      primero ??= error;
+    }
+  }
+  if (omitidos > 0) {
+    const motivo = primero instanceof Error ? primero.message : String(primero);
+    console.warn(
+      `"${key}": ${omitidos} de ${v.length} elemento(s) ilegible(s) omitido(s) (${motivo})`,
+    );
+  }
+  return leidos;
 }
 
 /** A string or null, when present it must be a JSON string. */

@@ -129,6 +129,22 @@ export class OfflineDb {
     return (await this.raw.run(sql, params)).lastInsertRowId;
   }
 
+  /**
+   * Inserts one row that must outlive a power loss, not only a crash: a write-ahead log with
+   * synchronous NORMAL is synced only at checkpoints, so this one commit runs with FULL, which
+   * syncs the log before it returns. The connection's own setting is put back afterwards.
+   */
+  async insertDuradero(table: string, values: SqlMap): Promise<number> {
+    const antes = Number((await this.raw.all('PRAGMA synchronous'))[0]?.synchronous ?? 2);
+    if (antes >= 2) return this.insert(table, values);
+    await this.raw.exec('PRAGMA synchronous = FULL');
+    try {
+      return await this.insert(table, values);
+    } finally {
+      await this.raw.exec(`PRAGMA synchronous = ${Math.trunc(antes)}`);
+    }
+  }
+
   async query(table: string, options: QueryOptions = {}): Promise<SqlRow[]> {
     let sql = `SELECT * FROM ${ident(table)}`;
     const params: SqlValue[] = [...(options.params ?? [])];

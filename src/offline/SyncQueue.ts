@@ -369,7 +369,8 @@ export class SyncQueue {
       }
     }
     const ahora = this._ahora();
-    const id = await db.insert(TABLE, {
+    // What "Guardado offline" promises must outlive a dead battery too.
+    const id = await db.insertDuradero(TABLE, {
       tipo,
       endpoint,
       payload_json: payloadJson,

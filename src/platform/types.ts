@@ -147,6 +147,11 @@ export interface LocationPort {
 export interface PermissionsPort {
   locationAlwaysGranted(): Promise<boolean>;
   locationGranted(): Promise<boolean>;
+  /**
+   * Whether the granted location is precise: false with none, or with Android's "Approximate"
+   * grant, which blurs every position by a kilometre or more.
+   */
+  locationPrecise(): Promise<boolean>;
   /** Asks for background location; answers whether it is granted afterwards. */
   requestLocationAlways(): Promise<boolean>;
   notificationsGranted(): Promise<boolean>;
@@ -189,12 +194,30 @@ export interface BackgroundServiceConfig {
   notificationText: string;
 }
 
+/** What the phone shows when the system will not let a scheduled start of the service happen. */
+export interface StartNotice {
+  title: string;
+  body: string;
+}
+
 export interface BackgroundServicePort {
+  /**
+   * Keeps the configuration and, before it returns, makes its entry known to the system: Android
+   * may start the service on its own (a restart after it killed the process, a scheduled start)
+   * in a process where no screen has run, so this runs when the bundle loads.
+   */
   configure(config: BackgroundServiceConfig): Promise<void>;
   isRunning(): Promise<boolean>;
+  /** Starts the service; fails when the system refuses it, and then nothing runs. */
   start(): Promise<void>;
   /** Sends an event from the app to the running service. */
   invoke(event: string, data?: unknown): void;
+  /**
+   * Starts the service at `at`, also with the app closed and after a reboot or an update
+   * (Android: an alarm of our native module); where the system refuses that start, `notice` is
+   * shown and opens the app with one tap. `null` cancels what was scheduled.
+   */
+  scheduleStart(at: Date | null, notice?: StartNotice): Promise<void>;
 }
 
 // ---------------------------------------------------------------- notifications and push

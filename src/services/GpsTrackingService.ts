@@ -5,18 +5,20 @@ import {
   leerBateria,
   puntoPendiente,
 } from '@/api/UbicacionRepository';
-import { type GpsConfig, diaIso, leerDias, minutosDe } from '@/models/GpsConfig';
+import { GpsConfig, diaIso, leerDias, minutosDe } from '@/models/GpsConfig';
 import { LocalDb } from '@/offline/LocalDb';
 import { PingQueue } from '@/offline/PingQueue';
 import {
   type BackgroundServiceConfig,
   type BackgroundServiceInstance,
   type NotificationChannel,
+  type StartNotice,
   platform,
 } from '@/platform';
 import { TenantService } from '@/services/TenantService';
 import { TokenStorage } from '@/storage/TokenStorage';
 import { describeError } from '@/utils/errors';
+import { formatear } from '@/utils/fechas';
 import { permisoConcedido as concedido } from '@/utils/GpsHelper';
 
 export const CANAL_GPS: NotificationChannel = {
@@ -36,6 +38,22 @@ export const SERVICIO_GPS: Omit<BackgroundServiceConfig, 'entry'> = {
   notificationTitle: 'Tarvo',
   notificationText: 'Registrando tu ubicación durante la jornada',
 };
+
+/**
+ * Shown at the start of the working day when Android will not let the alarm start the service
+ * (no "all the time" location, a system that refuses starts from the background): one tap opens
+ * the app, whose opening starts tracking.
+ */
+export const AVISO_INICIO: StartNotice = {
+  title: 'Tarvo — Empezó tu jornada',
+  body: 'Toca para activar el registro de tu ubicación.',
+};
+
+/** The detail of the event that tells the backend Android refused to start tracking. */
+export const RECHAZO_SISTEMA = 'El sistema no permitió iniciar el seguimiento';
+
+/** The last configuration the backend sent to the loop, for its next start. */
+const CLAVE_CONFIG = 'gps_config';
 
 const TITULO = 'Tarvo';
 const LIMITE_FIX_MS = 15_000;
@@ -80,6 +98,7 @@ export class BucleGps {
     // Listen first, so a logout during the start-up is not missed.
     this.service.on('stopService', () => void this.detener());
     await TenantService.cargar();
+    this._adoptar(await GpsTrackingService._configGuardada());
     try {
       await this.service.setNotification(TITULO, 'Registrando ubicación durante tu jornada');
     } catch {
@@ -119,6 +138,40 @@ export class BucleGps {
     await this.service.stopSelf();
   }
 
+  private _adoptar(config: GpsConfig): void {
+    this.activo = config.gpsActivo;
+    this.inicio = config.gpsHoraInicio;
+    this.fin = config.gpsHoraFin;
+    this.dias = [...config.gpsDiasLaborables];
+    this.intervalo = config.gpsIntervaloMinutos;
+  }
+
+  private _config(): GpsConfig {
+    return new GpsConfig(this.activo, this.intervalo, this.inicio, this.fin, this.dias);
+  }
+
+  /**
+   * Outside the working window the phone sleeps: the next window start is armed and the service
+   * ends, taking its wake lock and notification with it. Without an alarm nothing would bring
+   * tracking back before the app is opened: then the loop keeps ticking.
+   */
+  private async _dormir(now: Date): Promise<void> {
+    let proximo: Date | null;
+    try {
+      proximo = this._config().proximoInicio(now);
+      await GpsTrackingService._programarInicio(proximo);
+    } catch (error) {
+      this._log(`No se pudo programar el inicio de la jornada: ${describeError(error)}`);
+      return;
+    }
+    this._log(
+      proximo
+        ? `Servicio detenido hasta ${formatear(proximo, "dd/MM 'a las' HH:mm")}`
+        : 'Servicio detenido: sin jornada laboral configurada',
+    );
+    await this.detener();
+  }
+
   private _log(msg: string): void {
     try {
       this.service.emit('log', { msg });
@@ -151,6 +204,7 @@ export class BucleGps {
       const dia = diaIso(now);
       if (!this.dias.includes(dia)) {
         this._log(`Día no laborable (${dia}), skip`);
+        await this._dormir(now);
         return;
       }
       const m = now.getHours() * 60 + now.getMinutes();
@@ -159,6 +213,7 @@ export class BucleGps {
         m >= GpsTrackingService._parseHhMm(this.fin)
       ) {
         this._log(`Fuera de horario laboral (${this.inicio}-${this.fin}), skip`);
+        await this._dormir(now);
         return;
       }
       if (!this.activo) {
@@ -211,6 +266,7 @@ export class BucleGps {
       this.inicio = config.gpsHoraInicio;
       this.fin = config.gpsHoraFin;
       this.dias = [...config.gpsDiasLaborables];
+      await GpsTrackingService._guardarConfig(config);
       if (config.gpsIntervaloMinutos !== this.intervalo) {
         this.intervalo = config.gpsIntervaloMinutos;
         this._programar();
@@ -241,7 +297,18 @@ export class GpsTrackingService {
     } catch {
       // Without the channel the service still runs; the system shows its own.
     }
-    await p.backgroundService.configure({ ...SERVICIO_GPS, entry: GpsTrackingService._onStart });
+    await GpsTrackingService.registrar();
+  }
+
+  /**
+   * Configures the service host with the loop as its entry. Runs when the bundle loads
+   * (src/registroSeguimiento.ts), so that a start of the service by Android finds the loop.
+   */
+  static registrar(): Promise<void> {
+    return platform().backgroundService.configure({
+      ...SERVICIO_GPS,
+      entry: GpsTrackingService._onStart,
+    });
   }
 
   /** Settles the permissions and starts the service when it is not running. */
@@ -255,29 +322,93 @@ export class GpsTrackingService {
     }
   }
 
-  /** Asks the running service to stop; does not wait for it. */
+  /**
+   * Asks the running service to stop and forgets the next working day's start and the
+   * configuration (they were this user's); does not wait for the service.
+   */
   static async stop(): Promise<void> {
     try {
       platform().backgroundService.invoke('stopService');
     } catch {
       // No service host: nothing runs that could be stopped.
     }
+    try {
+      await GpsTrackingService._programarInicio(null);
+      await platform().preferences.removeItem(CLAVE_CONFIG);
+    } catch {
+      // Without a session the next start finds no token and stops at once.
+    }
   }
 
+  /**
+   * Starts the service inside the working window; outside it, arms the next window start
+   * instead of starting a service that would only stop again. Either way the next start is
+   * armed, so a service that Android ends during the day comes back the next morning.
+   */
   static async _arrancar(): Promise<void> {
-    if (await GpsTrackingService._asegurarPermisos()) {
-      const host = platform().backgroundService;
-      if (!(await host.isRunning())) await host.start();
-      return;
-    }
-    try {
-      const encendido = await platform().location.isServiceEnabled();
-      await new UbicacionRepository(ApiClient.instance).reportarEvento(
+    if (!(await GpsTrackingService._asegurarPermisos())) {
+      let encendido = true;
+      try {
+        encendido = await platform().location.isServiceEnabled();
+      } catch {
+        // Reported as a refused permission.
+      }
+      await GpsTrackingService._reportar(
         encendido ? 'permiso_denegado' : 'gps_desactivado',
         'Al iniciar la app',
       );
+      return;
+    }
+    const host = platform().backgroundService;
+    const config = await GpsTrackingService._configGuardada();
+    const now = new Date();
+    try {
+      await GpsTrackingService._programarInicio(config.proximoInicio(now));
+    } catch (error) {
+      console.warn('No se pudo programar el inicio de la jornada', error);
+    }
+    if (config.gpsActivo && !config.dentroDeHorario(now)) return;
+    if (await host.isRunning()) return;
+    try {
+      await host.start();
+    } catch (error) {
+      // Nothing runs: the host reports it stopped, and the backend learns why.
+      await GpsTrackingService._reportar(
+        'permiso_denegado',
+        `${RECHAZO_SISTEMA}: ${describeError(error)}`,
+      );
+    }
+  }
+
+  /** Diagnostics for the backend; the caller goes on without tracking whatever happens. */
+  private static async _reportar(tipo: string, detalle: string): Promise<void> {
+    try {
+      await new UbicacionRepository(ApiClient.instance).reportarEvento(tipo, detalle);
     } catch {
-      // The report is diagnostics; the caller goes on without tracking.
+      // Swallowed: see above.
+    }
+  }
+
+  static async _programarInicio(at: Date | null): Promise<void> {
+    await platform().backgroundService.scheduleStart(at, AVISO_INICIO);
+  }
+
+  /** The configuration the loop last received, or the defaults. */
+  static async _configGuardada(): Promise<GpsConfig> {
+    try {
+      const text = await platform().preferences.getItem(CLAVE_CONFIG);
+      if (text) return GpsConfig.fromJson(JSON.parse(text));
+    } catch {
+      // A damaged copy: the defaults apply until the next confirmed ping.
+    }
+    return GpsConfig.porDefecto;
+  }
+
+  static async _guardarConfig(config: GpsConfig): Promise<void> {
+    try {
+      await platform().preferences.setItem(CLAVE_CONFIG, JSON.stringify(config.toJson()));
+    } catch {
+      // The loop keeps it in memory; the next run starts from the last copy that was kept.
     }
   }
 

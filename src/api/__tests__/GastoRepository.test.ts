@@ -1,3 +1,4 @@
+import type { JsonMap } from '@/models/json';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -99,9 +100,18 @@ describe('misGastos', () => {
     expect([g.items, g.montoTotal, g.montoReembolsado, g.montoPendiente]).toEqual([[], 0, 0, 0]);
   });
 
+  it.each<[string, JsonMap]>([
+    ['"reembolsado": 1', item({ id: 9, reembolsado: 1 })],
+    ['without monto', { id: 9 }],
+  ])('an item with %s is left out, the others kept', async (_n, malo) => {
+    const aviso = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const body = { success: true, data: { items: [malo, item({ id: 4 })] } };
+    expect((await (await answering(body)).misGastos()).items.map((g) => g.id)).toEqual([4]);
+    expect(aviso).toHaveBeenCalledTimes(1);
+    aviso.mockRestore();
+  });
+
   it.each<[string, unknown]>([
-    ['"reembolsado": 1', { success: true, data: { items: [item({ reembolsado: 1 })] } }],
-    ['an item without monto', { success: true, data: { items: [{ id: 3 }] } }],
     ['a total as text', { success: true, data: { items: [], monto_total: '5' } }],
     ['data that is not an object', { success: true, data: [] }],
   ])('%s fails the whole call', async (_n, body) => {

@@ -1,3 +1,4 @@
+import type { JsonMap } from '@/models/json';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -93,17 +94,25 @@ describe('misTrabajos', () => {
     expect(await r.misTrabajos('')).toEqual([]);
   });
 
-  it.each<[string, unknown]>([
-    ['an item without trabajo_id', { success: true, data: { items: [{ servicio_id: 1 }] } }],
-    [
-      'trabajo_id as a string of digits',
-      { success: true, data: { items: [{ trabajo_id: '7', servicio_id: 1 }] } },
-    ],
-    ['data that is not an object', { success: true, data: [] }],
-  ])('%s fails the call', async (_case, body) => {
+  it.each<[string, JsonMap]>([
+    ['without trabajo_id', { servicio_id: 1 }],
+    ['with trabajo_id as a string of digits', { trabajo_id: '7', servicio_id: 1 }],
+  ])('an item %s is left out, the others kept', async (_case, malo) => {
+    const aviso = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const body = { success: true, data: { items: [malo, { trabajo_id: 8, servicio_id: 1 }] } };
     const { repo: r } = await answering(body);
-    await expect(r.misTrabajos('')).rejects.toThrow();
+    expect((await r.misTrabajos('')).map((t) => t.trabajoId)).toEqual([8]);
+    expect(aviso).toHaveBeenCalledTimes(1);
+    aviso.mockRestore();
   });
+
+  it.each<[string, unknown]>([['data that is not an object', { success: true, data: [] }]])(
+    '%s fails the call',
+    async (_case, body) => {
+      const { repo: r } = await answering(body);
+      await expect(r.misTrabajos('')).rejects.toThrow();
+    },
+  );
 
   it('a backend that cannot be reached fails the call', async () => {
     const r = new TrabajoRepository(

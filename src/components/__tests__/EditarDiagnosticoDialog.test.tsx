@@ -14,7 +14,11 @@ import {
   sesion,
   sinServidor,
 } from '../../screens/servicios/__tests__/pantallaKit';
-import { useEditarDiagnostico, useEditarDiagnosticoDialog } from '../EditarDiagnosticoDialog';
+import {
+  HOJA_REQUERIDA,
+  useEditarDiagnostico,
+  useEditarDiagnosticoDialog,
+} from '../EditarDiagnosticoDialog';
 
 const S = DEMO_IDS.servicios;
 let srv: TestServer;
@@ -141,5 +145,27 @@ describe('the diagnosis dialog of a service without a visit', () => {
     await waitFor(() => expect(resultados).toEqual([true]));
     expect(await screen.findByText('Guardado offline — se enviará cuando haya red')).toBeTruthy();
     expect((await cola())[0].status).toBe('pending');
+  });
+});
+
+describe('a service known only from its list summary', () => {
+  const resumen = () => servicio({ estadoId: 2, desconocidos: ['hojaDiagnostico', 'trabajos'] });
+
+  it('an empty field is never sent over a number the phone does not know', async () => {
+    await sinServidor();
+    const resultados = await abrirDialogo(resumen());
+    fireEvent.press(screen.getByText('Guardar'));
+    expect(await screen.findByText(HOJA_REQUERIDA)).toBeTruthy();
+    expect(resultados).toEqual([]);
+    expect(await cola()).toEqual([]);
+  });
+
+  it('a number the user writes is sent', async () => {
+    await sinServidor();
+    const resultados = await abrirDialogo(resumen());
+    fireEvent.changeText(campo(), 'HD-0200');
+    fireEvent.press(screen.getByText('Guardar'));
+    await waitFor(() => expect(resultados).toEqual([true]));
+    expect((await cola())[0].payload).toMatchObject({ hoja_diagnostico: 'HD-0200' });
   });
 });

@@ -114,3 +114,37 @@ describe('GpsConfig.dentroDeHorario', () => {
     expect(() => bad.dentroDeHorario(at(10, 9, 0))).toThrow();
   });
 });
+
+describe('GpsConfig.proximoInicio', () => {
+  // 2025-03-08 is a Saturday, 2025-03-09 a Sunday, 2025-03-10 a Monday.
+  const at = (day: number, hh: number, mm: number) => new Date(2025, 2, day, hh, mm);
+  const defaults = GpsConfig.porDefecto;
+
+  it.each<[string, Date, Date]>([
+    ['before the start on a working day: today', at(10, 6, 59), at(10, 7, 0)],
+    ['at the start minute: tomorrow', at(10, 7, 0), at(11, 7, 0)],
+    ['after the end on Monday: Tuesday', at(10, 20, 0), at(11, 7, 0)],
+    ['after the end on Saturday: Monday, over the Sunday', at(8, 20, 0), at(10, 7, 0)],
+    ['on a Sunday: Monday', at(9, 12, 0), at(10, 7, 0)],
+  ])('%s', (_name, moment, next) => {
+    expect(defaults.proximoInicio(moment)).toEqual(next);
+  });
+
+  it.each<[string, JsonMap]>([
+    ['no working day', { gps_dias_laborables: '' }],
+    ['an end not after its start', { gps_hora_inicio: '22:00', gps_hora_fin: '06:00' }],
+  ])('is none with %s', (_name, json) => {
+    expect(GpsConfig.fromJson(json).proximoInicio(at(10, 12, 0))).toBeNull();
+  });
+
+  it('reads back what it writes', () => {
+    const c = GpsConfig.fromJson({
+      gps_activo: false,
+      gps_intervalo_minutos: 5,
+      gps_hora_inicio: '08:30',
+      gps_hora_fin: '17:00',
+      gps_dias_laborables: '1,3,5',
+    });
+    expect(GpsConfig.fromJson(c.toJson())).toEqual(c);
+  });
+});

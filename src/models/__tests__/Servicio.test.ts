@@ -1,4 +1,4 @@
-import { ConversionError, type JsonMap } from '@/models/json';
+import { ConversionError, type Json, type JsonMap } from '@/models/json';
 import {
   EjecutorOpcion,
   SaldoServicio,
@@ -102,16 +102,21 @@ describe('service records', () => {
     ['job "id" "15"', () => TrabajoResumen.fromJson({ id: '15' })],
     ['technician "id" "15"', () => EjecutorOpcion.fromJson({ id: '15' })],
     ['detail "es_garantia" "si"', () => detalle({ es_garantia: 'si' })],
-    [
-      'job "es_garantia" "si", inside the detail',
-      () => detalle({ trabajos: [{ id: 2, es_garantia: 'si' }] }),
-    ],
     ['"monto_cotizacion" as text', () => detalle({ monto_cotizacion: '300' })],
     ['"tecnico" as a number', () => detalle({ tecnico: 7 })],
-    ['a job that is not an object', () => detalle({ trabajos: [5] })],
     ['"total_adelantado" as text', () => SaldoServicio.fromJson({ total_adelantado: '10' })],
   ])('%s fails the whole conversion', (_case, read) => {
     expect(read).toThrow(ConversionError);
+  });
+
+  it.each<[string, Json]>([
+    ['with "es_garantia" "si"', { id: 2, es_garantia: 'si' }],
+    ['that is not an object', 5],
+  ])('a job %s is left out of the detail, the other jobs kept', (_case, malo) => {
+    const aviso = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(detalle({ trabajos: [malo, { id: 3 }] }).trabajos.map((t) => t.id)).toEqual([3]);
+    expect(aviso).toHaveBeenCalledTimes(1);
+    aviso.mockRestore();
   });
 });
 

@@ -3,7 +3,7 @@ import { createNodePlatform } from '@/platform/node';
 import { useFreshNodePlatform } from '@/test/nodePlatform';
 
 import { LocalDb, MIGRACIONES, migrar, SCHEMA_VERSION } from '../LocalDb';
-import { SQL_CONTAR, SQL_LOTE, SQL_PURGA } from '../SyncQueue';
+import { SQL_CONTAR, SQL_LOTE, SQL_PURGA, SyncQueue } from '../SyncQueue';
 import { PingQueue } from '../PingQueue';
 
 const tables = async (db: LocalDb) =>
@@ -77,6 +77,26 @@ test('a second launch runs no creation step and finds the stored rows', async ()
   const second = await new LocalDb().db;
   expect(statements.filter((s) => /CREATE/i.test(s))).toEqual([]);
   expect(await second.query('pending_operations')).toHaveLength(1);
+});
+
+test('the file runs a write-ahead log with synchronous NORMAL; an enqueued row alone commits with FULL, so a power loss cannot take it back', async () => {
+  useFreshNodePlatform();
+  const local = new LocalDb();
+  const db = await local.db;
+  const synchronous = async () => (await db.rawQuery('PRAGMA synchronous'))[0].synchronous;
+  expect((await db.rawQuery('PRAGMA journal_mode'))[0].journal_mode).toBe('wal');
+  expect(await synchronous()).toBe(1);
+  const alInsertar: unknown[] = [];
+  const run = db.raw.run.bind(db.raw);
+  jest.spyOn(db.raw, 'run').mockImplementation(async (sql, params) => {
+    if (sql.startsWith('INSERT INTO pending_operations')) alInsertar.push(await synchronous());
+    return run(sql, params);
+  });
+  await new SyncQueue({ db: local }).encolar('Gasto', '/api/v1/gastos', { monto: 1 }, 'gasto', {
+    intentarInmediato: false,
+  });
+  expect(alInsertar).toEqual([2]);
+  expect(await synchronous()).toBe(1);
 });
 
 test('left-out columns take their defaults: status "pending", intentos 0', async () => {

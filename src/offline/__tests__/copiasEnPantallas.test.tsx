@@ -5,7 +5,7 @@ import { RefreshControl } from 'react-native';
 import { ApiClient } from '@/api/ApiClient';
 import { ServicioRepository } from '@/api/ServicioRepository';
 import { TrabajoRepository } from '@/api/TrabajoRepository';
-import { POR_ENVIAR } from '@/components/FranjaSinConexion';
+import { POR_ENVIAR, SIN_DATOS } from '@/components/FranjaSinConexion';
 import type { NodePlatform } from '@/platform/node';
 import { MisClientesScreen } from '@/screens/clientes/MisClientesScreen';
 import { SOLO_RESUMEN } from '@/screens/servicios/DetalleGuardado';
@@ -182,6 +182,25 @@ describe('what is shown on top of a copy', () => {
     expect(await screen.findByText(SOLO_RESUMEN)).toBeTruthy();
     expect(franja()).not.toBeNull();
     expect(screen.getAllByText(/Hugo Salazar Benites/).length).toBeGreaterThan(0);
+  });
+
+  test('from the summary, what it lacks reads as unknown: no "none", no pencil, no step its rule cannot decide', async () => {
+    await iniciarSesion(srv, 'supervisor');
+    (await abrir(<ServiciosListScreen embedded={false} />)).unmount();
+    sinRed();
+    await abrir(<Abrir route="ServicioDetalleScreen" params={{ servicioId: 109 }} />);
+    await screen.findByText(SOLO_RESUMEN);
+
+    // Case 109 has HD-0109, an inspection charge, an address, a balance and a job started.
+    expect(screen.queryByText('Sin hoja de diagnóstico')).toBeNull();
+    expect(screen.queryByText('No se pudo calcular el saldo.')).toBeNull();
+    for (const label of ['Hoja diagnóstico', 'Cobro inspección', 'Dirección', 'Trabajos'])
+      expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.getAllByText(SIN_DATOS).length).toBeGreaterThanOrEqual(6);
+    expect(screen.queryByLabelText('Editar hoja de diagnóstico')).toBeNull();
+    // The one step its rule can decide from the state alone; not "Registrar adelanto".
+    expect(screen.getByText('Crear presupuesto')).toBeTruthy();
+    expect(screen.queryByText('Acciones')).toBeNull();
   });
 });
 

@@ -18,6 +18,12 @@ export const nativePermissions: PermissionsPort = {
   async locationGranted() {
     return (await Location.getForegroundPermissionsAsync()).granted;
   },
+  async locationPrecise() {
+    const fg = await Location.getForegroundPermissionsAsync();
+    if (!fg.granted) return false;
+    // expo-location answers "coarse" for Android's "Approximate" choice, "fine" for "Precise".
+    return fg.android ? fg.android.accuracy === 'fine' : fg.ios?.accuracy !== 'reduced';
+  },
   async requestLocationAlways() {
     // Android grants the background permission only on top of the foreground one.
     if (!(await Location.getForegroundPermissionsAsync()).granted) {

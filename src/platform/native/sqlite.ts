@@ -34,8 +34,24 @@ export interface ExpoSqliteLocation {
   directory?: string;
 }
 
+/**
+ * On the phone: a write-ahead log with synchronous NORMAL, as the Node platform runs. A committed
+ * row is in the log before the statement returns, so an app crash loses nothing; only a power
+ * loss can take back the last commits, and a send taken back is replayed under its
+ * Idempotency-Key. SQLite's own default (a rollback journal, synchronous FULL) syncs every
+ * statement twice and makes the queue several times slower.
+ */
+export const PRAGMAS_TELEFONO = [
+  'PRAGMA busy_timeout = 5000',
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = NORMAL',
+];
+
 /** One connection per path for the life of the process, also while the first open is running. */
-export function createExpoSqlite(locate: (path: string) => ExpoSqliteLocation): SqlitePort {
+export function createExpoSqlite(
+  locate: (path: string) => ExpoSqliteLocation,
+  pragmas: readonly string[],
+): SqlitePort {
   const opened = new Map<string, Promise<SqlDatabase>>();
   return {
     open(path) {
@@ -44,7 +60,7 @@ export function createExpoSqlite(locate: (path: string) => ExpoSqliteLocation): 
         const { name, directory } = locate(path);
         db = serial(async () => {
           const raw = await SQLite.openDatabaseAsync(name, {}, directory);
-          await raw.execAsync('PRAGMA busy_timeout = 5000');
+          for (const pragma of pragmas) await raw.execAsync(pragma);
           return wrap(raw);
         });
         opened.set(path, db);
@@ -60,4 +76,4 @@ function split(path: string): ExpoSqliteLocation {
   return { name: path.slice(cut + 1), directory: path.slice(0, cut) };
 }
 
-export const nativeSqlite = createExpoSqlite(split);
+export const nativeSqlite = createExpoSqlite(split, PRAGMAS_TELEFONO);

@@ -21,6 +21,7 @@ import type {
   Position,
   PushMessage,
   PushSession,
+  StartNotice,
 } from '../types';
 import { diaEnRango } from '../hostedPickers';
 import { jsTicker } from '../jsTicker';
@@ -91,10 +92,17 @@ export interface NodeFakes {
   };
   permissions: {
     locationAlways: boolean;
+    /** False for an "Approximate" location grant. */
+    precise: boolean;
     notifications: boolean;
     batteryIgnored: boolean;
-    /** Whether the matching request grants it. */
-    grantOnRequest: { locationAlways: boolean; notifications: boolean; battery: boolean };
+    /** Whether the matching request grants it (`precise`: a location request upgrades to it). */
+    grantOnRequest: {
+      locationAlways: boolean;
+      notifications: boolean;
+      battery: boolean;
+      precise: boolean;
+    };
     requests: string[];
     appSettingsOpened: number;
   };
@@ -107,6 +115,10 @@ export interface NodeFakes {
     emitted: { event: string; data?: unknown }[];
     /** The promise of the entry point's first run, to await in tests. */
     entry: Promise<void> | null;
+    /** The scheduled start, as the alarm would hold it. */
+    scheduled: { at: Date; notice?: StartNotice } | null;
+    /** When set, a start fails with it as Android's refusal does, and nothing runs. */
+    refuseStart: Error | null;
   };
   notifications: {
     channels: NotificationChannel[];
@@ -177,9 +189,10 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
     },
     permissions: {
       locationAlways: true,
+      precise: true,
       notifications: true,
       batteryIgnored: true,
-      grantOnRequest: { locationAlways: true, notifications: true, battery: true },
+      grantOnRequest: { locationAlways: true, notifications: true, battery: true, precise: true },
       requests: [],
       appSettingsOpened: 0,
     },
@@ -191,6 +204,8 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
       notifications: [],
       emitted: [],
       entry: null,
+      scheduled: null,
+      refuseStart: null,
     },
     notifications: {
       channels: [],
@@ -311,6 +326,7 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
       async requestPermission() {
         fakes.location.requests += 1;
         if (fakes.location.requestAnswer) fakes.location.permission = fakes.location.requestAnswer;
+        if (fakes.permissions.grantOnRequest.precise) fakes.permissions.precise = true;
         return fakes.location.permission;
       },
       async getCurrentPosition({ timeoutMs }) {
@@ -337,6 +353,12 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
       async locationGranted() {
         const perm = fakes.location.permission;
         return fakes.permissions.locationAlways || perm === 'whileInUse' || perm === 'always';
+      },
+      async locationPrecise() {
+        const perm = fakes.location.permission;
+        const granted =
+          fakes.permissions.locationAlways || perm === 'whileInUse' || perm === 'always';
+        return granted && fakes.permissions.precise;
       },
       async requestLocationAlways() {
         fakes.permissions.requests.push('locationAlways');
@@ -382,11 +404,15 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
       async start() {
         const cfg = fakes.backgroundService.config;
         if (!cfg) throw new Error('El servicio en segundo plano no está configurado');
+        if (fakes.backgroundService.refuseStart) throw fakes.backgroundService.refuseStart;
         fakes.backgroundService.running = true;
         fakes.backgroundService.entry = cfg.entry(serviceInstance);
       },
       invoke(event, data) {
         for (const l of serviceListeners.get(event) ?? []) l(data);
+      },
+      async scheduleStart(at, notice) {
+        fakes.backgroundService.scheduled = at ? { at, notice } : null;
       },
     },
     notifications: {

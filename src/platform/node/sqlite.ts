@@ -45,7 +45,9 @@ export function createNodeSqlite(): SqlitePort {
       let db = open.get(path);
       if (!db) {
         const raw = new Database(path);
+        // As on the phone (src/platform/native/sqlite.ts), so tests and benches run its settings.
         raw.pragma('journal_mode = WAL');
+        raw.pragma('synchronous = NORMAL');
         raw.pragma('busy_timeout = 5000');
         db = wrap(raw);
         open.set(path, db);

@@ -35,6 +35,15 @@ function instance(): BackgroundServiceInstance {
   };
 }
 
+// Timers turn a delay beyond 2^31-1 ms into 1 ms: a longer wait is taken in steps.
+const LONGEST_WAIT_MS = 2 ** 31 - 1;
+let scheduled: ReturnType<typeof setTimeout> | null = null;
+
+function cancelScheduled(): void {
+  if (scheduled !== null) clearTimeout(scheduled);
+  scheduled = null;
+}
+
 export const webBackgroundService: BackgroundServicePort = {
   async configure(cfg) {
     config = cfg;
@@ -53,5 +62,22 @@ export const webBackgroundService: BackgroundServicePort = {
   },
   invoke(event, data) {
     for (const listener of listeners.get(event) ?? []) listener(data);
+  },
+  // Only while the page stays open: a closed page starts again when it is opened.
+  async scheduleStart(at) {
+    cancelScheduled();
+    if (!at) return;
+    const wait = () => {
+      const left = at.getTime() - Date.now();
+      scheduled = setTimeout(
+        () => {
+          scheduled = null;
+          if (at.getTime() > Date.now()) wait();
+          else void webBackgroundService.start().catch(() => undefined);
+        },
+        Math.min(Math.max(0, left), LONGEST_WAIT_MS),
+      );
+    };
+    wait();
   },
 };

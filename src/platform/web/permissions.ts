@@ -68,6 +68,11 @@ export const webPermissions: PermissionsPort = {
     const p = await checkGeolocationPermission();
     return p === 'always' || p === 'whileInUse';
   },
+  // A page has no approximate grant: the browser gives what the device can measure.
+  async locationPrecise() {
+    const p = await checkGeolocationPermission();
+    return p === 'always' || p === 'whileInUse';
+  },
   async requestLocationAlways() {
     return (await requestGeolocationPermission()) === 'always';
   },

@@ -21,6 +21,7 @@ import {
   leerPermisos,
   pasosOmitidos,
   requeridosListos,
+  ubicacionLista,
 } from './permisos';
 
 export { type PermisosSnapshot, leerPermisos, pasosOmitidos } from './permisos';
@@ -61,6 +62,30 @@ function PasoCard({ paso, onPress }: { paso: Paso; onPress: () => void }) {
   );
 }
 
+/** The location card asks for one thing at a time: a grant, then precise, then all the time. */
+function pasoUbicacion(s: PermisosSnapshot): Paso {
+  const base = { titulo: '2. Ubicación "Permitir todo el tiempo"', listo: ubicacionLista(s) };
+  if (!s.ubicacion)
+    return {
+      ...base,
+      texto: 'Acepta el permiso y luego elige "Permitir todo el tiempo".',
+      boton: 'Dar permiso de ubicación',
+    };
+  if (!s.ubicacionPrecisa)
+    return {
+      ...base,
+      texto:
+        'Elegiste ubicación "Aproximada": tu supervisor vería tu posición borrosa. Activa "Usar ubicación precisa" en la pantalla que se abre.',
+      boton: 'Usar ubicación precisa',
+    };
+  return {
+    ...base,
+    texto:
+      'Falta cambiar a "Permitir todo el tiempo" en la pantalla que se abre (Ubicación → Permitir todo el tiempo).',
+    boton: 'Abrir ajustes de la app',
+  };
+}
+
 export interface PermisosScreenProps {
   /** Runs when the user continues, with the steps done or skipped. */
   onDone: () => Promise<void> | void;
@@ -86,6 +111,7 @@ export function PermisosScreen({ onDone }: PermisosScreenProps) {
         gps: false,
         ubicacionSiempre: false,
         ubicacion: false,
+        ubicacionPrecisa: false,
         notificaciones: false,
         bateria: false,
       };
@@ -117,7 +143,17 @@ export function PermisosScreen({ onDone }: PermisosScreenProps) {
   const pedirUbicacion = () =>
     pedir(async () => {
       const p = platform();
-      if (!snapshot?.ubicacion) await p.location.requestPermission();
+      if (!snapshot?.ubicacion) {
+        await p.location.requestPermission();
+      } else if (!snapshot.ubicacionPrecisa) {
+        // Asking again shows Android's "change to precise" dialog; once the user has refused it
+        // the system answers at once, and only the app's settings page can change it.
+        await p.location.requestPermission();
+        if (!(await p.permissions.locationPrecise())) {
+          await p.permissions.openAppSettings();
+          return;
+        }
+      }
       const ahora = await p.permissions.locationGranted();
       if (ahora && !(await p.permissions.locationAlwaysGranted()))
         await p.permissions.requestLocationAlways();
@@ -160,14 +196,7 @@ export function PermisosScreen({ onDone }: PermisosScreenProps) {
       texto: 'Activa "Ubicación" en el panel de ajustes rápidos.',
       boton: 'Abrir ajustes de ubicación',
     },
-    {
-      titulo: '2. Ubicación "Permitir todo el tiempo"',
-      listo: snapshot.ubicacionSiempre,
-      texto: snapshot.ubicacion
-        ? 'Falta cambiar a "Permitir todo el tiempo" en la pantalla que se abre (Ubicación → Permitir todo el tiempo).'
-        : 'Acepta el permiso y luego elige "Permitir todo el tiempo".',
-      boton: snapshot.ubicacion ? 'Abrir ajustes de la app' : 'Dar permiso de ubicación',
-    },
+    pasoUbicacion(snapshot),
     {
       titulo: '3. Batería sin restricciones',
       listo: snapshot.bateria,

@@ -4,6 +4,7 @@ import { ApiClient } from '@/api/ApiClient';
 import { ServicioRepository } from '@/api/ServicioRepository';
 import { type RootScreenProps, closeWithResult } from '@/app/navigation';
 import { mostrarAviso } from '@/components/Aviso';
+import { esNumero } from '@/models/json';
 
 import { AsignarTecnicoForm, ResumenLinea } from './AsignarTecnicoForm';
 
@@ -29,7 +30,7 @@ export function AsignarInspectorScreen({
       tituloFecha="Fecha de la visita (opcional)"
       boton="ASIGNAR INSPECTOR"
       icono="calendar-check"
-      preseleccion={typeof actual === 'number' ? Math.trunc(actual) : null}
+      preseleccion={esNumero(actual) ? Math.trunc(actual) : null}
       asignar={(tecnicoId, fecha) =>
         repo.asignarInspector({
           servicioId: servicio.id,

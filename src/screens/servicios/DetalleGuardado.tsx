@@ -10,7 +10,7 @@ import {
   servicioConOperacionesEnCola,
 } from '@/components/useOperacionesEnCola';
 import { isJsonMap, type JsonMap } from '@/models/json';
-import { type SaldoServicio, ServicioDetalle } from '@/models/Servicio';
+import { type SaldoServicio, type ServicioDetalle, servicioDeResumen } from '@/models/Servicio';
 import { type Copia, conCopia, LecturasGuardadas } from '@/offline/LecturasGuardadas';
 import type { PendingOp } from '@/offline/PendingOp';
 import { SyncQueue } from '@/offline/SyncQueue';
@@ -67,7 +67,7 @@ export async function leerDetalle(servicioId: number): Promise<DetalleLeido> {
     const listado = await LecturasGuardadas.instance
       .buscar(ApiClient.instance, RUTA_LISTA, (answer) => {
         const item = itemDe(answer, servicioId);
-        return item ? ServicioDetalle.fromJson(item) : undefined;
+        return item ? servicioDeResumen(item) : undefined;
       })
       .catch(() => null);
     if (!listado) throw error;

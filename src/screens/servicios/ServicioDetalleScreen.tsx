@@ -18,12 +18,15 @@ import { type SheetContenido, useBottomSheet } from '@/components/BottomSheet';
 import { useEditarDiagnostico } from '@/components/EditarDiagnosticoDialog';
 import { useBusy, useMounted } from '@/components/hooks';
 import { TavAppBar } from '@/components/TavAppBar';
+import { SIN_DATOS } from '@/components/FranjaSinConexion';
 import { TavCard } from '@/components/TavCard';
 import { type AppUser, esSupervisorDe } from '@/models/AppUser';
 import {
+  type CampoDetalle,
   type SaldoServicio,
   type ServicioDetalle,
   type TrabajoResumen,
+  conoce,
   trabajosPendientes,
 } from '@/models/Servicio';
 import { TrabajoAsignado } from '@/models/TrabajoAsignado';
@@ -226,8 +229,13 @@ export function ServicioDetalleScreen({
               })
             }
           />
-          <SaldoCard saldo={saldo} />
-          {detalle.trabajos.length > 0 ? (
+          <SaldoCard saldo={saldo} desconocido={leido?.soloResumen ?? false} />
+          {!conoce(detalle, 'trabajos') ? (
+            <TavCard style={styles.card}>
+              <Text style={styles.titulo}>Trabajos</Text>
+              <SinDatos />
+            </TavCard>
+          ) : detalle.trabajos.length > 0 ? (
             <TrabajosCard
               trabajos={detalle.trabajos}
               supervisor={supervisor}
@@ -352,6 +360,8 @@ const Valor = ({ children }: { children: ReactNode }) => (
   <Text style={styles.valor}>{children}</Text>
 );
 
+const SinDatos = () => <Text style={styles.sinDato}>{SIN_DATOS}</Text>;
+
 function DatosServicio({
   s,
   supervisor,
@@ -364,62 +374,79 @@ function DatosServicio({
   const registrado = formatearTexto(s.fechaRegistro, FECHA_HORA);
   const visita = formatearTexto(s.fechaVisita, FECHA_HORA);
   const trabajo = formatearTexto(s.fechaTrabajo, FECHA_HORA);
+  // A line the summary cannot fill says so, rather than vanish as if there were nothing.
+  const linea = (
+    campo: CampoDetalle,
+    hay: unknown,
+    icon: Icono,
+    label: string,
+    valor: () => ReactNode,
+  ) =>
+    conoce(s, campo) ? (
+      hay ? (
+        <Linea icon={icon} label={label}>
+          <Valor>{valor()}</Valor>
+        </Linea>
+      ) : null
+    ) : (
+      <Linea icon={icon} label={label}>
+        <SinDatos />
+      </Linea>
+    );
+  const hojaConocida = conoce(s, 'hojaDiagnostico');
   return (
     <TavCard style={styles.card}>
       <Text style={styles.titulo}>Datos del servicio</Text>
       <Linea icon="account-outline" label="Cliente">
         <Valor>{s.nombre}</Valor>
       </Linea>
-      {supervisor && s.celular !== undefined ? (
-        <Linea icon="cellphone" label="Celular">
-          <Valor>{s.celular}</Valor>
-        </Linea>
-      ) : null}
-      {s.direccion !== undefined ? (
-        <Linea icon="map-marker-outline" label="Dirección">
-          <Valor>{`${s.direccion} · ${s.distrito ?? ''}`}</Valor>
-        </Linea>
-      ) : null}
-      {s.horario !== undefined ? (
-        <Linea icon="clock-outline" label="Horario preferido">
-          <Valor>{s.horario}</Valor>
-        </Linea>
-      ) : null}
-      {registrado ? (
-        <Linea icon="calendar-plus" label="Registrado">
-          <Valor>{registrado}</Valor>
-        </Linea>
-      ) : null}
-      {visita ? (
-        <Linea icon="calendar" label="Visita">
-          <Valor>{visita}</Valor>
-        </Linea>
-      ) : null}
-      {trabajo ? (
-        <Linea icon="calendar-check" label="Trabajo">
-          <Valor>{trabajo}</Valor>
-        </Linea>
-      ) : null}
-      {s.cobroInspeccion !== undefined ? (
-        <Linea icon="cash" label="Cobro inspección">
-          <Valor>{`${soles(s.cobroInspeccion)} (${s.formaPago ?? '-'})`}</Valor>
-        </Linea>
-      ) : null}
+      {supervisor
+        ? linea('celular', s.celular !== undefined, 'cellphone', 'Celular', () => s.celular)
+        : null}
+      {linea(
+        'direccion',
+        s.direccion !== undefined,
+        'map-marker-outline',
+        'Dirección',
+        () => `${s.direccion} · ${s.distrito ?? ''}`,
+      )}
+      {linea(
+        'horario',
+        s.horario !== undefined,
+        'clock-outline',
+        'Horario preferido',
+        () => s.horario,
+      )}
+      {linea('fechaRegistro', registrado, 'calendar-plus', 'Registrado', () => registrado)}
+      {linea('fechaVisita', visita, 'calendar', 'Visita', () => visita)}
+      {linea('fechaTrabajo', trabajo, 'calendar-check', 'Trabajo', () => trabajo)}
+      {linea(
+        'cobroInspeccion',
+        s.cobroInspeccion !== undefined,
+        'cash',
+        'Cobro inspección',
+        () => `${soles(s.cobroInspeccion ?? 0)} (${s.formaPago ?? '-'})`,
+      )}
       <Linea icon="file-document-outline" label="Hoja diagnóstico">
         <View style={styles.diagnostico}>
-          {s.hojaDiagnostico ? (
+          {!hojaConocida ? (
+            <Text style={[styles.sinDato, styles.flex]}>{SIN_DATOS}</Text>
+          ) : s.hojaDiagnostico ? (
             <Text style={[styles.valor, styles.flex]}>{s.hojaDiagnostico}</Text>
           ) : (
             <Text style={[styles.sinDato, styles.flex]}>Sin hoja de diagnóstico</Text>
           )}
-          <IconButton
-            icon="pencil"
-            size={18}
-            style={styles.lapiz}
-            iconColor={palette.brand}
-            onPress={onEditarDiagnostico}
-            accessibilityLabel="Editar hoja de diagnóstico"
-          />
+          {/* Correcting a number the phone does not know would overwrite it with a guess. */}
+          {hojaConocida ? (
+            <IconButton
+              icon="pencil"
+              size={18}
+              style={styles.lapiz}
+              iconColor={palette.brand}
+              onPress={onEditarDiagnostico}
+              accessibilityLabel="Editar hoja de diagnóstico"
+            />
+          ) : null}
         </View>
       </Linea>
     </TavCard>
@@ -452,11 +479,20 @@ function FilaSaldo({
   );
 }
 
-function SaldoCard({ saldo }: { saldo: SaldoServicio | null }) {
+function SaldoCard({
+  saldo,
+  desconocido,
+}: {
+  saldo: SaldoServicio | null;
+  /** Only the list's summary is kept: the balance was never read. */
+  desconocido: boolean;
+}) {
   return (
     <TavCard style={styles.card}>
       <Text style={styles.titulo}>Saldo</Text>
-      {saldo ? (
+      {desconocido && !saldo ? (
+        <SinDatos />
+      ) : saldo ? (
         <>
           <FilaSaldo label="Total presupuestado" valor={soles(saldo.totalPresupuestado)} />
           {saldo.totalAdelantado > 0 ? (

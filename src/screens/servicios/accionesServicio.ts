@@ -2,6 +2,7 @@ import type { SheetIcon, SheetOption, SheetContenido } from '@/components/Bottom
 import {
   ESTADO_CERRADO,
   type ServicioDetalle,
+  conoce,
   type TrabajoResumen,
   puedeReprogramar,
   trabajoIniciado,
@@ -32,10 +33,15 @@ export const AZUL_CLARO = '#5D86FF';
 export const AMBAR = '#D97706';
 export const NARANJA = '#FF9800';
 
-/** The action button's entries for this service and user, in the order they are offered. */
+/**
+ * The action button's entries for this service and user, in the order they are offered. An entry
+ * whose rule or wording needs a field the phone does not know (only the list's summary is kept)
+ * is left out: without the jobs, "Registrar adelanto" cannot tell that the work has started.
+ */
 export function accionesDe(s: ServicioDetalle, supervisor: boolean): AccionSupv[] {
   const visita = puedeReprogramar(s.estadoId);
   const cerrado = s.estadoId === ESTADO_CERRADO;
+  const trabajos = conoce(s, 'trabajos');
   const acciones: AccionSupv[] = [];
   const add = (cond: boolean, a: AccionSupv) => cond && acciones.push(a);
 
@@ -45,7 +51,7 @@ export function accionesDe(s: ServicioDetalle, supervisor: boolean): AccionSupv[
     icon: 'progress-wrench',
     color: VERDE,
   });
-  add(supervisor && visita, {
+  add(supervisor && visita && conoce(s, 'tecnico'), {
     paso: 'asignarInspector',
     label: s.tecnico ? 'Reasignar inspector' : 'Asignar inspector',
     icon: 'calendar-check',
@@ -64,13 +70,13 @@ export function accionesDe(s: ServicioDetalle, supervisor: boolean): AccionSupv[
     icon: 'calendar-refresh',
     color: AMBAR,
   });
-  add(supervisor && trabajosPendientes(s).length > 0, {
+  add(supervisor && trabajos && trabajosPendientes(s).length > 0, {
     paso: 'asignarEjecutor',
     label: 'Asignar técnico ejecutor',
     icon: 'account-hard-hat',
     color: AZUL_CLARO,
   });
-  add(!cerrado && !trabajoIniciado(s), {
+  add(!cerrado && trabajos && !trabajoIniciado(s), {
     paso: 'registrarAdelanto',
     label: 'Registrar adelanto',
     icon: 'piggy-bank',

@@ -12,8 +12,16 @@ import { useEntrega } from '@/components/useEntrega';
 import { FotosConExistentes } from '@/components/FotosConExistentes';
 import { TavAppBar } from '@/components/TavAppBar';
 import { useLeaveGuard } from '@/components/useLeaveGuard';
-import type { FotoExistente } from '@/models/FotoExistente';
-import { isJsonMap, type Json, type JsonMap, intReq, jsonText, textOpt } from '@/models/json';
+import { FotoExistente } from '@/models/FotoExistente';
+import {
+  isJsonMap,
+  type Json,
+  type JsonMap,
+  jsonText,
+  listOf,
+  realOpt,
+  textOpt,
+} from '@/models/json';
 import { AppTheme, palette, themeStyles } from '@/theme';
 import { esFormaPago } from '@/utils/formasPago';
 import { userMessageClean } from '@/utils/errors';
@@ -30,29 +38,17 @@ import {
 
 /** The visit as the form shows it; fails on a value of the wrong type. */
 export function leerVisita(visita: JsonMap): { valores: VisitaValores; fotos: FotoExistente[] } {
-  const cobro = visita.cobro_inspeccion;
-  if (cobro !== undefined && cobro !== null && typeof cobro !== 'number')
-    throw new TypeError('"cobro_inspeccion" no es un número');
+  const cobro = realOpt(visita, 'cobro_inspeccion');
   const forma = textOpt(visita, 'forma_pago');
-  const fotos = visita.fotos;
-  if (fotos !== undefined && fotos !== null && !Array.isArray(fotos))
-    throw new TypeError('"fotos" no es una lista');
   return {
     valores: {
       observaciones: textOpt(visita, 'observaciones') ?? '',
       hojaDiagnostico: textOpt(visita, 'hoja_diagnostico') ?? '',
       cobro:
-        typeof cobro === 'number'
-          ? Number.isInteger(cobro)
-            ? String(cobro)
-            : dosDecimales(cobro)
-          : '',
+        cobro !== undefined ? (Number.isInteger(cobro) ? String(cobro) : dosDecimales(cobro)) : '',
       formaPago: esFormaPago(forma) ? forma : '',
     },
-    fotos: (fotos ?? []).map((f: Json) => {
-      if (!isJsonMap(f)) throw new TypeError('una foto no es un objeto');
-      return { id: intReq(f, 'id'), url: jsonText(f.url) ?? '' };
-    }),
+    fotos: listOf(visita, 'fotos', FotoExistente.fromJson),
   };
 }
 

@@ -78,42 +78,127 @@ describe('GpsTrackingService', () => {
     expect(p.fakes.backgroundService.running).toBe(false);
   });
 
-  it.each<[string, boolean, Date]>([
-    ['19:59', true, new Date(2025, 2, 8, 19, 59)],
-    ['20:00', false, new Date(2025, 2, 8, 20, 0)],
-  ])(
-    'on a Saturday at %s with the default configuration sends: %s',
-    async (hhmm, sends, moment) => {
+  it('sends a ping at 19:59 on a Saturday with the default configuration', async () => {
+    const p = await signedInPhone(server, 'inspector');
+    const before = pingsOf('inspector').length;
+    fakeClock(new Date(2025, 2, 8, 19, 59));
+    await startTracking(p);
+    expect(p.fakes.backgroundService.running).toBe(true);
+    expect(texts(p)[0]).toBe('Tarvo|Registrando ubicación durante tu jornada');
+    expect(pingsOf('inspector')).toHaveLength(before + 1);
+    expect(pingsOf('inspector').at(-1)).toEqual(
+      expect.objectContaining({
+        origen: 'foreground',
+        velocidad_kmh: 9,
+        bateria_pct: 80,
+        enLote: false,
+      }),
+    );
+    expect(texts(p).at(-1)).toBe('Tarvo|Última ubicación enviada a las 19:59');
+    expect(logs(p)).toEqual([]);
+  });
+
+  describe('outside the working window the phone sleeps', () => {
+    const SATURDAY_1959 = new Date(2025, 2, 8, 19, 59);
+    const MONDAY_7 = new Date(2025, 2, 10, 7, 0);
+
+    it('the cycle after the window ends stops the service and arms the next window start', async () => {
       const p = await signedInPhone(server, 'inspector');
+      fakeClock(SATURDAY_1959, { intervals: true });
+      await startTracking(p);
+      // Every start arms the next window start, so a service Android ends comes back.
+      expect(p.fakes.backgroundService.scheduled?.at).toEqual(MONDAY_7);
       const before = pingsOf('inspector').length;
+
+      await runFor(10 * MIN);
+      expect(pingsOf('inspector')).toHaveLength(before);
+      expect(logs(p)).toEqual([
+        'Fuera de horario laboral (07:00-20:00), skip',
+        'Servicio detenido hasta 10/03 a las 07:00',
+      ]);
+      expect(p.fakes.backgroundService.running).toBe(false);
+      expect(p.fakes.backgroundService.scheduled).toEqual({
+        at: MONDAY_7,
+        notice: {
+          title: 'Tarvo — Empezó tu jornada',
+          body: 'Toca para activar el registro de tu ubicación.',
+        },
+      });
+      // The ticks ended with the service.
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it.each<[string, Date]>([
+      ['at 20:00 on a Saturday', new Date(2025, 2, 8, 20, 0)],
+      ['on a Sunday', new Date(2025, 2, 9, 10, 0)],
+      ['at 06:59 on a Monday', new Date(2025, 2, 10, 6, 59)],
+    ])('opening the app %s starts no service, and arms Monday 07:00', async (_name, moment) => {
+      const p = await signedInPhone(server, 'inspector');
       fakeClock(moment);
       await startTracking(p);
-      expect(p.fakes.backgroundService.running).toBe(true);
-      expect(texts(p)[0]).toBe('Tarvo|Registrando ubicación durante tu jornada');
-      if (sends) {
-        expect(pingsOf('inspector')).toHaveLength(before + 1);
-        expect(pingsOf('inspector').at(-1)).toEqual(
-          expect.objectContaining({
-            origen: 'foreground',
-            velocidad_kmh: 9,
-            bateria_pct: 80,
-            enLote: false,
-          }),
-        );
-        expect(texts(p).at(-1)).toBe(`Tarvo|Última ubicación enviada a las ${hhmm}`);
-        expect(logs(p)).toEqual([]);
-      } else {
-        expect(pingsOf('inspector')).toHaveLength(before);
-        expect(logs(p)).toEqual(['Fuera de horario laboral (07:00-20:00), skip']);
-      }
-    },
-  );
+      expect(p.fakes.backgroundService.running).toBe(false);
+      expect(p.fakes.backgroundService.entry).toBeNull();
+      expect(p.fakes.backgroundService.scheduled?.at).toEqual(MONDAY_7);
+    });
 
-  it('logs a non-working day by its number', async () => {
-    const p = await signedInPhone(server, 'inspector');
-    fakeClock(new Date(2025, 2, 9, 10, 0));
-    await startTracking(p);
-    expect(logs(p)).toEqual(['Día no laborable (7), skip']);
+    it('a start at the window start (the alarm) runs with the configuration the last run kept', async () => {
+      const p = await signedInPhone(server, 'inspector');
+      fakeClock(SATURDAY_1959, { intervals: true });
+      await startTracking(p);
+      const kept = await p.preferences.getItem('gps_config');
+      expect(JSON.parse(kept!)).toEqual(
+        expect.objectContaining({ gps_hora_inicio: '07:00', gps_hora_fin: '20:00' }),
+      );
+      await runFor(10 * MIN);
+      expect(p.fakes.backgroundService.running).toBe(false);
+
+      // Monday 07:00: the alarm starts the service again.
+      jest.setSystemTime(MONDAY_7);
+      const before = pingsOf('inspector').length;
+      await p.backgroundService.start();
+      await p.fakes.backgroundService.entry;
+      expect(pingsOf('inspector')).toHaveLength(before + 1);
+      expect(p.fakes.backgroundService.running).toBe(true);
+    });
+
+    it('logs a non-working day by its number', async () => {
+      const p = await signedInPhone(server, 'inspector');
+      // A window that covers the whole day: the day's test is what stops the service.
+      await p.preferences.setItem(
+        'gps_config',
+        JSON.stringify({ gps_hora_inicio: '00:00', gps_hora_fin: '24:00' }),
+      );
+      server.server.db
+        .prepare(
+          "UPDATE usuarios SET gps_hora_inicio = '00:00', gps_hora_fin = '24:00' WHERE username = 'inspector'",
+        )
+        .run();
+      try {
+        fakeClock(new Date(2025, 2, 8, 23, 55), { intervals: true });
+        await startTracking(p);
+        await runFor(10 * MIN);
+        expect(logs(p)).toEqual([
+          'Día no laborable (7), skip',
+          'Servicio detenido hasta 10/03 a las 00:00',
+        ]);
+      } finally {
+        server.server.db
+          .prepare(
+            "UPDATE usuarios SET gps_hora_inicio = '07:00', gps_hora_fin = '20:00' WHERE username = 'inspector'",
+          )
+          .run();
+      }
+    });
+
+    it('logout cancels the next start and forgets the configuration', async () => {
+      const p = await signedInPhone(server, 'inspector');
+      fakeClock(MONDAY_10);
+      await startTracking(p);
+      expect(p.fakes.backgroundService.scheduled).not.toBeNull();
+      await GpsTrackingService.stop();
+      expect(p.fakes.backgroundService.scheduled).toBeNull();
+      expect(await p.preferences.getItem('gps_config')).toBeNull();
+    });
   });
 
   it('replaces the 10-minute timer once when the backend sends an interval of 5', async () => {
@@ -173,6 +258,7 @@ describe('GpsTrackingService', () => {
       expect(logs(p)).toEqual([
         'Intervalo actualizado a 100000 min',
         'Fuera de horario laboral (07:00-20:00), skip',
+        'Servicio detenido hasta 04/04 a las 07:00',
       ]);
     } finally {
       server.server.db
@@ -286,6 +372,30 @@ describe('GpsTrackingService', () => {
       expect(p.fakes.backgroundService.entry).toBeNull();
     },
   );
+
+  it('a start that Android refuses is reported to the backend, and tracking reads as stopped', async () => {
+    const p = await signedInPhone(server, 'supervisor');
+    const before = eventsOf('supervisor').length;
+    fakeClock(MONDAY_10);
+    p.fakes.backgroundService.refuseStart = new Error(
+      'Android no permitió iniciar el servicio de ubicación (startForegroundService() not allowed)',
+    );
+    await GpsTrackingService.initialize();
+    await GpsTrackingService.start();
+    expect(await p.backgroundService.isRunning()).toBe(false);
+    expect(eventsOf('supervisor').slice(before)).toEqual([
+      expect.objectContaining({
+        tipo: 'permiso_denegado',
+        detalle:
+          'El sistema no permitió iniciar el seguimiento: Android no permitió iniciar el servicio de ubicación (startForegroundService() not allowed)',
+      }),
+    ]);
+
+    // The next opening of the app tries again.
+    p.fakes.backgroundService.refuseStart = null;
+    await GpsTrackingService.start();
+    expect(await p.backgroundService.isRunning()).toBe(true);
+  });
 
   it('asks once for a denied permission and starts when it is granted, asking for battery too', async () => {
     const p = await signedInPhone(server, 'inspector');

@@ -1,138 +1,131 @@
 /**
- * The Android adapter of the background service over the library and our native module, both
- * mocked: what it calls, and in which order.
+ * The Android adapter of the background service over the library's native module, React
+ * Native's app registry and our native module, all faked as Android runs them (androidFake.ts):
+ * what it calls, in which order, and what happens when the system starts, refuses or ends it.
  */
-import type { BackgroundServiceInstance, BackgroundServicePort } from '@/platform';
+import type {
+  BackgroundServiceConfig,
+  BackgroundServiceInstance,
+  BackgroundServicePort,
+} from '@/platform';
 
-const mockState = {
-  calls: [] as string[],
-  libraryRunning: false,
-  /** Whether the system lists the service as running. */
-  listed: true,
-  startError: null as Error | null,
-  task: null as (() => Promise<void>) | null,
-  tick: null as (() => void) | null,
-};
+import { createAndroid, SERVICE } from './androidFake';
 
-jest.mock('react-native-background-actions', () => ({
-  __esModule: true,
-  default: {
-    async start(task: () => Promise<void>, options: unknown) {
-      mockState.calls.push(`library.start ${JSON.stringify(options)}`);
-      if (mockState.startError) throw mockState.startError;
-      mockState.libraryRunning = true;
-      mockState.task = task;
-    },
-    async stop() {
-      mockState.calls.push('library.stop');
-      mockState.libraryRunning = false;
-    },
-    isRunning: () => mockState.libraryRunning,
-    async updateNotification(options: { taskDesc: string }) {
-      mockState.calls.push(`library.updateNotification ${options.taskDesc}`);
-    },
-  },
-}));
+const mockAndroid = createAndroid();
+jest.mock('react-native', () => mockAndroid.reactNative());
+jest.mock('expo', () => ({ requireNativeModule: () => mockAndroid.tarvoNet() }));
 
-jest.mock('expo', () => ({
-  requireNativeModule: () => ({
-    async isServiceRunning(className: string) {
-      mockState.calls.push(`net.isServiceRunning ${className}`);
-      return mockState.listed;
-    },
-    startTicker: (ms: number) => mockState.calls.push(`net.startTicker ${ms}`),
-    stopTicker: () => mockState.calls.push('net.stopTicker'),
-    addListener(event: string, listener: () => void) {
-      mockState.calls.push(`net.addListener ${event}`);
-      mockState.tick = listener;
-      return {
-        remove: () => {
-          mockState.calls.push('subscription.remove');
-          mockState.tick = null;
-        },
-      };
-    },
-  }),
-}));
-
-const SERVICE = 'com.asterinet.react.bgactions.RNBackgroundActionsTask';
 const flush = () => new Promise((r) => setImmediate(r));
 
 let host: BackgroundServicePort;
 let service: BackgroundServiceInstance | null;
-let entryDone: Promise<void>;
+let entries: number;
 
-beforeEach(async () => {
-  Object.assign(mockState, {
-    calls: [],
-    libraryRunning: false,
-    listed: true,
-    startError: null,
-    task: null,
-    tick: null,
-  });
+const CONFIG: Omit<BackgroundServiceConfig, 'entry'> = {
+  autoStart: false,
+  autoStartOnBoot: false,
+  foreground: true,
+  channelId: 'tarvo_gps',
+  notificationId: 8899,
+  notificationTitle: 'Tarvo',
+  notificationText: 'Registrando tu ubicación durante la jornada',
+};
+
+const OPTIONS = JSON.stringify({
+  taskName: 'TarvoGps',
+  taskTitle: 'Tarvo',
+  taskDesc: 'Registrando tu ubicación durante la jornada',
+  taskIcon: { name: 'ic_stat_tarvo', type: 'drawable' },
+  foregroundServiceType: ['location'],
+});
+
+/** A new process: the bundle loads and configures the host, as the entry does. */
+async function loadBundle(): Promise<void> {
   jest.resetModules();
   ({ nativeBackgroundService: host } = require('../background') as typeof import('../background'));
-  service = null;
-  await host.configure({
+  await host.configure(config());
+}
+
+function config(): BackgroundServiceConfig {
+  return {
+    ...CONFIG,
     entry: async (s) => {
+      entries += 1;
       service = s;
       s.on('stopService', () => void s.stopSelf());
     },
-    autoStart: false,
-    autoStartOnBoot: false,
-    foreground: true,
-    channelId: 'tarvo_gps',
-    notificationId: 8899,
-    notificationTitle: 'Tarvo',
-    notificationText: 'Registrando tu ubicación durante la jornada',
+  };
+}
+
+beforeEach(async () => {
+  Object.assign(mockAndroid, {
+    calls: [],
+    listed: false,
+    startError: null,
+    refuseInService: false,
+    intent: null,
+    warnings: [],
+    task: null,
+    tick: null,
+    scheduled: null,
   });
+  service = null;
+  entries = 0;
+  await loadBundle();
 });
 
-/** Starts the service and runs the headless task as the system would. */
+/** Starts the service as the app does and lets Android run its task. */
 async function startAndRun(): Promise<BackgroundServiceInstance> {
   await host.start();
-  entryDone = mockState.task!();
   await flush();
   return service!;
 }
+
+it('registers the task once, at configuration, under the key every start passes', async () => {
+  // The start-up configures it again.
+  await host.configure(config());
+  expect(mockAndroid.calls).toEqual(['registerHeadlessTask TarvoGps']);
+
+  await startAndRun();
+  host.invoke('stopService');
+  await mockAndroid.task;
+  await startAndRun();
+  const starts = mockAndroid.calls.filter((c) => c.startsWith('start '));
+  expect(starts).toEqual([`start ${OPTIONS}`, `start ${OPTIONS}`]);
+  expect(mockAndroid.warnings).toEqual([]);
+});
 
 it('starts a location service with the monochrome icon, ticks natively and stops in order', async () => {
   const seen: string[] = [];
   const s = await startAndRun();
   s.every(600_000, () => seen.push('tick 10'));
-  mockState.tick!();
+  mockAndroid.tick!();
   await flush();
   s.every(300_000, () => seen.push('tick 5'));
-  mockState.tick!();
+  mockAndroid.tick!();
   await flush();
   await s.setNotification('Tarvo', 'Última ubicación enviada a las 10:00');
   host.invoke('stopService');
-  await entryDone;
+  await mockAndroid.task;
 
   expect(seen).toEqual(['tick 10', 'tick 5']);
-  expect(mockState.calls).toEqual([
-    `library.start ${JSON.stringify({
-      taskName: 'TarvoGps',
-      taskTitle: 'Tarvo',
-      taskDesc: 'Registrando tu ubicación durante la jornada',
-      taskIcon: { name: 'ic_stat_tarvo', type: 'drawable' },
-      foregroundServiceType: ['location'],
-    })}`,
+  expect(mockAndroid.calls).toEqual([
+    'registerHeadlessTask TarvoGps',
+    `start ${OPTIONS}`,
     // Listening before the ticker starts, so no tick is lost.
-    'net.addListener onTick',
-    'net.startTicker 600000',
-    `net.isServiceRunning ${SERVICE}`,
-    'subscription.remove',
-    'net.stopTicker',
-    'net.addListener onTick',
-    'net.startTicker 300000',
-    `net.isServiceRunning ${SERVICE}`,
-    'library.updateNotification Última ubicación enviada a las 10:00',
+    'addListener onTick',
+    'startTicker 600000',
+    'isServiceRunning',
+    'removeListener',
+    'stopTicker',
+    'addListener onTick',
+    'startTicker 300000',
+    'isServiceRunning',
+    'updateNotification Última ubicación enviada a las 10:00',
     // The ticks end before the service does.
-    'subscription.remove',
-    'net.stopTicker',
-    'library.stop',
+    'removeListener',
+    'stopTicker',
+    'stop',
   ]);
   expect(await host.isRunning()).toBe(false);
 });
@@ -142,14 +135,46 @@ it('uses the icon the config plugin draws', () => {
   expect(plugin.SMALL_ICON).toBe('ic_stat_tarvo');
 });
 
-it('reports a service that Android refused as stopped, and starts it again when asked', async () => {
-  await host.start();
-  // The system refused it before the task ran (scripts/patch-native.mjs stops it): not listed.
-  mockState.listed = false;
-  expect(await host.isRunning()).toBe(false);
-  expect(mockState.calls.slice(1)).toEqual([`net.isServiceRunning ${SERVICE}`, 'library.stop']);
+it('runs the loop when Android redelivers the service to a new process, and stops it from there', async () => {
+  await startAndRun();
+  expect(entries).toBe(1);
 
-  mockState.listed = true;
+  mockAndroid.killProcess();
+  await loadBundle();
+  // Nobody calls start in the new process: Android runs the task it was given.
+  mockAndroid.redeliver();
+  await flush();
+  expect(mockAndroid.warnings).toEqual([]);
+  expect(entries).toBe(2);
+  expect(await host.isRunning()).toBe(true);
+  await service!.setNotification('Tarvo', 'Registrando ubicación durante tu jornada');
+  expect(mockAndroid.calls).toContain(
+    'updateNotification Registrando ubicación durante tu jornada',
+  );
+
+  // A logout in the new process stops it: the task ends and the service with it.
+  host.invoke('stopService');
+  await mockAndroid.task;
+  expect(mockAndroid.listed).toBe(false);
+  expect(await host.isRunning()).toBe(false);
+});
+
+it('a second start command while the loop runs adds no second loop', async () => {
+  await startAndRun();
+  // The working day's alarm, or a start from the app, reaching a service that runs.
+  mockAndroid.onStartCommand(mockAndroid.intent!);
+  await flush();
+  expect(entries).toBe(1);
+  expect(await host.isRunning()).toBe(true);
+});
+
+it('reports a service that Android ended as stopped, and starts it again when asked', async () => {
+  await startAndRun();
+  // The system ended the service without our task ending (e.g. a kill of the service alone).
+  mockAndroid.listed = false;
+  expect(await host.isRunning()).toBe(false);
+  expect(mockAndroid.calls.slice(-2)).toEqual(['isServiceRunning', 'stop']);
+
   await startAndRun();
   expect(await host.isRunning()).toBe(true);
 });
@@ -158,30 +183,71 @@ it('a tick after Android ended the service runs nothing and ends the ticks', asy
   const seen: string[] = [];
   const s = await startAndRun();
   s.every(600_000, () => seen.push('tick'));
-  mockState.calls = [];
-  mockState.listed = false;
-  mockState.tick!();
+  mockAndroid.calls = [];
+  mockAndroid.listed = false;
+  mockAndroid.tick!();
   await flush();
-  await entryDone;
+  await mockAndroid.task;
   expect(seen).toEqual([]);
-  expect(mockState.calls).toEqual([
-    `net.isServiceRunning ${SERVICE}`,
-    'subscription.remove',
-    'net.stopTicker',
-    'library.stop',
-  ]);
+  expect(mockAndroid.calls).toEqual(['isServiceRunning', 'removeListener', 'stopTicker', 'stop']);
 });
 
-it('a start that Android refuses with a SecurityException fails, leaves nothing running, and may be tried again', async () => {
-  mockState.startError = Object.assign(
-    new Error('Starting FGS with type location requires permissions'),
-    { name: 'SecurityException' },
-  );
-  await expect(host.start()).rejects.toThrow('requires permissions');
+it.each([
+  [
+    'startForegroundService throws (a start from the background on Android 12+)',
+    () => {
+      mockAndroid.startError = Object.assign(
+        new Error('startForegroundService() not allowed due to mAllowStartForeground false'),
+        { name: 'ForegroundServiceStartNotAllowedException' },
+      );
+    },
+    /not allowed due to mAllowStartForeground/,
+  ],
+  [
+    'the service stops itself on a SecurityException (Android 14 without the permission)',
+    () => {
+      mockAndroid.refuseInService = true;
+    },
+    /el sistema detuvo el servicio al iniciarlo/,
+  ],
+])('a start refused where %s fails, runs nothing, and may be tried again', async (_case, refuse, reason) => {
+  refuse();
+  await expect(host.start()).rejects.toThrow(reason);
+  await expect(host.start().catch((e: Error) => e.name)).resolves.toBe('ServiceRefusedError');
+  expect(entries).toBe(0);
   expect(await host.isRunning()).toBe(false);
   host.invoke('stopService');
 
-  mockState.startError = null;
+  mockAndroid.startError = null;
+  mockAndroid.refuseInService = false;
   await startAndRun();
+  expect(entries).toBe(1);
   expect(await host.isRunning()).toBe(true);
+});
+
+it('arms the start of the service with what the receiver needs, and cancels it', async () => {
+  const at = new Date('2030-03-11T12:00:00.000Z');
+  await host.scheduleStart(at, { title: 'Tarvo — Empezó tu jornada', body: 'Toca para activar.' });
+  expect(mockAndroid.scheduled).toEqual({
+    atMs: at.getTime(),
+    service: {
+      taskName: 'TarvoGps',
+      title: 'Tarvo',
+      text: 'Registrando tu ubicación durante la jornada',
+      noticeTitle: 'Tarvo — Empezó tu jornada',
+      noticeText: 'Toca para activar.',
+      channelId: 'tarvo_gps',
+    },
+  });
+  await host.scheduleStart(null);
+  expect(mockAndroid.scheduled).toBeNull();
+  expect(mockAndroid.calls.slice(-2)).toEqual([
+    'scheduleStart 2030-03-11T12:00:00.000Z',
+    'cancelScheduledStart',
+  ]);
+});
+
+it('names the service class the system lists', () => {
+  const { SERVICE_CLASS } = require('../background') as typeof import('../background');
+  expect(SERVICE_CLASS).toBe(SERVICE);
 });

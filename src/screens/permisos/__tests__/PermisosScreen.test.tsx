@@ -21,6 +21,8 @@ afterEach(() => jest.restoreAllMocks());
 interface Estado {
   gps?: boolean;
   permiso?: 'denied' | 'whileInUse' | 'always';
+  /** False: Android's "Approximate" grant. */
+  precisa?: boolean;
   notificaciones?: boolean;
   bateria?: boolean;
 }
@@ -30,6 +32,7 @@ function fresh(e: Estado): NodePlatform {
   p.fakes.location.enabled = e.gps ?? true;
   p.fakes.location.permission = e.permiso ?? 'always';
   p.fakes.permissions.locationAlways = (e.permiso ?? 'always') === 'always';
+  p.fakes.permissions.precise = e.precisa ?? true;
   p.fakes.permissions.notifications = e.notificaciones ?? true;
   p.fakes.permissions.batteryIgnored = e.bateria ?? true;
   return p;
@@ -50,6 +53,8 @@ describe('PermisosScreen.faltan', () => {
     [{ gps: false }, true],
     [{ permiso: 'whileInUse' }, true],
     [{ bateria: false }, true],
+    [{ precisa: false }, true],
+    [{ permiso: 'whileInUse', precisa: false }, true],
   ])('%j → %s', async (estado, expected) => {
     fresh(estado);
     expect(await PermisosScreen.faltan()).toBe(expected);
@@ -86,6 +91,30 @@ describe('PermisosScreen', () => {
     expect(platform.fakes.location.requests).toBe(0);
     await waitFor(() => expect(screen.queryByText('Abrir ajustes de la app')).toBeNull());
   });
+
+  it.each([
+    ['changes to precise at the system dialog', true, 0],
+    ['opens the app settings when the system no longer asks', false, 1],
+  ])(
+    'with an "Approximate" grant, asks for "Usar ubicación precisa" and %s',
+    async (_name, upgrades, settings) => {
+      const { platform } = await open({ precisa: false });
+      platform.fakes.permissions.grantOnRequest.precise = upgrades;
+      expect(screen.getByText(/^Elegiste ubicación "Aproximada"/)).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'COMPLETA LOS PASOS 1 A 3' })).toBeDisabled();
+      fireEvent.press(screen.getByText('Usar ubicación precisa'));
+      await waitFor(() => expect(platform.fakes.location.requests).toBe(1));
+      await waitFor(() =>
+        expect(platform.fakes.permissions.appSettingsOpened).toBe(settings),
+      );
+      if (upgrades) {
+        await waitFor(() => expect(screen.queryByText('Usar ubicación precisa')).toBeNull());
+        expect(screen.getByRole('button', { name: 'CONTINUAR' })).toBeEnabled();
+      } else {
+        expect(screen.getByText('Usar ubicación precisa')).toBeTruthy();
+      }
+    },
+  );
 
   it('with location refused, asks for it first and then for "all the time"', async () => {
     const { platform } = await open({ permiso: 'denied' });
@@ -142,6 +171,7 @@ describe('PermisosScreen', () => {
         { gps: false, permiso: 'whileInUse', bateria: false },
         'Omitió: GPS apagado, ubicación todo el tiempo, batería sin restricciones',
       ],
+      [{ precisa: false }, 'Omitió: ubicación precisa'],
       [{}, 'Omitió: '],
     ])('%j reports %j and continues', async (estado, detalle) => {
       expect(await skip(estado)).toBe(detalle);

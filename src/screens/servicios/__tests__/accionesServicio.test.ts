@@ -1,5 +1,5 @@
 import type { JsonMap } from '@/models/json';
-import { ServicioDetalle } from '@/models/Servicio';
+import { ServicioDetalle, servicioDeResumen } from '@/models/Servicio';
 import {
   accionesDe,
   elegirTrabajoAsignar,
@@ -70,6 +70,18 @@ describe('the action button of the service detail', () => {
       true,
       servicio(8, [pendiente]),
       ['Atender ejecución', 'Asignar técnico ejecutor'],
+    ],
+    [
+      'supervisor, only the list summary of a case at work: nothing that needs its jobs or inspector',
+      true,
+      servicioDeResumen({ id: 9, nombre: 'Ana', estado_id: 7, estado: 'En ejecución' }),
+      ['Crear presupuesto'],
+    ],
+    [
+      'only the list summary, a visit due: the visit steps, no advance',
+      true,
+      servicioDeResumen({ id: 9, nombre: 'Ana', estado_id: 3 }),
+      ['Registrar visita', 'Crear presupuesto', 'Reprogramar visita'],
     ],
     [
       'a state the app does not know (0): no visit steps',

@@ -6,7 +6,9 @@ import { Tenant } from '@/models/Tenant';
 import { TenantService } from '@/services/TenantService';
 import { TokenStorage } from '@/storage/TokenStorage';
 
-export type Respuesta = JsonMap | ((query: URLSearchParams) => JsonMap | Promise<JsonMap>);
+/** A map is sent as JSON; a text is sent as it is (a body no serialiser would write). */
+export type Respuesta =
+  JsonMap | string | ((query: URLSearchParams) => JsonMap | string | Promise<JsonMap | string>);
 
 export interface BackendFijo {
   url: string;
@@ -35,7 +37,7 @@ export async function backendFijo(): Promise<BackendFijo> {
         ? await (typeof r === 'function' ? r(url.searchParams) : r)
         : { success: false, message: 'No encontrado' };
       res.writeHead(r ? 200 : 404, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(body));
+      res.end(typeof body === 'string' ? body : JSON.stringify(body));
     });
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));

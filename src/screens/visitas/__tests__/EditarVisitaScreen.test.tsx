@@ -86,12 +86,19 @@ describe('reading the visit into the form', () => {
     expect(leerVisita({ forma_pago: forma }).valores.formaPago).toBe(kept);
   });
 
-  it.each([[{ cobro_inspeccion: '40' }], [{ fotos: [{ id: 'x', url: 'u' }] }], [{ fotos: 3 }]])(
-    'a wrong type fails: %j',
-    (visita) => {
-      expect(() => leerVisita(visita as never)).toThrow();
-    },
-  );
+  it.each([[{ cobro_inspeccion: '40' }], [{ fotos: 3 }]])('a wrong type fails: %j', (visita) => {
+    expect(() => leerVisita(visita as never)).toThrow();
+  });
+
+  it('a photo that cannot be read is left out, the others shown', () => {
+    const aviso = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const fotos = [
+      { id: 'x', url: 'u' },
+      { id: 5, url: 'v' },
+    ];
+    expect(leerVisita({ fotos }).fotos).toEqual([{ id: 5, url: 'v' }]);
+    aviso.mockRestore();
+  });
 });
 
 describe('EditarVisitaScreen', () => {

@@ -14,7 +14,8 @@ import java.net.InetAddress
 
 /**
  * What the JS side cannot do on Android: resolve a host name, read the battery exemption, tell
- * whether one of the app's services runs, and tick for the tracking loop.
+ * whether one of the app's services runs, tick for the tracking loop, and arm the working day's
+ * start.
  */
 class TarvoNetModule : Module() {
   // React Native drives its JS timers from the screen's frames, which some builds pause in the
@@ -78,6 +79,19 @@ class TarvoNetModule : Module() {
 
     Function("stopTicker") {
       stopTicker()
+    }
+
+    // The working day's start with the app closed (InicioJornada.kt); answers whether it is exact.
+    AsyncFunction("scheduleStart") { atMs: Double, service: Map<String, String> ->
+      val context = appContext.reactContext ?: return@AsyncFunction false
+      InicioJornada.schedule(context, atMs.toLong(), service)
+    }
+
+    AsyncFunction("cancelScheduledStart") {
+      val context = appContext.reactContext
+      if (context != null) {
+        InicioJornada.cancel(context)
+      }
     }
 
     OnDestroy {
