@@ -44,6 +44,11 @@ export interface TestServer {
   operations(filter?: OperationFilter): RecordedOperation[];
   events(): RecordedEvent[];
   pings(): RecordedPing[];
+  /**
+   * Adds `n` open cases (state 1, registered a minute apart, newest last) of company acme, each
+   * with a pending job of `ejecutor` when given; answers their ids, newest first (the list's order).
+   */
+  sembrarCasos(n: number, opts?: { ejecutor?: string }): number[];
   /** The whole server, for anything the shortcuts above do not cover. */
   server: TarvoServer;
   close(): Promise<void>;
@@ -100,6 +105,45 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     operations: (filter) => server.operations(filter),
     events: () => server.events(),
     pings: () => server.pings(),
+    sembrarCasos(n, { ejecutor } = {}) {
+      const db = server.db;
+      const empresa = (
+        db.prepare("SELECT id FROM empresas WHERE codigo = 'acme'").get() as {
+          id: number;
+        }
+      ).id;
+      const ejecutorId = ejecutor
+        ? (
+            db
+              .prepare('SELECT id FROM usuarios WHERE empresa_id = ? AND username = ?')
+              .get(empresa, ejecutor) as { id: number }
+          ).id
+        : null;
+      const cliente = db.prepare(
+        `INSERT INTO clientes (empresa_id, nombre, celular, direccion, distrito, creado_at)
+         VALUES (?, ?, '51999000111', 'Av. Prueba 123', 'Lince', ?)`,
+      );
+      const caso = db.prepare(
+        `INSERT INTO servicios (empresa_id, cliente_id, problema, estado_id, fecha_registro)
+         VALUES (?, ?, 'Fuga de agua', 1, ?)`,
+      );
+      const trabajo = db.prepare(
+        `INSERT INTO trabajos (servicio_id, ejecutor_id, estado, descripcion, total)
+         VALUES (?, ?, 'pendiente', ?, 120)`,
+      );
+      const ids: number[] = [];
+      db.transaction(() => {
+        for (let i = 0; i < n; i++) {
+          // Registered after every demo case, so the new ones come first in the list.
+          const at = new Date(Date.UTC(2030, 0, 1, 0, i)).toISOString().slice(0, 19);
+          const c = Number(cliente.run(empresa, `Cliente masivo ${i + 1}`, at).lastInsertRowid);
+          const s = Number(caso.run(empresa, c, at).lastInsertRowid);
+          if (ejecutorId !== null) trabajo.run(s, ejecutorId, `Trabajo masivo ${i + 1}`);
+          ids.push(s);
+        }
+      })();
+      return ids.reverse();
+    },
     server,
     async close() {
       await server.close();

@@ -9,7 +9,6 @@ import {
 import { funcionesBusqueda, idBuscado, patronLike } from '../lib/busqueda';
 import {
   coordenada,
-  enteroOpt,
   fechaHoraOpt,
   id,
   idOpt,
@@ -25,6 +24,7 @@ import { Casos, ESTADO, ESTADOS_VISITA } from '../lib/casos';
 import type { Ctx } from '../lib/context';
 import { fail, HttpError, ok } from '../lib/envelope';
 import { type Escritura, rutaEscritura } from '../lib/escritura';
+import { conHayMas, paginaPedida } from '../lib/paginas';
 import { Fotos } from '../lib/fotos';
 import { ahoraLimaLocal } from '../lib/lima';
 import { mensajeAsignacion, type TipoAsignacion } from '../lib/push';
@@ -193,17 +193,16 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/v1/servicios/index', async (req) => {
     const a = acceso.actor(req.usuario!);
     const query = req.query as Fields;
-    const limit = Math.min(Math.max(enteroOpt(query, 'limit', 'Límite') ?? 50, 1), 200);
-    const page = Math.max(enteroOpt(query, 'page', 'Página') ?? 1, 1);
+    const pagina = paginaPedida(query, 50)!;
     const buscado = textoOpt(query, 'q', 'Búsqueda', 200);
-    const items = q.lista.all({
+    const rows = q.lista.all({
       ...paramsVisibles(a),
       patron: buscado === undefined ? null : patronLike(buscado),
       idBuscado: buscado === undefined ? null : idBuscado(buscado),
-      limit,
-      offset: (page - 1) * limit,
+      limit: pagina.limit,
+      offset: pagina.offset,
     });
-    return ok({ items });
+    return ok(conHayMas(rows, pagina));
   });
 
   app.get('/api/v1/servicios/view', async (req) => {

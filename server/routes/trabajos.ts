@@ -16,6 +16,7 @@ import { Casos, ESTADO } from '../lib/casos';
 import type { Ctx } from '../lib/context';
 import { HttpError, ok } from '../lib/envelope';
 import { type Escritura, rutaArchivo, rutaEscritura } from '../lib/escritura';
+import { conHayMas, paginaPedida } from '../lib/paginas';
 import { Fotos, partesFoto, urlArchivo } from '../lib/fotos';
 import { ahoraLimaLocal, sumarMeses } from '../lib/lima';
 import { type Fields, saveBytes, type SavedFile } from '../lib/uploads';
@@ -95,7 +96,8 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
               OR sin_tildes(t.descripcion) LIKE @patron ESCAPE '\\'
               OR sin_tildes(c.direccion) LIKE @patron ESCAPE '\\'
               OR sin_tildes(c.distrito) LIKE @patron ESCAPE '\\')
-       ORDER BY t.fecha_programada IS NULL, t.fecha_programada, t.id`,
+       ORDER BY t.fecha_programada IS NULL, t.fecha_programada, t.id
+       LIMIT @limit OFFSET @offset`,
     ),
     foto: db.prepare(
       'SELECT id, empresa_id, tipo, trabajo_id, eliminado_at FROM fotos WHERE id = ?',
@@ -144,15 +146,21 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/v1/trabajos/mis-trabajos', async (req) => {
     const a = acceso.actor(req.usuario!);
-    const buscado = textoOpt(req.query as Fields, 'q', 'Búsqueda', 200);
+    const query = req.query as Fields;
+    const buscado = textoOpt(query, 'q', 'Búsqueda', 200);
+    // Without "limit" or "page" the whole list, as before pages existed.
+    const pagina = paginaPedida(query, null);
     const filas = q.mios.all({
       yo: a.id,
       empresa: a.empresaId,
       patron: buscado === undefined ? null : patronLike(buscado),
       idBuscado: buscado === undefined ? null : idBuscado(buscado),
+      limit: pagina?.limit ?? -1,
+      offset: pagina?.offset ?? 0,
     }) as { trabajo_id: number }[];
-    const hechos = casos.hechos(filas.map((t) => t.trabajo_id));
-    return ok({ items: filas.map((t) => ({ ...t, ...hechos.get(t.trabajo_id) })) });
+    const { items, hay_mas } = conHayMas(filas, pagina);
+    const hechos = casos.hechos(items.map((t) => t.trabajo_id));
+    return ok({ items: items.map((t) => ({ ...t, ...hechos.get(t.trabajo_id) })), hay_mas });
   });
 
   app.get('/api/v1/trabajos/fotos-proceso', async (req) => {

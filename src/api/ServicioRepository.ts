@@ -7,6 +7,7 @@ import { UbicacionAlInteractuar } from '@/services/UbicacionAlInteractuar';
 import { isoLocalDe } from '@/utils/fechas';
 import { dosDecimales } from '@/utils/money';
 
+import { TAMANO_PAGINA } from './paginas';
 import type { ApiClient } from './ApiClient';
 import { type Envelope, isSuccess } from './envelope';
 
@@ -17,7 +18,7 @@ export const RUTA_LISTA = `${BASE}/index`;
 type Campos = Record<string, PayloadValue>;
 
 /** Page size of the services list. */
-export const LIMITE_LISTA = 50;
+export const LIMITE_LISTA = TAMANO_PAGINA;
 
 const lleno = (text: string | null | undefined): text is string =>
   text !== undefined && text !== null && text.length > 0;
@@ -132,10 +133,18 @@ export class ServicioRepository {
 
   // ------------------------------------------------------------ reads
 
-  /** The services index: the envelope, whose data."items" are raw list items. */
-  listar(busqueda: string): Promise<Envelope> {
+  /**
+   * One page of the services index (pages of 50, from 1): the envelope, whose data."items" are
+   * raw list items and data."hay_mas" says whether another page follows. The first page is asked
+   * for without "page", as it always was, so its kept copy is the same read.
+   */
+  listar(busqueda: string, pagina = 1): Promise<Envelope> {
     const q = busqueda.trim();
-    return this.api.get(RUTA_LISTA, { limit: LIMITE_LISTA, q: q || undefined });
+    return this.api.get(RUTA_LISTA, {
+      limit: LIMITE_LISTA,
+      page: pagina > 1 ? pagina : undefined,
+      q: q || undefined,
+    });
   }
 
   /** Null when the backend does not give the service; transport and shape faults raise. */

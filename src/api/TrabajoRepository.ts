@@ -8,8 +8,15 @@ import { UbicacionAlInteractuar } from '@/services/UbicacionAlInteractuar';
 import { AppException } from '@/utils/errors';
 import { dosDecimales } from '@/utils/money';
 
-import type { ApiClient } from './ApiClient';
+import type { ApiClient, QueryValue } from './ApiClient';
 import { dataMap, isSuccess } from './envelope';
+import { hayMasEn, TAMANO_PAGINA } from './paginas';
+
+/** One page of "Mis trabajos". */
+export interface PaginaTrabajos {
+  trabajos: TrabajoAsignado[];
+  hayMas: boolean;
+}
 
 export const SIN_FOTOS_PROCESO = 'Selecciona al menos una foto.';
 
@@ -99,14 +106,28 @@ export class TrabajoRepository {
    * an empty list; a transport error or an item that cannot be read fails the call.
    */
   async misTrabajos(q: string): Promise<TrabajoAsignado[]> {
-    const answer = await this.api.get(
-      '/api/v1/trabajos/mis-trabajos',
-      q.length > 0 ? { q } : undefined,
-    );
-    if (!isSuccess(answer)) return [];
+    return (await this._misTrabajos(q.length > 0 ? { q } : undefined)).trabajos;
+  }
+
+  /**
+   * One page (of 50, from 1) of the user's jobs, and whether another follows. A refusal is an
+   * empty last page; transport errors and unreadable items fail the call.
+   */
+  misTrabajosPagina(q: string, pagina: number): Promise<PaginaTrabajos> {
+    return this._misTrabajos({
+      limit: TAMANO_PAGINA,
+      page: pagina > 1 ? pagina : undefined,
+      q: q.length > 0 ? q : undefined,
+    });
+  }
+
+  private async _misTrabajos(query?: Record<string, QueryValue>): Promise<PaginaTrabajos> {
+    const answer = await this.api.get('/api/v1/trabajos/mis-trabajos', query);
+    if (!isSuccess(answer)) return { trabajos: [], hayMas: false };
     const data = dataMap(answer);
     if (!data) throw new ConversionError('data', 'un objeto', answer.data);
-    return listOf(data, 'items', TrabajoAsignado.fromJson);
+    const trabajos = listOf(data, 'items', TrabajoAsignado.fromJson);
+    return { trabajos, hayMas: query?.limit !== undefined && hayMasEn(data, trabajos.length) };
   }
 
   /** The process photos already uploaded; every failure is an empty list. */

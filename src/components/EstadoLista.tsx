@@ -84,6 +84,40 @@ export function Cargando() {
   );
 }
 
+/**
+ * The foot of a paged list: a small spinner while the next page comes, or why it did not come
+ * with "Reintentar" (the list's end does not ask again by itself after a failure).
+ */
+export function PieLista({
+  cargando,
+  error,
+  onReintentar,
+  etiqueta,
+}: {
+  cargando: boolean;
+  error: string | null;
+  onReintentar: () => void;
+  /** What the spinner says to a screen reader, e.g. "Cargando más servicios". */
+  etiqueta: string;
+}) {
+  if (cargando) {
+    return (
+      <View style={styles.pie}>
+        <ActivityIndicator color={palette.brand} accessibilityLabel={etiqueta} />
+      </View>
+    );
+  }
+  if (error === null) return null;
+  return (
+    <View style={styles.pie} accessibilityRole="alert">
+      <Text style={styles.pieError}>{error}</Text>
+      <Button compact icon="refresh" onPress={onReintentar} textColor={palette.brand}>
+        Reintentar
+      </Button>
+    </View>
+  );
+}
+
 function Desplazable({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }) {
   return (
     <ScrollView
@@ -106,4 +140,13 @@ const styles = StyleSheet.create({
   },
   texto: { ...AppTheme.body(15, 'medium', palette.ink), textAlign: 'center' },
   detalle: { ...AppTheme.body(13, 'regular', palette.secondaryText), textAlign: 'center' },
+  pie: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 56,
+    paddingVertical: 8,
+  },
+  pieError: { ...AppTheme.body(13, 'medium', palette.error), flexShrink: 1 },
 });

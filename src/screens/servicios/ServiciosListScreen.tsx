@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useMemo } from 'react';
+import { type ReactElement, memo, useCallback, useMemo } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -15,10 +15,11 @@ import { IconButton } from 'react-native-paper';
 
 import { ApiClient } from '@/api/ApiClient';
 import { AuthRepository } from '@/api/AuthRepository';
-import { isSuccess } from '@/api/envelope';
+import { type Envelope, isSuccess } from '@/api/envelope';
+import { hayMasEn, unirPagina } from '@/api/paginas';
 import { ServicioRepository } from '@/api/ServicioRepository';
 import { type RootNavigation, pushForResult } from '@/app/navigation';
-import { EstadoLista } from '@/components/EstadoLista';
+import { EstadoLista, PieLista } from '@/components/EstadoLista';
 import { useMounted } from '@/components/hooks';
 import { TavAppBar } from '@/components/TavAppBar';
 import { FranjaSinConexion, MarcaPorEnviar } from '@/components/FranjaSinConexion';
@@ -52,7 +53,18 @@ interface Pagina {
   items: Json[];
   supervisor: boolean;
   copia: Copia | null;
+  /** Another page of the same search follows. */
+  hayMas: boolean;
 }
+
+/** The items of one page of the index and whether another follows; a refusal raises. */
+function leerPagina(answer: Envelope): { items: Json[]; hayMas: boolean } {
+  if (!isSuccess(answer)) throw new Rechazo(jsonText(answer.message) || 'Error al cargar');
+  const items = itemsDe(answer.data);
+  return { items, hayMas: hayMasEn(answer.data, items.length) };
+}
+
+const idDe = (item: Json) => (isJsonMap(item) ? item.id : undefined);
 
 /**
  * The services the signed-in user may see, with a search by client. Embedded as the first tab
@@ -68,17 +80,37 @@ export function ServiciosListScreen({ embedded = true }: { embedded?: boolean })
     async (consulta: string): Promise<Pagina> => {
       // The user is read again at every load: the phone line depends on the role.
       const user = await auth.currentUserFromStorage();
+      // Only the first page is kept for when there is no signal.
       const { valor: answer, copia } = await conCopia((api) =>
         new ServicioRepository(api).listar(consulta),
       );
-      if (!isSuccess(answer)) throw new Rechazo(jsonText(answer.message) || 'Error al cargar');
-      return { items: itemsDe(answer.data), supervisor: esSupervisorDe(user), copia };
+      return { ...leerPagina(answer), supervisor: esSupervisorDe(user), copia };
     },
     [auth],
   );
-  const { texto, cambiarTexto, limpiar, recargar, datos, cargando, error } = useBusqueda(cargar, {
-    textoError,
-  });
+  const paginas = useMemo(
+    () => ({
+      hayMas: (d: Pagina) => d.hayMas,
+      siguiente: async (consulta: string, pagina: number, d: Pagina): Promise<Pagina> => {
+        const answer = await new ServicioRepository(ApiClient.instance).listar(consulta, pagina);
+        const { items, hayMas } = leerPagina(answer);
+        return { ...d, items: unirPagina(d.items, items, idDe), hayMas };
+      },
+    }),
+    [],
+  );
+  const {
+    texto,
+    cambiarTexto,
+    limpiar,
+    recargar,
+    datos,
+    cargando,
+    error,
+    cargarMas,
+    cargandoMas,
+    errorMas,
+  } = useBusqueda(cargar, { textoError, paginas });
 
   const abrir = useCallback(
     async (id: number) => {
@@ -133,6 +165,16 @@ export function ServiciosListScreen({ embedded = true }: { embedded?: boolean })
           porEnviar={porEnviar}
           onAbrir={abrir}
           onRefresh={() => void recargar()}
+          // After a failure only "Reintentar" asks again, not every scroll at the end.
+          onFinal={errorMas === null ? cargarMas : undefined}
+          pie={
+            <PieLista
+              cargando={cargandoMas}
+              error={errorMas}
+              onReintentar={cargarMas}
+              etiqueta="Cargando más servicios"
+            />
+          }
         />
       </EstadoLista>
     </View>
@@ -149,6 +191,8 @@ export function ServiciosLista({
   porEnviar,
   onAbrir,
   onRefresh,
+  onFinal,
+  pie,
 }: {
   items: readonly Json[];
   supervisor: boolean;
@@ -156,6 +200,10 @@ export function ServiciosLista({
   porEnviar?: ReadonlySet<number>;
   onAbrir: (id: number) => void;
   onRefresh?: () => void;
+  /** The end of the list is near: the next page is asked for. */
+  onFinal?: () => void;
+  /** Below the last card: the next page's spinner or failure. */
+  pie?: ReactElement | null;
 }) {
   const renderItem = useCallback<ListRenderItem<Json>>(
     ({ item }) => (
@@ -176,6 +224,9 @@ export function ServiciosLista({
       keyExtractor={claveDe}
       renderItem={renderItem}
       initialNumToRender={8}
+      onEndReached={onFinal}
+      onEndReachedThreshold={1}
+      ListFooterComponent={pie}
       refreshControl={
         onRefresh ? <RefreshControl refreshing={false} onRefresh={onRefresh} /> : undefined
       }

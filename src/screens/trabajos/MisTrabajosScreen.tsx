@@ -4,9 +4,11 @@ import { type ReactElement, memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button, Searchbar } from 'react-native-paper';
 
+import { ApiClient } from '@/api/ApiClient';
+import { unirPagina } from '@/api/paginas';
 import { conOperacionesEnCola, TrabajoRepository } from '@/api/TrabajoRepository';
 import { type RootNavigation, pushForResult } from '@/app/navigation';
-import { EstadoLista } from '@/components/EstadoLista';
+import { EstadoLista, PieLista } from '@/components/EstadoLista';
 import { FranjaSinConexion, MarcaPorEnviar } from '@/components/FranjaSinConexion';
 import { useMounted } from '@/components/hooks';
 import { useBusqueda } from '@/components/useBusqueda';
@@ -17,7 +19,7 @@ import {
 } from '@/components/useOperacionesEnCola';
 import { parseFecha } from '@/models/json';
 import type { TrabajoAsignado } from '@/models/TrabajoAsignado';
-import { conCopia } from '@/offline/LecturasGuardadas';
+import { type Copia, conCopia } from '@/offline/LecturasGuardadas';
 import { AppTheme, palette, themeStyles, tonoTexto, withAlpha } from '@/theme';
 import { formatear, formatearTexto, tiempoRelativo } from '@/utils/fechas';
 import { soles } from '@/utils/money';
@@ -25,6 +27,13 @@ import { soles } from '@/utils/money';
 import { ESTADO, insigniaLista, tituloTrabajo } from './estadoTrabajo';
 
 export const ERROR_LISTA = 'Error de conexión.';
+
+/** What the list shows: the jobs of the pages read, whether more follow, and the copy used. */
+interface Lista {
+  valor: TrabajoAsignado[];
+  hayMas: boolean;
+  copia: Copia | null;
+}
 const DIA_MS = 86_400_000;
 
 /** The day header of a job, from its programmed date-time. */
@@ -165,6 +174,8 @@ export function TrabajosLista({
   onAbrir,
   onRefrescar,
   cabecera,
+  onFinal,
+  pie,
 }: {
   trabajos: readonly TrabajoAsignado[];
   /** Jobs with operations still waiting in the queue. */
@@ -173,6 +184,10 @@ export function TrabajosLista({
   onRefrescar: () => void;
   /** Shown above the first header. */
   cabecera?: ReactElement | null;
+  /** The end of the list is near: the next page is asked for. */
+  onFinal?: () => void;
+  /** Below the last card: the next page's spinner or failure. */
+  pie?: ReactElement | null;
 }) {
   // One flat list of rows, a header row before each run of one day: every row is found at once.
   const filas = useMemo(() => {
@@ -199,6 +214,9 @@ export function TrabajosLista({
         )
       }
       ListHeaderComponent={cabecera}
+      ListFooterComponent={pie}
+      onEndReached={onFinal}
+      onEndReachedThreshold={1}
       contentContainerStyle={styles.list}
       initialNumToRender={10}
       windowSize={7}
@@ -216,11 +234,28 @@ export function MisTrabajosScreen() {
   const enCola = useOperacionesEnCola();
   const vivo = useMounted();
 
-  const cargar = useCallback(
-    (q: string) => conCopia((api) => new TrabajoRepository(api).misTrabajos(q)),
+  // Only the first page is kept for when there is no signal.
+  const cargar = useCallback(async (q: string): Promise<Lista> => {
+    const { valor, copia } = await conCopia((api) =>
+      new TrabajoRepository(api).misTrabajosPagina(q, 1),
+    );
+    return { valor: valor.trabajos, hayMas: valor.hayMas, copia };
+  }, []);
+  const paginas = useMemo(
+    () => ({
+      hayMas: (l: Lista) => l.hayMas,
+      siguiente: async (q: string, pagina: number, l: Lista): Promise<Lista> => {
+        const p = await new TrabajoRepository(ApiClient.instance).misTrabajosPagina(q, pagina);
+        return {
+          ...l,
+          valor: unirPagina(l.valor, p.trabajos, (t) => t.trabajoId),
+          hayMas: p.hayMas,
+        };
+      },
+    }),
     [],
   );
-  const busqueda = useBusqueda(cargar, { textoError: () => ERROR_LISTA });
+  const busqueda = useBusqueda(cargar, { textoError: () => ERROR_LISTA, paginas });
   const { recargar } = busqueda;
 
   // When the queue delivers, the backend knows what the phone did: ask it again.
@@ -280,6 +315,16 @@ export function MisTrabajosScreen() {
           porEnviar={porEnviar}
           onAbrir={abrir}
           onRefrescar={() => void recargar()}
+          // After a failure only "Reintentar" asks again, not every scroll at the end.
+          onFinal={busqueda.errorMas === null ? busqueda.cargarMas : undefined}
+          pie={
+            <PieLista
+              cargando={busqueda.cargandoMas}
+              error={busqueda.errorMas}
+              onReintentar={busqueda.cargarMas}
+              etiqueta="Cargando más trabajos"
+            />
+          }
           cabecera={
             conListaVieja ? (
               <View style={styles.stale} accessibilityRole="alert">

@@ -137,7 +137,7 @@ describe('MisTrabajosScreen', () => {
     expect(screen.getByText('S/ 150.00')).toBeTruthy();
     expect(screen.getByText('Percy')).toBeTruthy();
     expect(screen.getByText('Av. Larco 812 · ')).toBeTruthy();
-    expect(queries()).toEqual(['']);
+    expect(queries()).toEqual(['?limit=50']);
   });
 
   it('without jobs says so; a search with no result quotes the text as typed', async () => {
@@ -150,16 +150,16 @@ describe('MisTrabajosScreen', () => {
       fireEvent.changeText(screen.getByLabelText('Buscar cliente...'), text);
       act(() => jest.advanceTimersByTime(100));
     }
-    expect(queries()).toEqual(['']);
+    expect(queries()).toEqual(['?limit=50']);
     act(() => jest.advanceTimersByTime(400));
     jest.useRealTimers();
     expect(await screen.findByText('Sin resultados para "ana".')).toBeTruthy();
     expect(screen.queryByText('Cuando te asignen uno aparecerá aquí.')).toBeNull();
-    expect(queries()).toEqual(['', '?q=ana']);
+    expect(queries()).toEqual(['?limit=50', '?limit=50&q=ana']);
 
     fireEvent.changeText(screen.getByLabelText('Buscar cliente...'), '  ');
     await waitFor(() => expect(queries()).toHaveLength(3));
-    expect(queries().at(-1)).toBe('');
+    expect(queries().at(-1)).toBe('?limit=50');
     expect(await screen.findByText('Sin resultados para "  ".')).toBeTruthy();
   });
 
