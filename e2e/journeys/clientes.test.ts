@@ -34,7 +34,9 @@ test('customer care registers a client offline, sees it once sent, and edits one
   await ctx.setOffline(false);
   await page.getByText('Rosa Pérez Salas').waitFor({ timeout: 20_000 });
   const [op] = app.server.operations({ endpoint: 'atencion-cliente/crear' });
-  assert.deepEqual(op.fields, { nombre: 'Rosa Pérez Salas', celular: '987 111 222' });
+  const { registrado_en: momento, ...campos } = op.fields;
+  assert.deepEqual(campos, { nombre: 'Rosa Pérez Salas', celular: '987 111 222' });
+  assert.match(String(momento), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
 
   // Editing is online only: change the phone and choose a district.
   await page.getByLabel('Editar Rosa Pérez Salas').click();

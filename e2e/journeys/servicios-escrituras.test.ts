@@ -116,7 +116,7 @@ test('an inspector registers a visit offline; it waits in the pending list and a
   await page.getByLabel('N° Hoja diagnóstico *').fill('HD-0500');
   await page.getByLabel('Cobro (S/) *').fill('0');
   await page.getByText('REGISTRAR VISITA', { exact: true }).click();
-  await page.getByText('Guardada offline — se enviará cuando haya red').waitFor();
+  await page.getByText('Guardado offline — se enviará cuando haya red').waitFor();
 
   // Back home, the badge counts it and opens the pending list.
   // Offline the detail reloads from its copy, with the visit marked as waiting.

@@ -51,7 +51,7 @@ async function visitaSinRed(ctx: BrowserContext, page: Page, servicioId: number,
   await chooser.setFiles([photo(1, { name: 'visita.jpg' })]);
   await page.getByLabel('Foto 1: foto tomada').waitFor();
   await page.getByText('REGISTRAR VISITA', { exact: true }).click();
-  await page.getByText('Guardada offline — se enviará cuando haya red').waitFor();
+  await page.getByText('Guardado offline — se enviará cuando haya red').waitFor();
   // The form closes with its result; then back from the service to the list.
   await page.getByText('REGISTRAR VISITA', { exact: true }).waitFor({ state: 'detached' });
   await alInicio(page);

@@ -59,7 +59,8 @@ test('a technician offline starts, documents, finishes, charges and gets the con
   await page.getByLabel('Quitar foto 2').click();
   await takePhoto(page, 2, 5);
   await button(page, 'SUBIR FOTOS').click();
-  await page.getByText('Fotos subidas ✓').waitFor();
+  // Without signal they are not uploaded yet: the form says they wait.
+  await page.getByText('Guardado offline — se enviará cuando haya red').waitFor();
   await page.getByLabel('Atrás').last().click();
 
   await button(page, 'FINALIZAR TRABAJO').click();
@@ -169,7 +170,7 @@ test('a supervisor marks a job as not to be executed, then reactivates it', asyn
     .operations({ username: 'supervisor', endpoint: 'trabajos/no-ejecutar' })
     .filter((o) => o.fields.trabajo_id === trabajo);
   assert.deepEqual(
-    ops.map((o) => o.fields),
+    ops.map(({ fields: { registrado_en: _momento, ...campos } }) => campos),
     [
       { trabajo_id: trabajo, accion: 'cancelar', motivo: 'El cliente contrató a otro proveedor' },
       { trabajo_id: trabajo, accion: 'reactivar' },

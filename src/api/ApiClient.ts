@@ -84,15 +84,20 @@ export class ApiClient {
   /**
    * A multipart POST that also answers the HTTP status, for callers that must tell a lost session
    * (401) from a refusal. `token` is sent instead of the stored one, so the caller knows whose it is.
+   * `json` tells the backend's own answer from a body that is not one (a portal page).
    */
   async postForm(
     path: string,
     form: FormData,
     extra: { headers?: Record<string, string>; token: string },
-  ): Promise<{ status: number; envelope: Envelope }> {
+  ): Promise<{ status: number; envelope: Envelope; json: boolean }> {
     const init = { method: 'POST', headers: { ...extra.headers }, body: form };
     const response = await this._request(this._url(path), init, extra.token);
-    return { status: response.status, envelope: this._unwrap(response) };
+    return {
+      status: response.status,
+      envelope: this._unwrap(response),
+      json: isJsonMap(response.body),
+    };
   }
 
   _unwrap(response: HttpResponse): Envelope {

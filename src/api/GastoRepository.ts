@@ -1,6 +1,12 @@
 import { GastosResumen } from '@/models/Gasto';
 import { ConversionError } from '@/models/json';
-import { type Foto, type Payload, real, SyncQueue } from '@/offline/SyncQueue';
+import {
+  type Foto,
+  type Payload,
+  real,
+  type ResultadoEscritura,
+  SyncQueue,
+} from '@/offline/SyncQueue';
 import { UbicacionAlInteractuar } from '@/services/UbicacionAlInteractuar';
 import { isoLocalDe } from '@/utils/fechas';
 import { dosDecimales } from '@/utils/money';
@@ -39,8 +45,8 @@ export class GastoRepository {
     return GastosResumen.fromJson(data);
   }
 
-  /** True when sent and accepted at once; false when it waits in the queue with its photos. */
-  registrar(g: NuevoGasto): Promise<boolean> {
+  /** Sent and accepted at once, kept in the queue with its photos, or refused by the backend. */
+  registrar(g: NuevoGasto): Promise<ResultadoEscritura> {
     void UbicacionAlInteractuar.alAccion();
     const fotos = [g.foto1, g.foto2].filter((f): f is Foto => !!f);
     const payload: Record<string, Payload[string]> = {

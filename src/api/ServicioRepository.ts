@@ -2,7 +2,13 @@ import { FotoExistente } from '@/models/FotoExistente';
 import { ConversionError, type JsonMap, isJsonMap, listOf } from '@/models/json';
 import { EjecutorOpcion, SaldoServicio, ServicioDetalle } from '@/models/Servicio';
 import type { PayloadValue } from '@/offline/payloadCodec';
-import { type Foto, type Payload, SyncQueue, real } from '@/offline/SyncQueue';
+import {
+  type Foto,
+  type Payload,
+  type ResultadoEscritura,
+  SyncQueue,
+  real,
+} from '@/offline/SyncQueue';
 import { UbicacionAlInteractuar } from '@/services/UbicacionAlInteractuar';
 import { isoLocalDe } from '@/utils/fechas';
 import { dosDecimales } from '@/utils/money';
@@ -125,8 +131,8 @@ export interface LlamadaSeguimientoArgs {
 
 /**
  * The service endpoints. Reads go straight to the client; every write but closing a case goes
- * through the offline queue and answers the queue's boolean (true: delivered and accepted now;
- * false: kept for later). Text arguments arrive trimmed from the screens.
+ * through the offline queue and answers the queue's `ResultadoEscritura` (sent, kept for later, or
+ * refused with the backend's message). Text arguments arrive trimmed from the screens.
  */
 export class ServicioRepository {
   constructor(private readonly api: ApiClient) {}
@@ -208,7 +214,7 @@ export class ServicioRepository {
 
   // ------------------------------------------------------------ queued writes
 
-  asignarInspector(a: AsignarInspectorArgs): Promise<boolean> {
+  asignarInspector(a: AsignarInspectorArgs): Promise<ResultadoEscritura> {
     const payload: Campos = {
       servicio_id: a.servicioId,
       tecnico_id: a.tecnicoId,
@@ -220,7 +226,7 @@ export class ServicioRepository {
     });
   }
 
-  asignarEjecutor(a: AsignarEjecutorArgs): Promise<boolean> {
+  asignarEjecutor(a: AsignarEjecutorArgs): Promise<ResultadoEscritura> {
     const payload: Campos = {
       servicio_id: a.servicioId,
       tecnico_id: a.tecnicoId,
@@ -233,7 +239,7 @@ export class ServicioRepository {
     });
   }
 
-  crearPresupuesto(a: CrearPresupuestoArgs): Promise<boolean> {
+  crearPresupuesto(a: CrearPresupuestoArgs): Promise<ResultadoEscritura> {
     const payload: Campos = {
       servicio_id: a.servicioId,
       descripcion: a.descripcion,
@@ -249,7 +255,7 @@ export class ServicioRepository {
     });
   }
 
-  editarPresupuesto(a: EditarPresupuestoArgs): Promise<boolean> {
+  editarPresupuesto(a: EditarPresupuestoArgs): Promise<ResultadoEscritura> {
     const payload: Campos = {
       presupuesto_id: a.presupuestoId,
       descripcion: a.descripcion,
@@ -273,7 +279,7 @@ export class ServicioRepository {
     );
   }
 
-  registrarAdelanto(a: RegistrarAdelantoArgs): Promise<boolean> {
+  registrarAdelanto(a: RegistrarAdelantoArgs): Promise<ResultadoEscritura> {
     const payload: Campos = {
       servicio_id: a.servicioId,
       monto: real(a.monto),
@@ -289,7 +295,7 @@ export class ServicioRepository {
     });
   }
 
-  registrarVisita(a: RegistrarVisitaArgs): Promise<boolean> {
+  registrarVisita(a: RegistrarVisitaArgs): Promise<ResultadoEscritura> {
     const payload: Campos = {
       servicio_id: a.servicioId,
       latitud: real(a.latitud),
@@ -306,7 +312,7 @@ export class ServicioRepository {
     });
   }
 
-  editarVisita(a: EditarVisitaArgs): Promise<boolean> {
+  editarVisita(a: EditarVisitaArgs): Promise<ResultadoEscritura> {
     const payload: Campos = {
       servicio_id: a.servicioId,
       observaciones: a.observaciones,
@@ -322,7 +328,7 @@ export class ServicioRepository {
     });
   }
 
-  editarDiagnostico(a: EditarDiagnosticoArgs): Promise<boolean> {
+  editarDiagnostico(a: EditarDiagnosticoArgs): Promise<ResultadoEscritura> {
     return this._encolar(
       'editar_diagnostico',
       'editar-diagnostico',
@@ -331,7 +337,7 @@ export class ServicioRepository {
     );
   }
 
-  reprogramarVisita(a: ReprogramarVisitaArgs): Promise<boolean> {
+  reprogramarVisita(a: ReprogramarVisitaArgs): Promise<ResultadoEscritura> {
     return this._encolar(
       'reprogramar',
       'reprogramar-visita',
@@ -340,7 +346,7 @@ export class ServicioRepository {
     );
   }
 
-  registrarLlamadaSeguimiento(a: LlamadaSeguimientoArgs): Promise<boolean> {
+  registrarLlamadaSeguimiento(a: LlamadaSeguimientoArgs): Promise<ResultadoEscritura> {
     const payload: Campos = { servicio_id: a.servicioId };
     if (lleno(a.notas)) payload.notas = a.notas;
     const cliente = lleno(a.cliente) ? a.cliente : `#${a.servicioId}`;
@@ -360,7 +366,7 @@ export class ServicioRepository {
       fotos?: readonly Foto[];
       reportar?: boolean;
     },
-  ): Promise<boolean> {
+  ): Promise<ResultadoEscritura> {
     if (opciones.reportar !== false) void UbicacionAlInteractuar.alAccion();
     return SyncQueue.instance.encolar(opciones.descripcion, `${BASE}/${ruta}`, payload, tipo, {
       fotos: opciones.fotos,

@@ -3,7 +3,13 @@ import { ConversionError, listOf } from '@/models/json';
 import { TrabajoAsignado, type TrabajoCambios } from '@/models/TrabajoAsignado';
 import { isoLocal } from '@/offline/localTime';
 import type { PendingOp } from '@/offline/PendingOp';
-import { type Foto, type Payload, real, SyncQueue } from '@/offline/SyncQueue';
+import {
+  type Foto,
+  type Payload,
+  real,
+  type ResultadoEscritura,
+  SyncQueue,
+} from '@/offline/SyncQueue';
 import { UbicacionAlInteractuar } from '@/services/UbicacionAlInteractuar';
 import { AppException } from '@/utils/errors';
 import { dosDecimales } from '@/utils/money';
@@ -145,7 +151,7 @@ export class TrabajoRepository {
     }
   }
 
-  iniciar({ trabajoId, latitud, longitud, fotos }: PasoConGps): Promise<boolean> {
+  iniciar({ trabajoId, latitud, longitud, fotos }: PasoConGps): Promise<ResultadoEscritura> {
     this._reportar();
     return this._queue.encolar(
       `Iniciar trabajo — #${trabajoId}`,
@@ -162,7 +168,7 @@ export class TrabajoRepository {
   }: {
     trabajoId: number;
     fotos: Foto[];
-  }): Promise<boolean> {
+  }): Promise<ResultadoEscritura> {
     this._reportar();
     if (fotos.length === 0) throw new AppException(SIN_FOTOS_PROCESO);
     return this._queue.encolar(
@@ -184,7 +190,7 @@ export class TrabajoRepository {
     );
   }
 
-  finalizar({ trabajoId, latitud, longitud, fotos }: PasoConGps): Promise<boolean> {
+  finalizar({ trabajoId, latitud, longitud, fotos }: PasoConGps): Promise<ResultadoEscritura> {
     this._reportar();
     return this._queue.encolar(
       `Finalizar trabajo — #${trabajoId}`,
@@ -203,7 +209,7 @@ export class TrabajoRepository {
     label?: string | null;
     motivo?: string | null;
     trabajoId: number;
-  }): Promise<boolean> {
+  }): Promise<ResultadoEscritura> {
     this._reportar();
     const payload: Record<string, Payload[string]> = {
       trabajo_id: trabajoId,
@@ -219,7 +225,13 @@ export class TrabajoRepository {
     );
   }
 
-  reactivar({ label, trabajoId }: { label?: string | null; trabajoId: number }): Promise<boolean> {
+  reactivar({
+    label,
+    trabajoId,
+  }: {
+    label?: string | null;
+    trabajoId: number;
+  }): Promise<ResultadoEscritura> {
     this._reportar();
     return this._queue.encolar(
       `Reactivar trabajo — ${etiqueta(label, trabajoId)}`,
@@ -239,7 +251,7 @@ export class TrabajoRepository {
     label?: string | null;
     meses: number;
     trabajoId: number;
-  }): Promise<boolean> {
+  }): Promise<ResultadoEscritura> {
     this._reportar();
     const nombre = etiqueta(label, trabajoId);
     return this._queue.encolar(
@@ -264,7 +276,7 @@ export class TrabajoRepository {
     trabajoId: number;
     /** Soles. */
     monto: number;
-  }): Promise<boolean> {
+  }): Promise<ResultadoEscritura> {
     this._reportar();
     const payload: Record<string, Payload[string]> = {
       trabajo_id: trabajoId,
@@ -294,7 +306,7 @@ export class TrabajoRepository {
     firmaBase64?: string | null;
     fotos?: Foto[];
     trabajoId: number;
-  }): Promise<boolean> {
+  }): Promise<ResultadoEscritura> {
     this._reportar();
     const payload: Record<string, Payload[string]> = { trabajo_id: trabajoId, comentarios };
     if (conTexto(firmaBase64)) payload.firma_base64 = firmaBase64;

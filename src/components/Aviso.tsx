@@ -17,6 +17,9 @@ export const COLOR_AVISO: Record<TipoAviso, string | undefined> = {
   simple: undefined,
 };
 
+/** The notice of a write that was only stored: it waits in the queue for signal. */
+export const GUARDADO_OFFLINE = 'Guardado offline — se enviará cuando haya red';
+
 interface Aviso {
   id: number;
   texto: string;

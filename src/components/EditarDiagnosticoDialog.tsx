@@ -8,9 +8,9 @@ import { ServicioRepository } from '@/api/ServicioRepository';
 import { type RootNavigation, pushForResult } from '@/app/navigation';
 import { type ServicioDetalle, conoce } from '@/models/Servicio';
 import { AppTheme, inputColors, palette, themeStyles, tonoTexto } from '@/theme';
-import { userMessage } from '@/utils/errors';
+import { AppException, userMessage } from '@/utils/errors';
 
-import { mostrarAviso } from './Aviso';
+import { GUARDADO_OFFLINE, mostrarAviso } from './Aviso';
 import { useMounted } from './hooks';
 
 export interface EditarDiagnosticoArgs {
@@ -57,13 +57,14 @@ function Contenido({
     setOcupado(true);
     setError(null);
     try {
-      const entregado = await repo.editarDiagnostico({
+      const resultado = await repo.editarDiagnostico({
         servicioId: args.servicioId,
         hojaDiagnostico: texto.trim(),
         cliente: args.cliente,
       });
+      if (resultado.estado === 'rechazada') throw new AppException(resultado.mensaje);
       cerrar(true);
-      if (!entregado) mostrarAviso('Guardado offline — se enviará cuando haya red', 'offline');
+      if (resultado.estado === 'en-cola') mostrarAviso(GUARDADO_OFFLINE, 'offline');
     } catch (e) {
       enCurso.current = false;
       setGuardando(false);

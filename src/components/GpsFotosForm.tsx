@@ -16,10 +16,11 @@ import {
   pushForResult,
 } from '@/app/navigation';
 import type { FotoExistente } from '@/models/FotoExistente';
+import type { ResultadoEscritura } from '@/offline/SyncQueue';
 import { AppTheme, palette, themeStyles, tonoTexto, withAlpha } from '@/theme';
 import { userMessageClean } from '@/utils/errors';
 
-import { mostrarAviso } from './Aviso';
+import { GUARDADO_OFFLINE, mostrarAviso } from './Aviso';
 import { useConfirmDialog } from './ConfirmDialog';
 import { useBusy, useMounted } from './hooks';
 import { ErrorBox } from './ErrorBox';
@@ -46,8 +47,15 @@ export interface GpsFotosFormConfig {
   gpsRequired: boolean;
   /** When given, sending asks for confirmation with it. */
   confirmationText?: string;
-  /** Sends the step; fails with an error whose message the form shows. */
-  onSend: (latitude: number | null, longitude: number | null, photos: string[]) => Promise<unknown>;
+  /**
+   * Sends the step. A refusal by the backend, or an error, is shown on the form, which stays open;
+   * a step only queued gets the amber notice.
+   */
+  onSend: (
+    latitude: number | null,
+    longitude: number | null,
+    photos: string[],
+  ) => Promise<ResultadoEscritura>;
   /** Answers the uploaded photos; with it, the form stays open after each send. */
   loader?: () => Promise<FotoExistente[]>;
   /** Removes an uploaded photo by id. */
@@ -121,8 +129,15 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
       setEnviando(true);
       setError(null);
       try {
-        await cfg.onSend(fix?.latitude ?? null, fix?.longitude ?? null, [...fotosActuales.current]);
+        const resultado = await cfg.onSend(fix?.latitude ?? null, fix?.longitude ?? null, [
+          ...fotosActuales.current,
+        ]);
         if (!vivo()) return;
+        if (resultado.estado === 'rechazada') {
+          setError(resultado.mensaje);
+          return;
+        }
+        if (resultado.estado === 'en-cola') mostrarAviso(GUARDADO_OFFLINE, 'offline');
         if (!cfg.loader) {
           guard.liberar();
           cfg.onClose(true);
@@ -132,7 +147,7 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
         setFotos([]);
         fotosRef.current?.limpiarNuevas();
         await fotosRef.current?.recargar();
-        if (vivo()) mostrarAviso('Fotos subidas ✓');
+        if (vivo() && resultado.estado === 'enviada') mostrarAviso('Fotos subidas ✓');
       } catch (e) {
         if (vivo()) setError(userMessageClean(e));
       } finally {

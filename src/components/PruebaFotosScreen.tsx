@@ -27,7 +27,7 @@ export function PruebaFotosScreen() {
       buttonText: 'Enviar prueba',
       photoLimit: 5,
       gpsRequired,
-      onSend: async () => undefined,
+      onSend: async () => ({ estado: 'enviada' }),
     });
     setResultado(ok ? 'enviado' : 'sin cambios');
   };

@@ -7,6 +7,7 @@ import { isSuccess } from '@/api/envelope';
 import { ServicioRepository } from '@/api/ServicioRepository';
 import { TrabajoRepository } from '@/api/TrabajoRepository';
 import { jsonText } from '@/models/json';
+import type { ResultadoEscritura } from '@/offline/SyncQueue';
 import { AppTheme, palette, tonoTexto } from '@/theme';
 import { userMessage } from '@/utils/errors';
 import { FORMAS_PAGO } from '@/utils/formasPago';
@@ -20,7 +21,7 @@ import { TavTextField } from './TavTextField';
 /** true: sent or queued; false: "Cancelar"; undefined: dismissed by a tap outside or back. */
 export type DialogResult = boolean | undefined;
 
-export const GUARDADO_OFFLINE = 'Guardado offline — se enviará cuando haya red';
+export { GUARDADO_OFFLINE } from './Aviso';
 
 interface MarcoProps {
   title: string;
@@ -102,19 +103,23 @@ interface QueuedDialogProps {
   onOffline: () => void;
 }
 
-/** The sending of the queued dialogs: an answer false means kept for later. */
+/** The sending of the queued dialogs: a refusal by the backend stays in the dialog. */
 function useEnvio({ close, onOffline }: QueuedDialogProps) {
   const [error, setError] = useState<string | null>(null);
   const { busy, run } = useBusy();
   const vivo = useMounted();
-  const enviar = (send: () => Promise<boolean>) =>
+  const enviar = (send: () => Promise<ResultadoEscritura>) =>
     run(async () => {
       setError(null);
       try {
-        const ok = await send();
+        const resultado = await send();
         if (!vivo()) return;
+        if (resultado.estado === 'rechazada') {
+          setError(resultado.mensaje);
+          return;
+        }
         close(true);
-        if (!ok) onOffline();
+        if (resultado.estado === 'en-cola') onOffline();
       } catch (e) {
         if (vivo()) setError(userMessage(e));
       }
@@ -130,7 +135,7 @@ interface NotaDialogProps extends QueuedDialogProps {
   notaLabel: string;
   notaLines: number;
   /** Sends the typed note, trimmed; null when left empty. */
-  send: (nota: string | null) => Promise<boolean>;
+  send: (nota: string | null) => Promise<ResultadoEscritura>;
 }
 
 /** A queued action confirmed with an optional free note. */

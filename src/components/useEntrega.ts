@@ -1,16 +1,15 @@
 import { useState } from 'react';
 
 import { closeWithResult } from '@/app/navigation';
+import type { ResultadoEscritura } from '@/offline/SyncQueue';
 import { userMessage } from '@/utils/errors';
 
-import { mostrarAviso, type TipoAviso } from './Aviso';
+import { GUARDADO_OFFLINE, mostrarAviso } from './Aviso';
 import { useMounted } from './hooks';
 
 export interface AvisosDeEntrega {
+  /** Shown when the backend accepted the write at once. */
   exito: string;
-  /** Shown when the write stayed in the queue. */
-  offline: string;
-  tipoOffline?: TipoAviso;
   /** The text of a failure; `userMessage` unless given. */
   mensajeError?: (e: unknown) => string;
   /** Runs just before the screen closes (a leave guard let go). */
@@ -18,8 +17,20 @@ export interface AvisosDeEntrega {
 }
 
 /**
+ * Tells the user what became of a write: the success notice, or the amber one when it only waits
+ * in the queue. Answers the backend's message when it refused the write (nothing was kept).
+ */
+export function avisarResultado(resultado: ResultadoEscritura, exito: string): string | null {
+  if (resultado.estado === 'rechazada') return resultado.mensaje;
+  if (resultado.estado === 'enviada') mostrarAviso(exito, 'exito');
+  else mostrarAviso(GUARDADO_OFFLINE, 'offline');
+  return null;
+}
+
+/**
  * The sending of a form screen that closes with true once its write is sent or queued; a
- * failure stays on the screen as its error text.
+ * refusal by the backend or a failure stays on the screen as its error text, with what the user
+ * typed.
  */
 export function useEntrega(
   navigation: Parameters<typeof closeWithResult>[0],
@@ -28,14 +39,17 @@ export function useEntrega(
   const [enviando, setEnviando] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const vivo = useMounted();
-  const entregar = async (send: () => Promise<boolean>, avisos: AvisosDeEntrega) => {
+  const entregar = async (send: () => Promise<ResultadoEscritura>, avisos: AvisosDeEntrega) => {
     setEnviando(true);
     setError(null);
     try {
-      const entregado = await send();
+      const resultado = await send();
       if (!vivo()) return;
-      if (entregado) mostrarAviso(avisos.exito, 'exito');
-      else mostrarAviso(avisos.offline, avisos.tipoOffline ?? 'offline');
+      const rechazo = avisarResultado(resultado, avisos.exito);
+      if (rechazo !== null) {
+        setError(rechazo);
+        return;
+      }
       avisos.antesDeCerrar?.();
       closeWithResult(navigation, params, true);
     } catch (e) {

@@ -69,6 +69,12 @@ export const MIGRACIONES: readonly Migracion[] = [
       'CREATE INDEX idx_lecturas_edad ON lecturas_guardadas(guardada_ms)',
     ),
   },
+  {
+    // The backend's message when the last answer to a row was a refusal; null otherwise. The row
+    // is still retried, but the user sees it refused, apart from what only waits for signal.
+    version: 4,
+    aplicar: sentencias('ALTER TABLE pending_operations ADD COLUMN rechazo TEXT'),
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRACIONES[MIGRACIONES.length - 1].version;

@@ -37,7 +37,14 @@ export class PendingOp {
     readonly empresaUrl: string | null = null,
     readonly usuarioId: number | null = null,
     readonly usuarioNombre: string | null = null,
+    /** The backend's message when its last answer to the operation was a refusal; else null. */
+    readonly rechazo: string | null = null,
   ) {}
+
+  /** The backend refused it (it is still retried until the cap, or discarded by the user). */
+  get rechazada(): boolean {
+    return this.rechazo !== null;
+  }
 
   /** Throws when payload_json or fotos_json cannot be decoded. */
   static fromRow(row: SqlRow): PendingOp {
@@ -58,6 +65,7 @@ export class PendingOp {
       textOrNull(row.empresa_url),
       row.usuario_id === null || row.usuario_id === undefined ? null : Number(row.usuario_id),
       textOrNull(row.usuario_nombre),
+      textOrNull(row.rechazo),
     );
   }
 

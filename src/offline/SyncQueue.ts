@@ -34,6 +34,11 @@ export const DNS_LIMITE_MS = 3000;
 export const RECHAZO_POR_DEFECTO = 'Servidor rechazó la operación';
 export const ENVIO_INTERRUMPIDO = 'Envío interrumpido: la app se cerró durante el envío';
 export const SESION_CERRADA = 'Sesión cerrada: se enviará cuando vuelvas a iniciar sesión';
+/** The backend's 409 while another request with the same Idempotency-Key is still running. */
+export const EN_CURSO_SERVIDOR = 'Operación en curso, reintenta';
+export const EN_CURSO = 'El servidor aún procesa un envío anterior: se volverá a intentar';
+/** The form field with the local moment the user made the write. */
+export const CAMPO_REGISTRADO_EN = 'registrado_en';
 /** Photo copies younger than this may belong to an operation being stored right now. */
 export const EDAD_MINIMA_HUERFANA_MS = 60_000;
 
@@ -60,16 +65,53 @@ interface Lote {
 
 const COLUMNAS_ENVIO = 'id, endpoint, payload_json, fotos_json, intentos, creado_at';
 
-/** What one send came to: accepted, not accepted, or the session is gone and the batch stops. */
-type Resultado = 'aceptada' | 'pendiente' | 'sin-sesion';
+/**
+ * What a write came to, as its screen tells the user: sent and accepted, kept in the queue for
+ * later (no answer yet), or refused by the backend with its message (and not kept).
+ */
+export type ResultadoEscritura =
+  { estado: 'enviada' } | { estado: 'en-cola' } | { estado: 'rechazada'; mensaje: string };
+
+export const ENVIADA: ResultadoEscritura = Object.freeze({ estado: 'enviada' });
+export const EN_COLA: ResultadoEscritura = Object.freeze({ estado: 'en-cola' });
+
+/** A refusal by the backend: its message, or "Servidor rechazó la operación". */
+interface Rechazo {
+  rechazo: string;
+}
+
+/**
+ * What one send came to: accepted, not accepted yet, refused by the backend, no answer (the
+ * signal is bad: the batch stops, so that no later row overtakes it), or the session is gone and
+ * the batch stops.
+ */
+type Resultado = 'aceptada' | 'pendiente' | 'sin-respuesta' | 'sin-sesion' | Rechazo;
+
+/** The queue's creado_at to the millisecond, the precision of every date the phone sends. */
+function momentoDe(creadoAt: string): string {
+  return creadoAt.slice(0, 23);
+}
+
+function aEscritura(r: Resultado | undefined): ResultadoEscritura {
+  if (r === 'aceptada') return ENVIADA;
+  if (typeof r === 'object') return { estado: 'rechazada', mensaje: r.rechazo };
+  return EN_COLA;
+}
 
 const sinBarra = (url: string) => url.replace(/\/+$/, '');
 
 // The reads of the queue, one statement each, all served by idx_sesion (or idx_purga).
 export const SQL_LOTE = `SELECT id, intentos FROM pending_operations
-  WHERE status = 'pending' AND empresa_url = ? AND usuario_id = ? ORDER BY id ASC`;
+  WHERE status = 'pending' AND empresa_url = ? AND usuario_id = ? AND id > ? ORDER BY id ASC`;
 export const SQL_CONTAR = `SELECT COUNT(*) c FROM pending_operations
   WHERE status = 'pending' AND empresa_url = ? AND usuario_id = ?`;
+export const SQL_CONTAR_RECHAZADAS = `SELECT COUNT(*) c FROM pending_operations
+  WHERE status IN ('pending', 'sending') AND empresa_url = ? AND usuario_id = ?
+    AND rechazo IS NOT NULL`;
+/** Whether an older row of the session still waits: a new write must not overtake it. */
+export const SQL_ANTERIOR = `SELECT id FROM pending_operations
+  WHERE status IN ('pending', 'sending') AND empresa_url = ? AND usuario_id = ? AND id < ?
+  LIMIT 1`;
 /** Not yet delivered: in a batch the row after the one just sent is already "sending". */
 export const SQL_SIN_ENTREGAR = `SELECT COUNT(*) c FROM pending_operations
   WHERE status IN ('pending', 'sending') AND empresa_url = ? AND usuario_id = ?`;
@@ -157,10 +199,14 @@ function hostDe(url: string): string {
   return new URL(url).hostname.replace(/^\[(.*)\]$/, '$1');
 }
 
-/** The multipart body of one operation: its payload fields, then its photos still on disk. */
+/**
+ * The multipart body of one operation: its payload fields, then its photos still on disk, and
+ * "registrado_en" when given (and the payload has none of its own).
+ */
 export async function formularioDe(
   payloadJson: string,
   rutas: readonly string[],
+  registradoEn?: string,
 ): Promise<FormData> {
   const files = platform().files;
   let fotos: FilePart[] | undefined;
@@ -173,7 +219,9 @@ export async function formularioDe(
     }
   }
   const form = new FormData();
+  let conMomento = registradoEn === undefined;
   for (const entry of formEntries(payloadJson, fotos)) {
+    if (entry.name === CAMPO_REGISTRADO_EN) conMomento = true;
     if ('text' in entry) form.append(entry.name, entry.text);
     else
       await files.appendFileToForm(
@@ -184,6 +232,7 @@ export async function formularioDe(
         entry.file.contentType,
       );
   }
+  if (!conMomento) form.append(CAMPO_REGISTRADO_EN, registradoEn!);
   return form;
 }
 
@@ -202,6 +251,10 @@ export class SyncQueue {
   /** The moment a delivery left the signed-in session with nothing pending. */
   readonly sincronizadoStream = new Canal<Date>();
   private _procesando = false;
+  /** The batch running now, if any. */
+  private _corrida: Promise<number> | null = null;
+  /** Rows whose writer waits for their outcome in a batch (they were stored behind older ones). */
+  private readonly _esperadas = new Map<number, Resultado | null>();
   private _deviceId: string | null = null;
   private _ultimaSesion: Sesion | null = null;
   private _sesionLeida: { version: number; store: unknown; sesion: Sesion | null } | null = null;
@@ -344,6 +397,13 @@ export class SyncQueue {
 
   // ------------------------------------------------------------ enqueue
 
+  /**
+   * Stores the operation with copies of its photos, then sends it at once when the network is up
+   * and no older row of the session waits; behind older rows it goes in a run of the queue, in
+   * order. A refusal while the user waits leaves nothing in the queue. Every send of it carries
+   * "registrado_en", the moment it was stored (its creado_at), so the backend records when the
+   * user did it rather than when the signal came back.
+   */
   async encolar(
     descripcion: string,
     endpoint: string,
@@ -355,7 +415,7 @@ export class SyncQueue {
       servicioId = null,
       trabajoId = null,
     }: EncolarOpciones = {},
-  ): Promise<boolean> {
+  ): Promise<ResultadoEscritura> {
     const payloadJson = encodePayloadJson(payload);
     const { db, sesion } = await this._contexto();
     // A write made while the session ends (logout during a save) still belongs to its user.
@@ -388,8 +448,24 @@ export class SyncQueue {
     });
     if (!dueno) sinDueno.set(db, true);
     this._notifyContadores(sesion).catch(() => undefined);
-    if (!intentarInmediato || !sesion || !(await this.tieneRed())) return false;
-    return (await this._enviarUno(db, id, sesion)) === 'aceptada';
+    if (!intentarInmediato || !sesion) return EN_COLA;
+    const [anterior] = await db.rawQuery(SQL_ANTERIOR, [sesion.empresaUrl, sesion.usuarioId, id]);
+    if (anterior) return this._enOrden(id);
+    if (!(await this.tieneRed())) return EN_COLA;
+    return aEscritura(await this._enviarUno(db, id, sesion));
+  }
+
+  /** Sends a row behind the older ones that wait: in the batch running now, or in a new one. */
+  private async _enOrden(id: number): Promise<ResultadoEscritura> {
+    this._esperadas.set(id, null);
+    try {
+      // A running batch also takes the rows stored while it runs.
+      while (this._corrida && !this._esperadas.get(id)) await this._corrida.catch(() => 0);
+      if (!this._esperadas.get(id)) await this.procesarPendientes();
+      return aEscritura(this._esperadas.get(id) ?? undefined);
+    } finally {
+      this._esperadas.delete(id);
+    }
   }
 
   async _persistirFoto(file: string): Promise<string> {
@@ -431,8 +507,12 @@ export class SyncQueue {
       if (vuelo.has(id)) return 'pendiente';
       vuelo.add(id);
     }
+    // Its writer waits for the outcome: a refusal is told to the user instead of being kept.
+    const inmediata = !lote || this._esperadas.has(id);
     try {
-      return await this._enviar(db, id, sesion, marcada, lote);
+      const resultado = await this._enviar(db, id, sesion, marcada, lote, inmediata);
+      if (lote && this._esperadas.has(id)) this._esperadas.set(id, resultado);
+      return resultado;
     } finally {
       vuelo.delete(id);
     }
@@ -444,6 +524,7 @@ export class SyncQueue {
     sesion: Sesion,
     marcada: SqlRow | null,
     lote: Lote | undefined,
+    inmediata: boolean,
   ): Promise<Resultado> {
     // The session may have ended (or changed) since it was read: then nothing more goes. The
     // request carries the session's own token, so what is sent goes as the row's user.
@@ -475,7 +556,11 @@ export class SyncQueue {
     let fotos: string[] = [];
     try {
       fotos = rutasDe(row);
-      const form = await formularioDe(String(row.payload_json), fotos);
+      const form = await formularioDe(
+        String(row.payload_json),
+        fotos,
+        momentoDe(String(row.creado_at)),
+      );
       const headers = { 'Idempotency-Key': await this._claveIdempotencia(row) };
       const answer = await this.client.postForm(String(row.endpoint), form, { headers, token });
       if (answer.status === 401) {
@@ -483,18 +568,34 @@ export class SyncQueue {
         await this._devolver(db, id, intentos, SESION_CERRADA, sesion);
         return 'sin-sesion';
       }
-      if (!isSuccess(answer.envelope)) {
-        const message = messageOf(answer.envelope);
-        throw new AppException(message ? message : RECHAZO_POR_DEFECTO);
+      const message = messageOf(answer.envelope);
+      if (answer.json && answer.status === 409 && message === EN_CURSO_SERVIDOR) {
+        // Another send of it is still being applied: no verdict yet, and no attempt spent.
+        await this._devolver(db, id, intentos, EN_CURSO, sesion);
+        return 'pendiente';
       }
+      if (answer.json && (answer.status >= 400 || !isSuccess(answer.envelope))) {
+        const rechazo = message ? message : RECHAZO_POR_DEFECTO;
+        if (inmediata) await this._borrar(db, id, fotos);
+        else await this._devolver(db, id, intentos + 1, `Exception: ${rechazo}`, sesion, rechazo);
+        return { rechazo };
+      }
+      if (!isSuccess(answer.envelope))
+        throw new AppException(message ? message : RECHAZO_POR_DEFECTO);
       await this._hecha(db, id, sesion, lote);
     } catch (error) {
       // Only an answer of the backend (a refusal, a 5xx, a body that is not JSON) or a row that
       // cannot be read costs an attempt; no signal, a failed lookup, a refused connection and a
       // time-out leave the count as it was.
-      const cuenta = !(error instanceof NetworkError);
-      await this._devolver(db, id, cuenta ? intentos + 1 : intentos, describeError(error), sesion);
-      return 'pendiente';
+      const sinRespuesta = error instanceof NetworkError;
+      await this._devolver(
+        db,
+        id,
+        sinRespuesta ? intentos : intentos + 1,
+        describeError(error),
+        sesion,
+      );
+      return sinRespuesta ? 'sin-respuesta' : 'pendiente';
     }
     const files = platform().files;
     for (const path of fotos) await files.delete(path).catch(() => undefined);
@@ -567,21 +668,33 @@ export class SyncQueue {
     ]);
   }
 
-  /** Hands a row back to "pending" after a send that was not accepted. */
+  /**
+   * Hands a row back to "pending" after a send that was not accepted. `rechazo`, the backend's
+   * message, marks it refused; what is not a verdict (no answer, a 5xx) leaves the mark as it was.
+   */
   private async _devolver(
     db: OfflineDb,
     id: number,
     intentos: number,
     error: string,
     sesion: Sesion,
+    rechazo?: string,
   ): Promise<void> {
     await db.update(
       TABLE,
-      { status: 'pending', intentos, last_error: error, actualizado_at: this._ahora() },
+      { status: 'pending', intentos, last_error: error, actualizado_at: this._ahora(), rechazo },
       'id = ?',
       [id],
     );
     await this._notifyContadores(sesion);
+  }
+
+  /** Deletes a row and its photo copies: refused while its writer waited, it is not kept. */
+  private async _borrar(db: OfflineDb, id: number, fotos: readonly string[]): Promise<void> {
+    await db.delete(TABLE, 'id = ?', [id]);
+    const files = platform().files;
+    for (const path of fotos) await files.delete(path).catch(() => undefined);
+    await this._notifyContadores();
   }
 
   /** One key per operation for all its attempts: this phone, the row and when it was stored. */
@@ -614,25 +727,43 @@ export class SyncQueue {
   async procesarPendientes({ conAgotados = false }: ProcesarOpciones = {}): Promise<number> {
     if (this._procesando) return 0;
     this._procesando = true;
+    const corrida = this._procesar(conAgotados);
+    this._corrida = corrida;
     try {
-      const { db, sesion } = await this._contexto();
-      // Nobody signed in: nothing is sent and no attempt is spent.
-      if (!sesion) return 0;
-      if (!(await this.tieneRed())) return 0;
-      const rows = await db.rawQuery(SQL_LOTE, [sesion.empresaUrl, sesion.usuarioId]);
+      return await corrida;
+    } finally {
+      this._procesando = false;
+      this._corrida = null;
+    }
+  }
+
+  private async _procesar(conAgotados: boolean): Promise<number> {
+    const { db, sesion } = await this._contexto();
+    // Nobody signed in: nothing is sent and no attempt is spent.
+    if (!sesion) return 0;
+    if (!(await this.tieneRed())) return 0;
+    let enviados = 0;
+    let desde = 0;
+    // Rows stored while the batch runs are read after its list, so they go in order too.
+    for (;;) {
+      const rows = await db.rawQuery(SQL_LOTE, [sesion.empresaUrl, sesion.usuarioId, desde]);
+      if (!rows.length) break;
+      desde = Number(rows[rows.length - 1].id);
       const ids = rows
         .filter((r) => conAgotados || Number(r.intentos ?? 0) < MAX_INTENTOS)
         .map((r) => Number(r.id));
       const despues = new Map(ids.map((id, i) => [id, ids[i + 1]]));
       const lote: Lote = { marcada: null, siguiente: (id) => despues.get(id) };
-      let enviados = 0;
+      let corte = false;
       try {
         for (const id of ids) {
           const resultado = await this._enviarUno(db, id, sesion, lote);
-          if (resultado === 'sin-sesion') break;
+          if (resultado === 'sin-sesion' || resultado === 'sin-respuesta') {
+            corte = true;
+            break;
+          }
           if (resultado === 'aceptada') enviados++;
         }
-        if (enviados > 0) await this._purgar();
       } finally {
         // A row marked for a send that the batch did not get to goes back as it was.
         const marcada = lote.marcada as SqlRow | null;
@@ -641,10 +772,10 @@ export class SyncQueue {
           await this._soltar(db, Number(marcada.id));
         }
       }
-      return enviados;
-    } finally {
-      this._procesando = false;
+      if (corte) break;
     }
+    if (enviados > 0) await this._purgar();
+    return enviados;
   }
 
   async _purgar(): Promise<void> {
@@ -681,6 +812,14 @@ export class SyncQueue {
   async contarPendientes(): Promise<number> {
     const { db, sesion } = await this._contexto();
     return this._contar(db, sesion);
+  }
+
+  /** The signed-in session's unsent rows whose last answer was a refusal. */
+  async contarRechazadas(): Promise<number> {
+    const { db, sesion } = await this._contexto();
+    if (!sesion) return 0;
+    const [row] = await db.rawQuery(SQL_CONTAR_RECHAZADAS, [sesion.empresaUrl, sesion.usuarioId]);
+    return Number(row?.c ?? 0);
   }
 
   private async _contar(db: OfflineDb, sesion: Sesion | null): Promise<number> {

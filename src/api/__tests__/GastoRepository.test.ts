@@ -138,7 +138,7 @@ describe('registrar', () => {
       referencia: '',
       tipoPago: 'Efectivo',
     });
-    expect(ok).toBe(false);
+    expect(ok).toEqual({ estado: 'en-cola' });
     const row = await lastRow();
     expect(row).toMatchObject({
       tipo: 'gasto',
@@ -168,9 +168,10 @@ describe('registrar', () => {
       referencia: 'OP 1',
       tipoPago: 'Plin',
     });
-    expect(ok).toBe(true);
+    expect(ok).toEqual({ estado: 'enviada' });
     const op = srv.operations({ endpoint: 'gastos/registrar' }).at(-1)!;
     expect(op.fields).toEqual({
+      registrado_en: expect.any(String),
       concepto: 'Materiales',
       monto: '150.0',
       tipo_pago: 'Plin',

@@ -369,7 +369,7 @@ const casos: Caso[] = [
 describe('ServicioRepository queued writes', () => {
   it.each(casos)('%s', async (_name, write, stored) => {
     p.fakes.connectivity.set(['none']);
-    expect(await write(repo)).toBe(false);
+    expect(await write(repo)).toEqual({ estado: 'en-cola' });
     const [row, ...rest] = await filas();
     expect(rest).toEqual([]);
     expect(row).toMatchObject({
@@ -413,9 +413,10 @@ describe('ServicioRepository queued writes', () => {
       fotos: [foto('x.jpg')],
       cliente: 'Ana',
     });
-    expect(ok).toBe(true);
+    expect(ok).toEqual({ estado: 'enviada' });
     const op = server.operations({ endpoint: 'servicios/registrar-visita' }).at(-1)!;
     expect(op.fields).toEqual({
+      registrado_en: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
       servicio_id: String(server.demo.servicios.visitaManana),
       latitud: '-12.0',
       longitud: '-77.0428',
@@ -427,17 +428,15 @@ describe('ServicioRepository queued writes', () => {
     expect(await filas()).toEqual([expect.objectContaining({ status: 'done' })]);
   });
 
-  it('a write the backend refuses stays in the queue with its Spanish reason', async () => {
-    const ok = await repo.registrarAdelanto({
+  it('a write the backend refuses while the user waits answers its Spanish reason and is not kept', async () => {
+    const resultado = await repo.registrarAdelanto({
       servicioId: server.demo.servicios.cerrado,
       monto: 80,
       tipoPago: 'efectivo',
       cliente: 'Cliente cerrado',
     });
-    expect(ok).toBe(false);
-    const [row] = await filas();
-    expect(row.status).toBe('pending');
-    expect(String(row.last_error)).toMatch(/cerrad/i);
+    expect(resultado).toEqual({ estado: 'rechazada', mensaje: expect.stringMatching(/cerrad/i) });
+    expect(await filas()).toEqual([]);
   });
 });
 

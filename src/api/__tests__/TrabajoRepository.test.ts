@@ -357,16 +357,16 @@ describe('queued writes', () => {
     const row = await lastRow();
     expect(row).toMatchObject({ endpoint, descripcion_ui: descripcion, status: 'done' });
     expect(row.trabajo_id).toBe(trabajoId);
-    if (trabajoId !== null) expect(answer).toBe(true);
+    if (trabajoId !== null) expect(answer).toEqual({ estado: 'enviada' });
     const op = srv.operations({ endpoint }).at(-1)!;
-    expect(op.fields).toEqual(fields);
+    expect(op.fields).toEqual({ ...fields, registrado_en: expect.any(String) });
     // The backend keeps the signature as a file of the write too.
     expect(op.files.map((f) => f.field).filter((f) => f === 'fotos')).toEqual(
       Array(fotos).fill('fotos'),
     );
   });
 
-  it('offline: answers false and keeps the operation with its photos', async () => {
+  it('offline: answers "en-cola" and keeps the operation with its photos', async () => {
     p.fakes.connectivity.set(['none']);
     const before = srv.operations().length;
     const ok = await repo().iniciar({
@@ -375,7 +375,7 @@ describe('queued writes', () => {
       longitud: -77,
       fotos: [photo('e.jpg')],
     });
-    expect(ok).toBe(false);
+    expect(ok).toEqual({ estado: 'en-cola' });
     expect(await lastRow()).toMatchObject({ status: 'pending', tipo: 'iniciar', trabajo_id: 58 });
     expect(JSON.parse(String((await lastRow()).fotos_json))).toHaveLength(1);
     expect(srv.operations()).toHaveLength(before);

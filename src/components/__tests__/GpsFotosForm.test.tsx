@@ -6,6 +6,7 @@ import { Button } from 'react-native-paper';
 
 import type { RootNavigation } from '@/app/navigation';
 import type { FotoExistente } from '@/models/FotoExistente';
+import { ENVIADA } from '@/offline/SyncQueue';
 import type { NodePlatform } from '@/platform/node';
 import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
 import { AppException } from '@/utils/errors';
@@ -29,7 +30,7 @@ function config(overrides: Partial<GpsFotosFormConfig> = {}): GpsFotosFormConfig
     buttonText: 'Iniciar',
     photoLimit: 5,
     gpsRequired: false,
-    onSend: async () => undefined,
+    onSend: async () => ENVIADA,
     ...overrides,
   };
 }
@@ -37,7 +38,7 @@ function config(overrides: Partial<GpsFotosFormConfig> = {}): GpsFotosFormConfig
 function renderForm(overrides: Partial<GpsFotosFormConfig> = {}) {
   const calls: Parameters<Send>[] = [];
   const closes: (true | undefined)[] = [];
-  const onSend: Send = overrides.onSend ?? (async () => undefined);
+  const onSend: Send = overrides.onSend ?? (async () => ENVIADA);
   renderScreen(
     <GpsFotosForm
       {...config(overrides)}
@@ -173,6 +174,7 @@ describe('GpsFotosForm', () => {
       loader: async () => server,
       onSend: async (_lat, _lng, photos) => {
         server = photos.map((_, i) => ({ id: i + 1, url: `http://127.0.0.1:1/f/${i + 1}.jpg` }));
+        return ENVIADA;
       },
     });
     expect(await screen.findByText('Aún no hay fotos subidas.')).toBeTruthy();

@@ -3,7 +3,14 @@ import { createNodePlatform } from '@/platform/node';
 import { useFreshNodePlatform } from '@/test/nodePlatform';
 
 import { LocalDb, MIGRACIONES, migrar, SCHEMA_VERSION } from '../LocalDb';
-import { SQL_CONTAR, SQL_LOTE, SQL_PURGA, SyncQueue } from '../SyncQueue';
+import {
+  SQL_ANTERIOR,
+  SQL_CONTAR,
+  SQL_CONTAR_RECHAZADAS,
+  SQL_LOTE,
+  SQL_PURGA,
+  SyncQueue,
+} from '../SyncQueue';
 import { PingQueue } from '../PingQueue';
 
 const tables = async (db: LocalDb) =>
@@ -45,6 +52,7 @@ test('first launch creates lu_offline.db at the latest version with the tables a
     'empresa_url',
     'usuario_id',
     'usuario_nombre',
+    'rechazo',
   ]);
   await new PingQueue(db).agregar({ latitud: 1, creado_at: '2030-01-01T00:00:00.000Z' });
   expect(await tables(db)).toContain('table:pending_pings');
@@ -192,8 +200,10 @@ test('schema steps run in order, one transaction each: a step that fails leaves 
 });
 
 test.each([
-  ['the batch (no sort)', SQL_LOTE, ['x', 1], /USING (COVERING )?INDEX idx_sesion/],
+  ['the batch (no sort)', SQL_LOTE, ['x', 1, 0], /USING (COVERING )?INDEX idx_sesion/],
   ['the count', SQL_CONTAR, ['x', 1], /USING COVERING INDEX idx_sesion/],
+  ['the count of refused rows', SQL_CONTAR_RECHAZADAS, ['x', 1], /INDEX idx_sesion/],
+  ['the older row that waits', SQL_ANTERIOR, ['x', 1, 5], /INDEX idx_sesion/],
   // Without an index led by (status, actualizado_at) it would walk every done row after each send.
   [
     'the purge of done rows',

@@ -14,7 +14,15 @@ import { TokenStorage } from '@/storage/TokenStorage';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { isoLocal } from '../localTime';
 import { PendingOp } from '../PendingOp';
-import { ENVIO_INTERRUMPIDO, real, SESION_CERRADA, SyncQueue } from '../SyncQueue';
+import {
+  EN_COLA,
+  EN_CURSO_SERVIDOR,
+  ENVIADA,
+  ENVIO_INTERRUMPIDO,
+  real,
+  SESION_CERRADA,
+  SyncQueue,
+} from '../SyncQueue';
 import { fastClient, queueWorld, type QueueWorld, signIn } from './helpers';
 
 let srv: TestServer;
@@ -45,7 +53,7 @@ describe('enqueue', () => {
         trabajoId: 12,
       },
     );
-    expect(ok).toBe(true);
+    expect(ok).toEqual(ENVIADA);
     const [row] = await w.rows();
     expect(row).toMatchObject({
       status: 'done',
@@ -58,7 +66,11 @@ describe('enqueue', () => {
     expect(await w.queue.contarPendientes()).toBe(0);
 
     const op = srv.operations().slice(before)[0];
-    expect(op.fields).toEqual({ trabajo_id: '12' });
+    // The moment of the call, local ISO to the millisecond like every date the phone sends.
+    expect(op.fields).toEqual({
+      trabajo_id: '12',
+      registrado_en: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
+    });
     expect(op.idempotencyKey).toEqual(expect.stringContaining(`.${row.id}.${row.creado_at}`));
     expect(op.files.map((f) => [f.field, f.contentType, f.size])).toEqual([
       ['fotos', 'image/jpeg', 1500],
@@ -77,7 +89,7 @@ describe('enqueue', () => {
         intentarInmediato: false,
       },
     );
-    expect(ok).toBe(false);
+    expect(ok).toEqual(EN_COLA);
     expect(w.p.fakes.dns.lookups).toEqual([]);
     expect(await w.rows()).toEqual([
       expect.objectContaining({ status: 'pending', intentos: 0, last_error: null }),
@@ -91,7 +103,7 @@ describe('enqueue', () => {
       await w.queue.encolar('Visita', '/api/v1/servicios/registrar-visita', {}, 'visita', {
         fotos,
       }),
-    ).toBe(false);
+    ).toEqual(EN_COLA);
     const names = w.fotosDir();
     expect(names).toEqual([
       expect.stringMatching(/^f_\d{16}_lu_1\.jpg$/),
@@ -148,7 +160,7 @@ describe('form encoding', () => {
     };
     expect(
       await w.queue.encolar('Cobro', '/api/v1/pruebas/registrar-cobro', payload, 'cobro'),
-    ).toBe(true);
+    ).toEqual(ENVIADA);
     expect(srv.operations().slice(before)[0]).toMatchObject({
       files: [],
       fields: {
@@ -185,18 +197,21 @@ describe('form encoding', () => {
     const before = srv.operations().length;
     expect(await w.queue.procesarPendientes()).toBe(1);
     const op = srv.operations().slice(before)[0];
-    expect(op.fields).toEqual({ trabajo_id: '3' });
+    expect(op.fields).toEqual({ trabajo_id: '3', registrado_en: expect.any(String) });
     expect(op.files.map((f) => f.size)).toEqual([800]);
   });
 });
 
-/** A real server that refuses every write with a bare {"success": false}. */
-async function bareRefuser(): Promise<{ url: string; close: () => Promise<void> }> {
+/** A real server that answers every request with one status and JSON body. */
+async function answeringWith(
+  status: number,
+  body: unknown,
+): Promise<{ url: string; close: () => Promise<void> }> {
   const server = http.createServer((req, res) => {
     req.resume();
     req.on('end', () => {
-      res.writeHead(422, { 'content-type': 'application/json' });
-      res.end('{"success":false}');
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(body));
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -216,7 +231,6 @@ async function deadUrl(): Promise<string> {
 describe('failures', () => {
   // Only an answer of the backend costs an attempt; bad signal never brings a row nearer the cap.
   test.each([
-    ['a refusal with a message', '/api/v1/no-existe', null, 1, 'Exception: Ruta no encontrada'],
     [
       'a 200 HTML body',
       '/api/v1/pruebas/operacion',
@@ -246,16 +260,67 @@ describe('failures', () => {
       'Tiempo de espera agotado con el servidor',
     ],
   ] as const)(
-    '%s: false, pending, last_error set, the attempt counted only for an answer',
+    '%s: kept in the queue, pending, last_error set, the attempt counted only for an answer',
     async (_name, endpoint, faults, intentos, error) => {
       srv.setFaults(faults as never);
-      expect(await w.queue.encolar('Gasto', endpoint, { monto: 5 }, 'gasto')).toBe(false);
+      expect(await w.queue.encolar('Gasto', endpoint, { monto: 5 }, 'gasto')).toEqual(EN_COLA);
       expect(await w.rows()).toEqual([
-        expect.objectContaining({ status: 'pending', intentos, last_error: error }),
+        expect.objectContaining({ status: 'pending', intentos, last_error: error, rechazo: null }),
       ]);
       srv.setFaults(null);
     },
   );
+
+  test("refused while the user waits: the backend's message, and nothing kept", async () => {
+    const fotos = [w.photo('r.jpg')];
+    expect(
+      await w.queue.encolar('Gasto', '/api/v1/no-existe', { monto: 5 }, 'gasto', { fotos }),
+    ).toEqual({ estado: 'rechazada', mensaje: 'Ruta no encontrada' });
+    expect(await w.rows()).toEqual([]);
+    expect(w.fotosDir()).toEqual([]);
+    expect(await w.queue.contarPendientes()).toBe(0);
+  });
+
+  test("refused in a later send: kept, retried, and marked refused with the backend's message", async () => {
+    w.p.fakes.connectivity.set(['none']);
+    await w.queue.encolar('Gasto', '/api/v1/no-existe', { monto: 5 }, 'gasto');
+    w.p.fakes.connectivity.set(['wifi']);
+    expect(await w.queue.procesarPendientes()).toBe(0);
+    expect(await w.rows()).toEqual([
+      expect.objectContaining({
+        status: 'pending',
+        intentos: 1,
+        last_error: 'Exception: Ruta no encontrada',
+        rechazo: 'Ruta no encontrada',
+      }),
+    ]);
+    const [op] = await w.queue.listarPendientes();
+    expect([op.rechazada, op.rechazo]).toEqual([true, 'Ruta no encontrada']);
+    expect(await w.queue.contarRechazadas()).toBe(1);
+    // No answer since: the refusal is still the last word of the backend.
+    srv.setFaults({ mode: 'drop' });
+    await w.queue.procesarPendientes();
+    srv.setFaults(null);
+    expect((await w.queue.listarPendientes())[0].rechazo).toBe('Ruta no encontrada');
+    expect((await w.rows())[0].intentos).toBe(1);
+  });
+
+  test('a 409 for a key whose first send is still being applied is no refusal and costs no attempt', async () => {
+    const busy = await answeringWith(409, { success: false, message: EN_CURSO_SERVIDOR });
+    try {
+      TenantService.baseUrl = busy.url;
+      const queue = new SyncQueue({ client: fastClient(busy.url), db: w.db });
+      expect(await queue.encolar('Gasto', '/api/v1/pruebas/operacion', {}, 'gasto')).toEqual(
+        EN_COLA,
+      );
+      await queue.procesarPendientes();
+      expect(await w.rows()).toEqual([
+        expect.objectContaining({ status: 'pending', intentos: 0, rechazo: null }),
+      ]);
+    } finally {
+      await busy.close();
+    }
+  });
 
   test('a refused connection counts no attempt, however often it happens', async () => {
     const dead = await deadUrl();
@@ -273,14 +338,25 @@ describe('failures', () => {
     expect(await queue.contarPendientes()).toBe(1);
   });
 
-  test('a refusal without a message stores "Exception: Servidor rechazó la operación"', async () => {
-    const refuser = await bareRefuser();
+  test('a refusal without a message reads "Servidor rechazó la operación"', async () => {
+    const refuser = await answeringWith(422, { success: false });
     try {
       const queue = new SyncQueue({ client: fastClient(refuser.url), db: w.db });
       TenantService.baseUrl = refuser.url;
-      expect(await queue.encolar('Gasto', '/api/v1/pruebas/operacion', {}, 'gasto')).toBe(false);
+      expect(await queue.encolar('Gasto', '/api/v1/pruebas/operacion', {}, 'gasto')).toEqual({
+        estado: 'rechazada',
+        mensaje: 'Servidor rechazó la operación',
+      });
+      w.p.fakes.connectivity.set(['none']);
+      await queue.encolar('Gasto', '/api/v1/pruebas/operacion', {}, 'gasto');
+      w.p.fakes.connectivity.set(['wifi']);
+      await queue.procesarPendientes();
       const [op] = await queue.listarPendientes();
-      expect([op.intentos, op.lastError]).toEqual([1, 'Exception: Servidor rechazó la operación']);
+      expect([op.intentos, op.lastError, op.rechazo]).toEqual([
+        1,
+        'Exception: Servidor rechazó la operación',
+        'Servidor rechazó la operación',
+      ]);
     } finally {
       await refuser.close();
     }
@@ -290,7 +366,7 @@ describe('failures', () => {
     srv.setFaults({ mode: 'drop', when: 'after', times: 1 });
     expect(
       await w.queue.encolar('Fin', '/api/v1/pruebas/finalizar', { trabajo_id: 9 }, 'finalizar'),
-    ).toBe(false);
+    ).toEqual(EN_COLA);
     expect(await w.queue.procesarPendientes()).toBe(1);
     const key = srv.operations().at(-1)!.idempotencyKey!;
     expect(opsWithKey(key)).toHaveLength(1);
@@ -407,7 +483,7 @@ describe('sessions', () => {
     await logout();
     await signIn(srv, 'tecnico2');
     w.p.fakes.connectivity.set(['wifi']);
-    expect(await gasto(w.queue, 'propia')).toBe(true);
+    expect(await gasto(w.queue, 'propia')).toEqual(ENVIADA);
     expect(await w.queue.procesarPendientes()).toBe(0);
     expect(await w.queue.contarPendientes()).toBe(0);
     expect(await w.queue.listarPendientes()).toEqual([]);
@@ -455,6 +531,77 @@ describe('sessions', () => {
     expect(await queue.procesarPendientes()).toBe(1);
     expect(enviadas('tecnico').map((o) => o.fields.d)).toEqual(['de acme']);
     expect(srv.operations().filter((o) => o.id > desde && o.empresa === 'norte')).toEqual([]);
+  });
+});
+
+describe('order of the writes', () => {
+  const garantia = (queue: SyncQueue, meses: number) =>
+    queue.encolar(
+      `Garantía ${meses}`,
+      '/api/v1/trabajos/garantia',
+      { trabajo_id: 206, meses },
+      'garantia',
+    );
+  const mesesEnServidor = () =>
+    (
+      srv.server.db.prepare('SELECT garantia_meses m FROM trabajos WHERE id = 206').get() as {
+        m: number | null;
+      }
+    ).m;
+
+  test('a write made online while an older one waits goes after it: the backend keeps the newer', async () => {
+    await signIn(srv, 'supervisor');
+    w.p.fakes.connectivity.set(['none']);
+    expect(await garantia(w.queue, 6)).toEqual(EN_COLA);
+    w.p.fakes.connectivity.set(['wifi']);
+    expect(await garantia(w.queue, 12)).toEqual(ENVIADA);
+    expect(mesesEnServidor()).toBe(12);
+    const sent = srv.operations({ endpoint: '/api/v1/trabajos/garantia' }).slice(-2);
+    expect(sent.map((o) => o.fields.meses)).toEqual(['6', '12']);
+    expect(await w.rows()).toEqual([
+      expect.objectContaining({ status: 'done' }),
+      expect.objectContaining({ status: 'done' }),
+    ]);
+  });
+
+  test('behind an older row whose send got no answer, the new write stays queued behind it', async () => {
+    await signIn(srv, 'supervisor');
+    w.p.fakes.connectivity.set(['none']);
+    await garantia(w.queue, 3);
+    w.p.fakes.connectivity.set(['wifi']);
+    srv.setFaults({ mode: 'drop', pathPrefix: '/api/v1/trabajos/garantia', times: 1 });
+    expect(await garantia(w.queue, 12)).toEqual(EN_COLA);
+    srv.setFaults(null);
+    expect((await w.rows()).map((r) => r.status)).toEqual(['pending', 'pending']);
+    expect(await w.queue.procesarPendientes()).toBe(2);
+    expect(mesesEnServidor()).toBe(12);
+  });
+
+  test('a write stored while a batch runs goes in that batch, after the rows before it', async () => {
+    await signIn(srv, 'supervisor');
+    w.p.fakes.connectivity.set(['none']);
+    await garantia(w.queue, 6);
+    w.p.fakes.connectivity.set(['wifi']);
+    srv.setFaults({ latencyMs: 200 });
+    const batch = w.queue.procesarPendientes();
+    await new Promise((r) => setTimeout(r, 50));
+    const nueva = garantia(w.queue, 12);
+    expect(await batch).toBe(2);
+    srv.setFaults(null);
+    expect(await nueva).toEqual(ENVIADA);
+    expect(mesesEnServidor()).toBe(12);
+  });
+
+  test('refused in the run it waited for: the message, and the row is not kept', async () => {
+    await signIn(srv, 'supervisor');
+    w.p.fakes.connectivity.set(['none']);
+    await garantia(w.queue, 6);
+    w.p.fakes.connectivity.set(['wifi']);
+    expect(await w.queue.encolar('Mal', '/api/v1/no-existe', {}, 'gasto')).toEqual({
+      estado: 'rechazada',
+      mensaje: 'Ruta no encontrada',
+    });
+    expect(await w.rows()).toEqual([expect.objectContaining({ status: 'done' })]);
   });
 });
 
@@ -506,7 +653,7 @@ describe('procesarPendientes', () => {
   });
 
   test('a row already done is not sent again and counts as accepted', async () => {
-    expect(await w.queue.encolar('A', '/api/v1/pruebas/operacion', {}, 'gasto')).toBe(true);
+    expect(await w.queue.encolar('A', '/api/v1/pruebas/operacion', {}, 'gasto')).toEqual(ENVIADA);
     const before = srv.operations().length;
     const [row] = await w.rows();
     expect(await w.queue._procesarOp(Number(row.id))).toBe(true);
@@ -611,7 +758,7 @@ describe('purge', () => {
       creado_at: at,
       actualizado_at: at,
     });
-    expect(await w.queue.encolar('A', '/api/v1/pruebas/operacion', {}, 'gasto')).toBe(true);
+    expect(await w.queue.encolar('A', '/api/v1/pruebas/operacion', {}, 'gasto')).toEqual(ENVIADA);
     expect((await w.rows()).length).toBe(kept ? 2 : 1);
   });
 });

@@ -139,7 +139,7 @@ describe('what is shown on top of a copy', () => {
     const repo = new TrabajoRepository(ApiClient.instance);
     expect(
       await repo.iniciar({ trabajoId: 202, latitud: -12.05, longitud: -77.04, fotos: [] }),
-    ).toBe(false);
+    ).toEqual({ estado: 'en-cola' });
 
     await abrir(<MisTrabajosScreen />);
     expect(

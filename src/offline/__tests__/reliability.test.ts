@@ -1,6 +1,6 @@
 import type { FaultConfig } from '../../../server/app';
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { MAX_INTENTOS } from '../SyncQueue';
+import { MAX_INTENTOS, type ResultadoEscritura } from '../SyncQueue';
 import { fastClient, queueWorld, type QueueWorld } from './helpers';
 
 jest.setTimeout(120_000);
@@ -60,9 +60,12 @@ test('500 operations through 5xx, dropped connections, HTML bodies and time-outs
       trabajoId: n % 7,
     });
   }
-  // Three operations the backend always refuses (an unknown route) must stop at the cap and stay listed.
+  // Three operations the backend always refuses (an unknown route), sent only by the batches, must
+  // stop at the cap and stay listed, marked refused.
   for (let k = 0; k < 3; k++)
-    await w.queue.encolar(`Rechazada ${k}`, '/api/v1/no-existe', { k }, 'gasto');
+    await w.queue.encolar(`Rechazada ${k}`, '/api/v1/no-existe', { k }, 'gasto', {
+      intentarInmediato: false,
+    });
 
   for (let round = 0; round < 40; round++) {
     srv.setFaults(round < 25 ? faults[round % faults.length] : null);
@@ -130,7 +133,7 @@ test('immediate attempts racing batches send each row once', async () => {
   const sent = countRequests(w);
   srv.setFaults({ latencyMs: 30 });
   const endpoint = '/api/v1/pruebas/operacion';
-  const stored: Promise<boolean>[] = [];
+  const stored: Promise<ResultadoEscritura>[] = [];
   const batches: Promise<number>[] = [];
   for (let n = 0; n < 40; n++) {
     stored.push(w.queue.encolar(`Gasto ${n}`, endpoint, { n: `race-${n}` }, 'gasto'));

@@ -66,10 +66,13 @@ test('rows from before the step belong to whoever is signed in when the queue fi
     ['/api/v1/trabajos/finalizar', 'tecnico'],
     ['/api/v1/gastos/registrar', 'tecnico'],
   ]);
+  const [iniciada] = await filasV1((await new LocalDb().db).raw);
   expect(ops[0].fields).toEqual({
     trabajo_id: String(srv.demo.trabajos.pendienteHoy),
     latitud: '-12.0464',
     longitud: '-77.0428',
+    // Stored before the field existed, it still tells when the user did it.
+    registrado_en: String(iniciada.creado_at).slice(0, 23),
   });
   expect(ops[0].files.map((f) => f.size)).toEqual([4000, 3000]);
   expect(ops[2].files.map((f) => f.size)).toEqual([1800]);
@@ -125,8 +128,11 @@ test('a version-1 file goes through every step in place: rows, owners and photos
   expect(antes).toHaveLength(FILAS_TIPICAS.length);
 
   const db = await new LocalDb().db;
-  expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(3);
-  expect(await db.rawQuery('SELECT * FROM pending_operations ORDER BY id')).toEqual(antes);
+  expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(SCHEMA_VERSION);
+  // Nothing was refused before the refusal mark existed.
+  expect(await db.rawQuery('SELECT * FROM pending_operations ORDER BY id')).toEqual(
+    antes.map((r) => ({ ...r, rechazo: null })),
+  );
   expect(fotosEn(path.join(p.files.documentsDir(), 'lu_fotos'))).toEqual(fotos);
   expect(await db.rawQuery('SELECT COUNT(*) n FROM lecturas_guardadas')).toEqual([{ n: 0 }]);
 

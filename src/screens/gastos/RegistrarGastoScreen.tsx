@@ -113,7 +113,7 @@ export function RegistrarGastoScreen({
             referencia: referencia.trim(),
             tipoPago,
           }),
-        { exito: 'Gasto registrado ✓', offline: 'Guardado offline' },
+        { exito: 'Gasto registrado ✓' },
       );
     });
 

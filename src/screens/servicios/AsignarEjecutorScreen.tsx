@@ -3,7 +3,6 @@ import { useCallback, useMemo } from 'react';
 import { ApiClient } from '@/api/ApiClient';
 import { ServicioRepository } from '@/api/ServicioRepository';
 import { type RootScreenProps, closeWithResult } from '@/app/navigation';
-import { mostrarAviso } from '@/components/Aviso';
 import { soles } from '@/utils/money';
 
 import { AsignarTecnicoForm, ResumenLinea } from './AsignarTecnicoForm';
@@ -44,11 +43,8 @@ export function AsignarEjecutorScreen({
           cliente: servicio.nombre,
         })
       }
-      alAsignar={(entregado, nombre) => {
-        if (entregado) mostrarAviso(`Trabajo asignado a ${nombre} ✓`, 'exito');
-        else mostrarAviso('Guardado offline — se enviará cuando haya red', 'offline');
-        closeWithResult(navigation, route.params, true);
-      }}
+      exito={(nombre) => `Trabajo asignado a ${nombre} ✓`}
+      alAsignar={() => closeWithResult(navigation, route.params, true)}
       onBack={() => navigation.goBack()}
     />
   );

@@ -3,7 +3,6 @@ import { useCallback, useMemo } from 'react';
 import { ApiClient } from '@/api/ApiClient';
 import { ServicioRepository } from '@/api/ServicioRepository';
 import { type RootScreenProps, closeWithResult } from '@/app/navigation';
-import { mostrarAviso } from '@/components/Aviso';
 import { esNumero } from '@/models/json';
 
 import { AsignarTecnicoForm, ResumenLinea } from './AsignarTecnicoForm';
@@ -39,11 +38,8 @@ export function AsignarInspectorScreen({
           cliente: servicio.nombre,
         })
       }
-      alAsignar={(entregado, nombre) => {
-        if (entregado) mostrarAviso(`Visita asignada a ${nombre} ✓`, 'exito');
-        else mostrarAviso('Guardado offline — se enviará cuando haya red', 'offline');
-        closeWithResult(navigation, route.params, true);
-      }}
+      exito={(nombre) => `Visita asignada a ${nombre} ✓`}
+      alAsignar={() => closeWithResult(navigation, route.params, true)}
       onBack={() => navigation.goBack()}
     />
   );

@@ -5,11 +5,13 @@ import { ActivityIndicator, RadioButton } from 'react-native-paper';
 
 import { useBusy, useMounted } from '@/components/hooks';
 import { ErrorBox } from '@/components/ErrorBox';
+import { avisarResultado } from '@/components/useEntrega';
 import { TavAppBar } from '@/components/TavAppBar';
 import { TavButton, TavOutlinedButton } from '@/components/TavButton';
 import type { EjecutorOpcion } from '@/models/Servicio';
 import { platform } from '@/platform';
 import { AppTheme, palette, themeStyles } from '@/theme';
+import type { ResultadoEscritura } from '@/offline/SyncQueue';
 import { AppException, userMessage } from '@/utils/errors';
 import { conHora, formatear } from '@/utils/fechas';
 
@@ -32,10 +34,12 @@ export interface AsignarTecnicoConfig {
   icono: IconName;
   /** The id chosen when the screen opens. */
   preseleccion: number | null;
-  /** Sends the assignment: true when delivered now, false when kept in the queue. */
-  asignar: (tecnicoId: number, fecha: Date | null) => Promise<boolean>;
-  /** Called after the write, with its answer and the technician's name; closes the screen. */
-  alAsignar: (entregado: boolean, nombre: string) => void;
+  /** Sends the assignment. */
+  asignar: (tecnicoId: number, fecha: Date | null) => Promise<ResultadoEscritura>;
+  /** The success notice, with the technician's name. */
+  exito: (nombre: string) => string;
+  /** Called once the assignment was sent or queued; closes the screen. */
+  alAsignar: () => void;
   onBack: () => void;
 }
 
@@ -100,9 +104,11 @@ export function AsignarTecnicoForm(config: AsignarTecnicoConfig) {
         const tecnico = tecnicos.find((t) => t.id === elegido);
         if (!tecnico)
           throw new AppException('El técnico elegido ya no está disponible. Elige otro.');
-        const entregado = await config.asignar(tecnico.id, fecha);
+        const resultado = await config.asignar(tecnico.id, fecha);
         if (!vivo()) return;
-        config.alAsignar(entregado, tecnico.nombre);
+        const rechazo = avisarResultado(resultado, config.exito(tecnico.nombre));
+        if (rechazo !== null) setError(rechazo);
+        else config.alAsignar();
       } catch (e) {
         if (vivo()) setError(userMessage(e));
       } finally {

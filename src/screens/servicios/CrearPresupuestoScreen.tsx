@@ -6,7 +6,6 @@ import { ApiClient } from '@/api/ApiClient';
 import { ServicioRepository } from '@/api/ServicioRepository';
 import { type RootScreenProps, closeWithResult } from '@/app/navigation';
 import { useMounted } from '@/components/hooks';
-import { mostrarAviso } from '@/components/Aviso';
 import { PhotoPickerGrid } from '@/components/PhotoPickerGrid';
 import { SelectField } from '@/components/SelectField';
 import type { EjecutorOpcion } from '@/models/Servicio';
@@ -92,17 +91,12 @@ export function CrearPresupuestoScreen({
           cliente: servicio.nombre,
         })
       }
-      alGuardar={(entregado) => {
-        if (entregado)
-          mostrarAviso(
-            ejecutorId !== null
-              ? 'Presupuesto creado y asignado ✓'
-              : 'Presupuesto creado (sin técnico asignado aún) ✓',
-            'exito',
-          );
-        else mostrarAviso('Guardado offline — se enviará cuando haya red', 'offline');
-        closeWithResult(navigation, route.params, true);
-      }}
+      exito={
+        ejecutorId !== null
+          ? 'Presupuesto creado y asignado ✓'
+          : 'Presupuesto creado (sin técnico asignado aún) ✓'
+      }
+      alGuardar={() => closeWithResult(navigation, route.params, true)}
       onBack={() => navigation.goBack()}
     />
   );

@@ -3,7 +3,6 @@ import { useCallback, useMemo } from 'react';
 import { ApiClient } from '@/api/ApiClient';
 import { ServicioRepository } from '@/api/ServicioRepository';
 import { type RootScreenProps, closeWithResult } from '@/app/navigation';
-import { mostrarAviso } from '@/components/Aviso';
 import { FotosConExistentes } from '@/components/FotosConExistentes';
 import { dosDecimales } from '@/utils/money';
 
@@ -59,11 +58,8 @@ export function EditarPresupuestoScreen({
           cliente: servicio.nombre,
         })
       }
-      alGuardar={(entregado) => {
-        if (entregado) mostrarAviso('Presupuesto actualizado ✓', 'exito');
-        else mostrarAviso('Guardado offline — se enviará cuando haya red', 'offline');
-        closeWithResult(navigation, route.params, true);
-      }}
+      exito="Presupuesto actualizado ✓"
+      alGuardar={() => closeWithResult(navigation, route.params, true)}
       onBack={() => navigation.goBack()}
     />
   );

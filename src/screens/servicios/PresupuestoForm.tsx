@@ -7,8 +7,10 @@ import { errorMonto, MontoField } from '@/components/MontoField';
 import { TavAppBar } from '@/components/TavAppBar';
 import { TavButton } from '@/components/TavButton';
 import { TavTextField } from '@/components/TavTextField';
+import { avisarResultado } from '@/components/useEntrega';
 import { useLeaveGuard } from '@/components/useLeaveGuard';
 import type { ServicioDetalle } from '@/models/Servicio';
+import type { ResultadoEscritura } from '@/offline/SyncQueue';
 import { AppTheme, palette, themeStyles } from '@/theme';
 import { userMessage } from '@/utils/errors';
 import { montoValido } from '@/utils/money';
@@ -42,10 +44,12 @@ export interface PresupuestoFormProps {
   fotos: (onChange: (files: string[]) => void) => ReactNode;
   /** False when there is nowhere to save to: a valid form is then not sent (default true). */
   puedeGuardar?: boolean;
-  /** Sends the budget: true when delivered now, false when it stays in the queue. */
-  guardar: (valores: PresupuestoValores, fotos: string[]) => Promise<boolean>;
-  /** After the write, with its answer; closes the screen. */
-  alGuardar: (entregado: boolean) => void;
+  /** Sends the budget. */
+  guardar: (valores: PresupuestoValores, fotos: string[]) => Promise<ResultadoEscritura>;
+  /** The notice when the backend accepted it at once. */
+  exito: string;
+  /** After the write was sent or queued; closes the screen. */
+  alGuardar: () => void;
   onBack: () => void;
 }
 
@@ -95,7 +99,7 @@ export function PresupuestoForm(props: PresupuestoFormProps) {
       setEnviando(true);
       setError(null);
       try {
-        const entregado = await props.guardar(
+        const resultado = await props.guardar(
           {
             descripcion: descripcion.trim(),
             monto: valor,
@@ -105,8 +109,13 @@ export function PresupuestoForm(props: PresupuestoFormProps) {
           [...fotos],
         );
         if (!vivo()) return;
+        const rechazo = avisarResultado(resultado, props.exito);
+        if (rechazo !== null) {
+          setError(rechazo);
+          return;
+        }
         guard.liberar();
-        props.alGuardar(entregado);
+        props.alGuardar();
       } catch (err) {
         if (vivo()) setError(userMessage(err));
       } finally {

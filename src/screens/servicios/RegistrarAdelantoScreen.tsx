@@ -75,7 +75,7 @@ export function RegistrarAdelantoScreen({
             cliente: servicio.nombre,
             referencia: referencia.trim() || undefined,
           }),
-        { exito: 'Adelanto registrado ✓', offline: 'Guardado offline' },
+        { exito: 'Adelanto registrado ✓' },
       );
     });
 

@@ -15,6 +15,7 @@ import { TavAppBar } from '@/components/TavAppBar';
 import { TavCard } from '@/components/TavCard';
 import { errorMonto, MontoField } from '@/components/MontoField';
 import { TavTextField } from '@/components/TavTextField';
+import { avisarResultado } from '@/components/useEntrega';
 import { TrabajoAsignado } from '@/models/TrabajoAsignado';
 import { AppTheme, palette, themeStyles, tonoTexto, withAlpha } from '@/theme';
 import { userMessage } from '@/utils/errors';
@@ -98,18 +99,18 @@ export function RegistrarCobroScreen({
       if (!si || !vivo()) return;
       setError(null);
       try {
-        const ok = await repo.registrarCobro({
+        const resultado = await repo.registrarCobro({
           label: t.cliente,
           modalidad,
           notas: notas.trim(),
           trabajoId: t.trabajoId,
           monto: valor,
         });
-        descontarCobro(t.servicioId, valor);
+        if (resultado.estado !== 'rechazada') descontarCobro(t.servicioId, valor);
         if (!vivo()) return;
-        if (ok) mostrarAviso('Cobro registrado ✓', 'exito');
-        else mostrarAviso('Guardado offline — se enviará cuando haya red', 'offline');
-        closeWithResult(navigation, route.params, true);
+        const rechazo = avisarResultado(resultado, 'Cobro registrado ✓');
+        if (rechazo !== null) setError(rechazo);
+        else closeWithResult(navigation, route.params, true);
       } catch (e) {
         if (vivo()) setError(userMessage(e));
       }

@@ -6,13 +6,13 @@ import { Button } from 'react-native-paper';
 import { ApiClient } from '@/api/ApiClient';
 import { TrabajoRepository } from '@/api/TrabajoRepository';
 import { type RootScreenProps, closeWithResult } from '@/app/navigation';
-import { mostrarAviso } from '@/components/Aviso';
 import { useBusy, useMounted } from '@/components/hooks';
 import { PhotoPickerGrid } from '@/components/PhotoPickerGrid';
 import { SignaturePad, type SignaturePadHandle } from '@/components/SignaturePad';
 import { BotonEnviar } from '@/components/BotonEnviar';
 import { TavAppBar } from '@/components/TavAppBar';
 import { TavTextField } from '@/components/TavTextField';
+import { avisarResultado } from '@/components/useEntrega';
 import { useLeaveGuard } from '@/components/useLeaveGuard';
 import { TrabajoAsignado } from '@/models/TrabajoAsignado';
 import { bytesToBase64 } from '@/platform/base64';
@@ -61,7 +61,7 @@ export function RegistrarConformidadScreen({
         } catch {
           // A signature that cannot be exported does not hold the conformity back.
         }
-        const ok = await repo.registrarConformidad({
+        const resultado = await repo.registrarConformidad({
           comentarios: texto,
           label: t.cliente,
           firmaBase64: firma,
@@ -69,8 +69,11 @@ export function RegistrarConformidadScreen({
           trabajoId: t.trabajoId,
         });
         if (!vivo()) return;
-        if (ok) mostrarAviso('Conformidad registrada ✓', 'exito');
-        else mostrarAviso('Guardada offline — se enviará cuando haya red', 'offline');
+        const rechazo = avisarResultado(resultado, 'Conformidad registrada ✓');
+        if (rechazo !== null) {
+          setError(rechazo);
+          return;
+        }
         guard.liberar();
         closeWithResult(navigation, route.params, true);
       } catch (e) {

@@ -12,11 +12,13 @@ import { abrirGpsFotosForm, type GpsFotosFormConfig } from '@/components/GpsFoto
 import { useBusy, useMounted } from '@/components/hooks';
 import { TavAppBar } from '@/components/TavAppBar';
 import { TavCard } from '@/components/TavCard';
-import { mostrarAviso } from '@/components/Aviso';
-import { GUARDADO_OFFLINE, useTrabajoDialogs } from '@/components/TrabajoDialogs';
+import { GUARDADO_OFFLINE, mostrarAviso } from '@/components/Aviso';
+import { useTrabajoDialogs } from '@/components/TrabajoDialogs';
+import { avisarResultado } from '@/components/useEntrega';
 import { type AppUser, esSupervisorDe } from '@/models/AppUser';
 import { TrabajoAsignado, type TrabajoCambios } from '@/models/TrabajoAsignado';
 import { isoLocal } from '@/offline/localTime';
+import type { ResultadoEscritura } from '@/offline/SyncQueue';
 import { AppTheme, palette, themeStyles, tonoTexto, withAlpha } from '@/theme';
 import { userMessage } from '@/utils/errors';
 import { abrirMapa, abrirWhatsApp, llamar } from '@/utils/links';
@@ -191,7 +193,7 @@ export function TrabajoDetalleScreen({
   /** A step taken on site: photos and the GPS position, then the job moves on. */
   const paso = (
     form: Omit<GpsFotosFormConfig, 'photoLimit' | 'gpsRequired' | 'onSend'>,
-    enviar: (paso: PasoConGps) => Promise<boolean>,
+    enviar: (paso: PasoConGps) => Promise<ResultadoEscritura>,
     cambio: () => TrabajoCambios,
     mensaje: string,
   ) =>
@@ -280,11 +282,14 @@ export function TrabajoDetalleScreen({
     accion.run(async () => {
       setReactivando(true);
       try {
-        const ok = await repo.reactivar({ label: t.descripcion, trabajoId: id });
+        const resultado = await repo.reactivar({ label: t.descripcion, trabajoId: id });
         if (!vivo()) return;
+        if (resultado.estado === 'rechazada') {
+          fallo(resultado.mensaje);
+          return;
+        }
         setT((c) => c.copyWith({ estado: ESTADO.pendiente }));
-        if (ok) exito('Trabajo reactivado ✓');
-        else fallo(GUARDADO_OFFLINE);
+        avisarResultado(resultado, 'Trabajo reactivado ✓');
       } catch (e) {
         if (vivo()) fallo(userMessage(e));
       } finally {
@@ -305,14 +310,17 @@ export function TrabajoDetalleScreen({
       });
       if (n === null || !vivo()) return;
       try {
-        const ok = await repo.garantia({ label: t.descripcion, meses: n, trabajoId: id });
+        const resultado = await repo.garantia({ label: t.descripcion, meses: n, trabajoId: id });
         if (!vivo()) return;
+        if (resultado.estado === 'rechazada') {
+          fallo(resultado.mensaje);
+          return;
+        }
         setT((c) => c.copyWith({ garantiaMeses: n === 0 ? null : n }));
-        if (!ok) fallo(GUARDADO_OFFLINE);
-        else
-          exito(
-            n === 0 ? 'Garantía eliminada ✓' : `Garantía actualizada: ${textoOpcionGarantia(n)} ✓`,
-          );
+        avisarResultado(
+          resultado,
+          n === 0 ? 'Garantía eliminada ✓' : `Garantía actualizada: ${textoOpcionGarantia(n)} ✓`,
+        );
       } catch (e) {
         if (vivo()) fallo(userMessage(e));
       }

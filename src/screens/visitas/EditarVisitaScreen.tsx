@@ -123,8 +123,6 @@ export function EditarVisitaScreen({ navigation, route }: RootScreenProps<'Edita
         },
         {
           exito: 'Visita actualizada ✓',
-          offline: 'Guardada offline — se enviará cuando haya red',
-          tipoOffline: 'error',
           mensajeError: userMessageClean,
           antesDeCerrar: () => guard.liberar(),
         },

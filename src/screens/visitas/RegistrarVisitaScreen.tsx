@@ -73,8 +73,6 @@ export function RegistrarVisitaScreen({
         },
         {
           exito: 'Visita registrada ✓',
-          offline: 'Guardada offline — se enviará cuando haya red',
-          tipoOffline: 'error',
           mensajeError: userMessageClean,
           antesDeCerrar: () => guard.liberar(),
         },

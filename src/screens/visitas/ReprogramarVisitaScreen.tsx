@@ -8,6 +8,7 @@ import { type RootScreenProps, closeWithResult } from '@/app/navigation';
 import { useBusy, useMounted } from '@/components/hooks';
 import { mostrarAviso } from '@/components/Aviso';
 import { ErrorBox } from '@/components/ErrorBox';
+import { avisarResultado } from '@/components/useEntrega';
 import { TavAppBar } from '@/components/TavAppBar';
 import { TavButton } from '@/components/TavButton';
 import { parseFecha } from '@/models/json';
@@ -110,15 +111,15 @@ export function ReprogramarVisitaScreen({
       setEnviando(true);
       setError(null);
       try {
-        const entregado = await repo.reprogramarVisita({
+        const resultado = await repo.reprogramarVisita({
           servicioId: servicio.id,
           nuevaFecha: nueva,
           cliente: servicio.nombre,
         });
         if (!vivo()) return;
-        if (entregado) mostrarAviso('Visita reprogramada ✓', 'exito');
-        else mostrarAviso('Guardada offline', 'offline');
-        closeWithResult(navigation, route.params, true);
+        const rechazo = avisarResultado(resultado, 'Visita reprogramada ✓');
+        if (rechazo !== null) setError(rechazo);
+        else closeWithResult(navigation, route.params, true);
       } catch (e) {
         if (vivo()) setError(userMessageClean(e));
       } finally {

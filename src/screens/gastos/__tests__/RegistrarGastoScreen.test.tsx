@@ -87,7 +87,7 @@ describe('RegistrarGastoScreen', () => {
     );
   });
 
-  it('offline, 12,50 with only the second receipt: one photo queued, "Guardado offline", closed with true', async () => {
+  it('offline, 12,50 with only the second receipt: one photo queued, "Guardado offline — se enviará cuando haya red", closed with true', async () => {
     const { resultados } = await abrirForm();
     p.fakes.connectivity.set(['none']);
     escribir('Concepto', ' Peaje Panamericana ');
@@ -103,7 +103,7 @@ describe('RegistrarGastoScreen', () => {
     expect(screen.getByLabelText('Boleta 1: tomar foto')).toBeTruthy();
     guardar();
     await waitFor(() => expect(resultados).toEqual([true]));
-    expect(await screen.findByText('Guardado offline')).toBeTruthy();
+    expect(await screen.findByText('Guardado offline — se enviará cuando haya red')).toBeTruthy();
     const [op] = await cola();
     expect(op).toMatchObject({
       tipo: 'gasto',

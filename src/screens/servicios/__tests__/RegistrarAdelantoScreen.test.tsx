@@ -163,14 +163,14 @@ describe('RegistrarAdelantoScreen', () => {
     expect(op.status).toBe('done');
   });
 
-  it('without a server keeps the advance in the queue, says "Guardado offline" and still closes with true', async () => {
+  it('without a server keeps the advance in the queue, says "Guardado offline — se enviará cuando haya red" and still closes with true', async () => {
     await sinServidor();
     const { resultados } = await abrirAdelanto();
     escribirMonto('10');
     fireEvent.press(screen.getByLabelText('Transferencia'));
     registrar();
     await waitFor(() => expect(resultados).toEqual([true]));
-    expect(await screen.findByText('Guardado offline')).toBeTruthy();
+    expect(await screen.findByText('Guardado offline — se enviará cuando haya red')).toBeTruthy();
     expect((await cola())[0].status).toBe('pending');
   });
 });

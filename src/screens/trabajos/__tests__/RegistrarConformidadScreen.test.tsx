@@ -60,7 +60,7 @@ describe('RegistrarConformidadScreen', () => {
 
     comments('  bien  ');
     send();
-    expect(await screen.findByText('Guardada offline — se enviará cuando haya red')).toBeTruthy();
+    expect(await screen.findByText('Guardado offline — se enviará cuando haya red')).toBeTruthy();
     act(() => ocultarAviso());
     expect(await screen.findByText('Conformidad registrada ✓')).toBeTruthy();
     expect(await queuedPayload()).toEqual({ trabajo_id: 57, comentarios: 'bien' });
@@ -71,7 +71,7 @@ describe('RegistrarConformidadScreen', () => {
     comments('Todo conforme');
     sign();
     send();
-    await screen.findByText('Guardada offline — se enviará cuando haya red');
+    await screen.findByText('Guardado offline — se enviará cuando haya red');
     const firma = String((await queuedPayload()).firma_base64);
     expect(firma.startsWith(PNG_DATA_URL)).toBe(true);
     // Standard Base64 with padding and no line breaks, of a PNG.

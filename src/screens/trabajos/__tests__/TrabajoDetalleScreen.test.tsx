@@ -167,7 +167,12 @@ describe('lifecycle', () => {
     await SyncQueue.instance.procesarPendientes();
     const op = opsOf('trabajos/iniciar').slice(before);
     expect(op).toHaveLength(1);
-    expect(op[0].fields).toEqual({ trabajo_id: '202', latitud: '-12.0464', longitud: '-77.0428' });
+    expect(op[0].fields).toEqual({
+      registrado_en: expect.any(String),
+      trabajo_id: '202',
+      latitud: '-12.0464',
+      longitud: '-77.0428',
+    });
     expect(op[0].files).toHaveLength(2);
   });
 
@@ -196,6 +201,7 @@ describe('lifecycle', () => {
     expect(await screen.findByText('Fotos subidas ✓')).toBeTruthy();
 
     expect(opsOf('trabajos/eliminar-foto-proceso').at(-1)?.fields).toEqual({
+      registrado_en: expect.any(String),
       foto_id: String(subida.id),
     });
     expect(opsOf('trabajos/subir-fotos-proceso').at(-1)?.files).toHaveLength(2);
@@ -240,6 +246,7 @@ describe('supervisor actions', () => {
     expect(await screen.findByText('Trabajo marcado como NO se ejecutará')).toBeTruthy();
     expect(screen.getByText('NO SE EJECUTARÁ')).toBeTruthy();
     expect(opsOf('trabajos/no-ejecutar').at(-1)?.fields).toEqual({
+      registrado_en: expect.any(String),
       trabajo_id: '205',
       accion: 'cancelar',
     });
@@ -276,6 +283,7 @@ describe('supervisor actions', () => {
     expect(await screen.findByText(notice)).toBeTruthy();
     expect(screen.getByText(tile)).toBeTruthy();
     expect(opsOf('trabajos/garantia').at(-1)?.fields).toEqual({
+      registrado_en: expect.any(String),
       trabajo_id: '206',
       meses: String(meses),
     });
@@ -323,6 +331,7 @@ describe('supervisor actions', () => {
     p.fakes.connectivity.set(['wifi']);
     await SyncQueue.instance.procesarPendientes();
     expect(opsOf('servicios/registrar-adelanto').at(-1)?.fields).toEqual({
+      registrado_en: expect.any(String),
       servicio_id: '110',
       monto: '50.5',
       tipo_pago: 'Yape',
@@ -341,6 +350,7 @@ describe('supervisor actions', () => {
     press('Registrar y cerrar caso');
     expect(await screen.findByText('Llamada registrada. Caso cerrado ✓')).toBeTruthy();
     expect(opsOf('servicios/registrar-llamada-seguimiento').at(-1)?.fields).toEqual({
+      registrado_en: expect.any(String),
       servicio_id: '111',
       notas: 'Conforme',
     });

@@ -153,14 +153,14 @@ describe('RegistrarVisitaScreen', () => {
     expect(op.payload).not.toHaveProperty('forma_pago');
   });
 
-  it('offline keeps the visit with its photos and says "Guardada offline — se enviará cuando haya red"', async () => {
+  it('offline keeps the visit with its photos and says "Guardado offline — se enviará cuando haya red"', async () => {
     await sinServidor();
     const { resultados } = await abrirVisita();
     await tomarFotos(p, 1);
     llenar({ obs: 'Fuga', hoja: 'H-1', cobro: '0' });
     registrar();
     await waitFor(() => expect(resultados).toEqual([true]));
-    expect(await screen.findByText('Guardada offline — se enviará cuando haya red')).toBeTruthy();
+    expect(await screen.findByText('Guardado offline — se enviará cuando haya red')).toBeTruthy();
     const [op] = await cola();
     expect(op.status).toBe('pending');
     expect(op.fotos).toHaveLength(1);

@@ -144,12 +144,12 @@ describe('ReprogramarVisitaScreen', () => {
     expect(op.descripcion).toBe(`Reprogramar visita — ${s.nombre}`);
   });
 
-  it('without a server keeps the change and says "Guardada offline"', async () => {
+  it('without a server keeps the change and says "Guardado offline — se enviará cuando haya red"', async () => {
     await sinServidor();
     const { resultados } = await abrirReprogramar();
     fireEvent.press(screen.getByText('REPROGRAMAR'));
     await waitFor(() => expect(resultados).toEqual([true]));
-    expect(await screen.findByText('Guardada offline')).toBeTruthy();
+    expect(await screen.findByText('Guardado offline — se enviará cuando haya red')).toBeTruthy();
     expect((await cola())[0].status).toBe('pending');
   });
 });
