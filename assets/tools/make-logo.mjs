@@ -1,6 +1,8 @@
-// Draws the built-in white logo (mark + "tarvo" word-mark) and writes it as an RGBA PNG, using
-// only node core: shapes as signed distances, 4×4 supersampling, zlib for the PNG stream.
-// It also draws the web app's icons from the same mark. Run: node assets/tools/make-logo.mjs
+// Draws the built-in white logo (mark + "tarvo" word-mark), the push notifications' small icon
+// (the mark alone, 96×96: Android draws a small icon from its alpha, so it is white on
+// transparent) and the web app's icons (the mark on night blue), and writes them as RGBA PNGs,
+// using only node core: shapes as signed distances, 4×4 supersampling, zlib for the PNG stream.
+// Run: node assets/tools/make-logo.mjs
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -83,7 +85,8 @@ function raster(width, height, covered, color) {
     for (let px = 0; px < width; px++) {
       let hits = 0;
       for (let sy = 0; sy < N; sy++)
-        for (let sx = 0; sx < N; sx++) if (covered(px + (sx + 0.5) / N, py + (sy + 0.5) / N)) hits++;
+        for (let sx = 0; sx < N; sx++)
+          if (covered(px + (sx + 0.5) / N, py + (sy + 0.5) / N)) hits++;
       color(raw, row + 1 + px * 4, hits / (N * N));
     }
   }
@@ -152,6 +155,12 @@ const onNight = (raw, o, share) => {
   raw[o + 3] = 255;
 };
 const inMark = (x, y) => mark(x, y) <= 0 && !cut.some((f) => f(x, y) <= 0);
+write(
+  'notification_icon.png',
+  96,
+  96,
+  raster(96, 96, (x, y) => inMark((x * 128) / 96, (y * 128) / 96), white),
+);
 for (const side of [192, 512]) {
   const k = 128 / (side * 0.56);
   const offset = (side * 0.44) / 2;
