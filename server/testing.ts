@@ -27,6 +27,8 @@ export interface TestServerOptions {
   webDir?: string;
   /** How long a request waits for another one holding its Idempotency-Key; default 10 s. */
   idempotencyWaitMs?: number;
+  /** How long a request body may stop arriving before the request is ended; default 30 s. */
+  bodyIdleMs?: number;
 }
 
 export interface TestServer {
@@ -71,6 +73,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       publicHost: opts.publicHost,
       webDir: opts.webDir,
       idempotencyWaitMs: opts.idempotencyWaitMs,
+      bodyIdleMs: opts.bodyIdleMs,
     });
   } catch (err) {
     if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
