@@ -5,6 +5,8 @@ const benches: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
   grid: () => import('./grid'),
   queue: () => import('./queue'),
   login: () => import('./login'),
+  home: () => import('./home'),
+  scroll: () => import('./scroll'),
 };
 
 async function main(): Promise<void> {
