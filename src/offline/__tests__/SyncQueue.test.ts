@@ -819,7 +819,7 @@ describe('listarPendientes and PendingOp', () => {
     let t = 1_700_000_000_000;
     w = await queueWorld(srv, { now: () => (t += 1000) });
     w.p.fakes.connectivity.set(['none']);
-    for (const d of ['uno', 'dos', 'tres', 'cuatro'])
+    for (const d of ['uno', 'dos', 'tres'])
       await w.queue.encolar(d, '/api/v1/pruebas/operacion', { d }, 'gasto');
     const db = await w.db.db;
     await db.update('pending_operations', { status: 'sending' }, 'descripcion_ui = ?', ['dos']);
