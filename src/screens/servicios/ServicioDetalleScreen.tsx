@@ -20,6 +20,7 @@ import { useBusy, useMounted } from '@/components/hooks';
 import { TavAppBar } from '@/components/TavAppBar';
 import { SIN_DATOS } from '@/components/FranjaSinConexion';
 import { TavCard } from '@/components/TavCard';
+import { useRecargarAlEntregar } from '@/components/useOperacionesEnCola';
 import { type AppUser, esSupervisorDe } from '@/models/AppUser';
 import {
   type CampoDetalle,
@@ -30,7 +31,7 @@ import {
   trabajosPendientes,
 } from '@/models/Servicio';
 import { TrabajoAsignado } from '@/models/TrabajoAsignado';
-import { AppTheme, palette, tonoTexto } from '@/theme';
+import { AppTheme, palette, tonoTexto, withAlpha } from '@/theme';
 import { formatearTexto } from '@/utils/fechas';
 import { abrirMapa, abrirWhatsApp, llamar } from '@/utils/links';
 import { soles } from '@/utils/money';
@@ -84,14 +85,20 @@ export function ServicioDetalleScreen({
     setError(null);
     try {
       const u = await auth.currentUserFromStorage();
-      const l = await leerDetalle(servicioId);
-      const [d, s] = [l.detalle, l.saldo];
-      if (!vigente()) return;
-      setUser(u);
-      setDetalle(d);
-      setSaldo(s);
-      setLeido(l);
-      if (!d) setError('Servicio no encontrado.');
+      const mostrar = (l: DetalleLeido) => {
+        if (!vigente()) return;
+        setUser(u);
+        setDetalle(l.detalle);
+        setSaldo(l.saldo);
+        setLeido(l);
+        if (!l.detalle) setError('Servicio no encontrado.');
+      };
+      mostrar(
+        await leerDetalle(servicioId, (copia) => {
+          mostrar(copia);
+          if (vigente()) setLoading(false);
+        }),
+      );
     } catch {
       if (vigente()) setError('Error de conexión.');
     } finally {
@@ -102,6 +109,8 @@ export function ServicioDetalleScreen({
   useEffect(() => {
     void Promise.resolve().then(cargar);
   }, [cargar]);
+  // Something was delivered: what waited is the backend's now.
+  useRecargarAlEntregar(cargar);
 
   const supervisor = esSupervisorDe(user);
 
@@ -203,7 +212,8 @@ export function ServicioDetalleScreen({
         title={detalle?.nombre ?? 'Servicio'}
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
       />
-      {loading || error ? null : <EstadoDeLaCopia leido={leido} />}
+      {/* Kept during a reload: the strip is what asks again when the signal comes back. */}
+      {error ? null : <EstadoDeLaCopia leido={leido} recargar={cargar} />}
       {loading ? (
         <View style={styles.center}>
           <ActivityIndicator accessibilityLabel="Cargando" />
@@ -218,6 +228,7 @@ export function ServicioDetalleScreen({
           refreshControl={<RefreshControl refreshing={false} onRefresh={() => void cargar()} />}
         >
           <Cabecera s={detalle} />
+          {detalle.enCola?.visita ? <VisitaPorEnviar /> : null}
           <AccionesRapidas s={detalle} supervisor={supervisor} />
           {detalle.descripcionEstado ? <NotaEstado texto={detalle.descripcionEstado} /> : null}
           <DatosServicio
@@ -334,6 +345,18 @@ function Tile({
       <MaterialCommunityIcons name={icon} size={24} color={color} />
       <Text style={styles.tileLabel}>{label}</Text>
     </Pressable>
+  );
+}
+
+export const VISITA_POR_ENVIAR = 'Visita por enviar';
+
+/** The visit was made on the phone and waits to be sent: it is not offered again. */
+function VisitaPorEnviar() {
+  return (
+    <View style={[styles.nota, styles.porEnviar]}>
+      <MaterialCommunityIcons name="cloud-upload-outline" size={20} color={AMBAR} />
+      <Text style={styles.notaTexto}>{VISITA_POR_ENVIAR}</Text>
+    </View>
   );
 }
 
@@ -611,6 +634,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFF8E1',
   },
   notaTexto: { ...AppTheme.body(14, 'regular', palette.ink), flex: 1 },
+  porEnviar: { backgroundColor: withAlpha(AMBAR, 0.1), alignItems: 'center' },
   titulo: { ...AppTheme.display(16), marginBottom: 4 },
   linea: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 28 },
   lineaLabel: { ...AppTheme.body(13, 'regular', palette.secondaryText), width: 128 },
