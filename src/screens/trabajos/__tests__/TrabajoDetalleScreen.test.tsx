@@ -158,6 +158,10 @@ describe('lifecycle', () => {
     await screen.findByText('¿Iniciar el trabajo ahora? Se registrará la hora y ubicación.');
     fireEvent.press(screen.getAllByText('INICIAR TRABAJO').at(-1)!);
 
+    // Only stored: the amber notice says so, and the success waits behind it.
+    expect(await screen.findByText('Guardado offline — se enviará cuando haya red')).toBeTruthy();
+    expect(screen.queryByText('Trabajo iniciado ✓')).toBeNull();
+    act(() => ocultarAviso());
     expect(await screen.findByText('Trabajo iniciado ✓')).toBeTruthy();
     expect(screen.getByText('EN PROGRESO')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'FINALIZAR TRABAJO' })).toBeTruthy();
@@ -250,6 +254,35 @@ describe('supervisor actions', () => {
       trabajo_id: '205',
       accion: 'cancelar',
     });
+  });
+
+  it('a start the backend refuses: its reason on the form, which stays with the photos; nothing queued', async () => {
+    // The phone still shows pending a job the backend already has finished.
+    await open({ ...DEMO.finalizado, estado: 'pendiente' });
+    press('INICIAR TRABAJO');
+    await screen.findByText('GPS OK — ±8m');
+    await takePhotos(p, 1);
+    fireEvent.press(screen.getAllByRole('button', { name: 'INICIAR TRABAJO' }).at(-1)!);
+    await screen.findByText('¿Iniciar el trabajo ahora? Se registrará la hora y ubicación.');
+    fireEvent.press(screen.getAllByText('INICIAR TRABAJO').at(-1)!);
+    expect(await screen.findByText('El trabajo ya está finalizado')).toBeTruthy();
+    expect(screen.getByLabelText('Foto 1: foto tomada')).toBeTruthy();
+    expect(screen.queryByText('Trabajo iniciado ✓')).toBeNull();
+    expect(screen.queryByText('Guardado offline — se enviará cuando haya red')).toBeNull();
+    expect(await SyncQueue.instance.listarPendientes()).toEqual([]);
+  });
+
+  it('a dialog whose write the backend refuses shows the reason and stays open', async () => {
+    await open({ trabajoId: 213, servicioId: 115, estado: 'pendiente' }, 'supervisor');
+    press('ESTE TRABAJO NO SE EJECUTARÁ');
+    await screen.findByText('¿Marcar como NO se ejecutará?');
+    fireEvent.changeText(screen.getByLabelText('Motivo (opcional)'), 'Cliente viajó');
+    press('Confirmar');
+    expect(await screen.findByText('El trabajo ya está marcado como NO se ejecutará')).toBeTruthy();
+    expect(screen.getByText('¿Marcar como NO se ejecutará?')).toBeTruthy();
+    expect(screen.getByLabelText('Motivo (opcional)').props.value).toBe('Cliente viajó');
+    expect(screen.getByText('PENDIENTE')).toBeTruthy();
+    expect(await SyncQueue.instance.listarPendientes()).toEqual([]);
   });
 
   it('"Cancelar" in a dialog changes nothing', async () => {
