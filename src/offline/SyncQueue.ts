@@ -63,7 +63,7 @@ interface Lote {
   marcada: SqlRow | null;
 }
 
-const COLUMNAS_ENVIO = 'id, endpoint, payload_json, fotos_json, intentos, creado_at';
+const COLUMNAS_ENVIO = 'id, endpoint, payload_json, fotos_json, intentos, creado_at, clave';
 
 /**
  * What a write came to, as its screen tells the user: sent and accepted, kept in the queue for
@@ -158,6 +158,8 @@ export interface EncolarOpciones {
   intentarInmediato?: boolean;
   servicioId?: number | null;
   trabajoId?: number | null;
+  /** The Idempotency-Key of every send, when the caller keeps one across its own tries. */
+  clave?: string | null;
 }
 
 export interface SyncQueueOptions {
@@ -414,6 +416,7 @@ export class SyncQueue {
       intentarInmediato = true,
       servicioId = null,
       trabajoId = null,
+      clave = null,
     }: EncolarOpciones = {},
   ): Promise<ResultadoEscritura> {
     const payloadJson = encodePayloadJson(payload);
@@ -445,6 +448,7 @@ export class SyncQueue {
       empresa_url: dueno?.empresaUrl ?? null,
       usuario_id: dueno?.usuarioId ?? null,
       usuario_nombre: dueno?.nombre ?? null,
+      clave,
     });
     if (!dueno) sinDueno.set(db, true);
     this._notifyContadores(sesion).catch(() => undefined);
@@ -697,12 +701,15 @@ export class SyncQueue {
     await this._notifyContadores();
   }
 
-  /** One key per operation for all its attempts: this phone, the row and when it was stored. */
+  /**
+   * One key per operation for all its attempts: the caller's own, or this phone, the row and
+   * when it was stored.
+   */
   private async _claveIdempotencia(row: SqlRow): Promise<string> {
-    const device = await this._dispositivo();
-    return `${device}.${Number(row.id)}.${String(row.creado_at)}`
-      .replace(/[^\x21-\x7e]/g, '_')
-      .slice(0, 200);
+    const propia = typeof row.clave === 'string' && row.clave ? row.clave : null;
+    const clave =
+      propia ?? `${await this._dispositivo()}.${Number(row.id)}.${String(row.creado_at)}`;
+    return clave.replace(/[^\x21-\x7e]/g, '_').slice(0, 200);
   }
 
   private async _dispositivo(): Promise<string> {
