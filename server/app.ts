@@ -10,6 +10,7 @@ import Fastify, {
 } from 'fastify';
 import './lib/types';
 import type { Ctx } from './lib/context';
+import { Miniaturas } from './lib/miniaturas';
 import { openDb, type Db } from './lib/db';
 import { defaultMessage, fail, HttpError } from './lib/envelope';
 import { FAULT_HTML, type FaultConfig, faultErrorBody, FaultSwitch } from './lib/faults';
@@ -74,6 +75,11 @@ export interface ServerOptions {
   webDir?: string;
   /** How long a request waits for another one holding its Idempotency-Key before a 409; default 10 s. */
   idempotencyWaitMs?: number;
+  /**
+   * How long a request body may stop arriving before the request is ended (its connection closed,
+   * its Idempotency-Key given back); default 30 s, the phone's own inactivity limit.
+   */
+  bodyIdleMs?: number;
   /** Enables the /__test/* routes. Never on by default. */
   testControl?: boolean;
   /** Enables the development tools (/__dev/notificar); on with `testControl` too. Never on by default. */
@@ -134,6 +140,30 @@ function errorMessage(err: FastifyError, status: number): string {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+const BODY_IDLE_MS = 30_000;
+
+/**
+ * Ends a request whose body stops arriving for `ms`: a cut upload that the server never sees
+ * closed would otherwise hold its connection, and its Idempotency-Key, for ever. Only while the
+ * body arrives: a slow answer or an open event stream is no idle sender.
+ */
+function vigilarCuerpo(req: FastifyRequest, ms: number): void {
+  const raw = req.raw;
+  const sock = raw.socket;
+  if (raw.complete || !sock || ms <= 0) return;
+  const alCallar = () => {
+    if (!raw.complete) sock.destroy();
+  };
+  sock.setTimeout(ms);
+  sock.on('timeout', alCallar);
+  const dejar = () => {
+    sock.setTimeout(0);
+    sock.off('timeout', alCallar);
+  };
+  raw.once('end', dejar);
+  raw.once('close', dejar);
+}
+
 export function buildServer(options: ServerOptions): TarvoServer {
   const db = openDb(options.dataDir);
   const uploadsDir = path.join(options.dataDir, 'uploads');
@@ -174,6 +204,7 @@ export function buildServer(options: ServerOptions): TarvoServer {
     publicScheme: options.publicScheme ?? 'http',
     publicHost,
     push: new PushHub(db),
+    miniaturas: new Miniaturas(uploadsDir),
   };
 
   app.decorateRequest('tenant', null);
@@ -194,6 +225,7 @@ export function buildServer(options: ServerOptions): TarvoServer {
   // Not encapsulated, and registered after CORS so that faulty answers still carry CORS headers.
   const root: FastifyPluginAsync = async (i) => {
     i.addHook('onRequest', async (req, reply) => {
+      vigilarCuerpo(req, options.bodyIdleMs ?? BODY_IDLE_MS);
       req.tenant = ctx.tenants.fromHost(req.headers.host);
       const d = ctx.faults.decide(req.method, req.url.split('?')[0]);
       if (!d) return;
@@ -309,6 +341,7 @@ export function buildServer(options: ServerOptions): TarvoServer {
   app.register(root);
 
   app.addHook('onClose', async () => {
+    await ctx.miniaturas.close();
     db.close();
   });
 

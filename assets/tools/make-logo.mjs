@@ -1,5 +1,7 @@
-// Draws the built-in white logo (mark + "tarvo" word-mark) and writes it as an RGBA PNG, using
-// only node core: shapes as signed distances, 4×4 supersampling, zlib for the PNG stream.
+// Draws the built-in white logo (mark + "tarvo" word-mark) and the push notifications' small icon
+// (the mark alone, 96×96: Android draws a small icon from its alpha, so it is white on
+// transparent) and writes them as RGBA PNGs, using only node core: shapes as signed distances,
+// 4×4 supersampling, zlib for the PNG stream.
 // Run: node assets/tools/make-logo.mjs
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
@@ -73,22 +75,23 @@ function inside(x, y) {
   return word.some((f) => f(x, y) <= 0);
 }
 
-const width = W * SCALE,
-  height = H * SCALE,
-  N = 4;
-const raw = Buffer.alloc((width * 4 + 1) * height);
-for (let py = 0; py < height; py++) {
-  const row = py * (width * 4 + 1);
-  raw[row] = 0;
-  for (let px = 0; px < width; px++) {
-    let hits = 0;
-    for (let sy = 0; sy < N; sy++)
-      for (let sx = 0; sx < N; sx++)
-        if (inside((px + (sx + 0.5) / N) / SCALE, (py + (sy + 0.5) / N) / SCALE)) hits++;
-    const o = row + 1 + px * 4;
-    raw[o] = raw[o + 1] = raw[o + 2] = 255;
-    raw[o + 3] = Math.round((hits / (N * N)) * 255);
+const N = 4;
+function raster(width, height, scale, covered) {
+  const raw = Buffer.alloc((width * 4 + 1) * height);
+  for (let py = 0; py < height; py++) {
+    const row = py * (width * 4 + 1);
+    raw[row] = 0;
+    for (let px = 0; px < width; px++) {
+      let hits = 0;
+      for (let sy = 0; sy < N; sy++)
+        for (let sx = 0; sx < N; sx++)
+          if (covered((px + (sx + 0.5) / N) / scale, (py + (sy + 0.5) / N) / scale)) hits++;
+      const o = row + 1 + px * 4;
+      raw[o] = raw[o + 1] = raw[o + 2] = 255;
+      raw[o + 3] = Math.round((hits / (N * N)) * 255);
+    }
   }
+  return raw;
 }
 
 const CRC = new Uint32Array(256).map((_, n) => {
@@ -109,22 +112,23 @@ function chunk(type, data) {
   crc.writeUInt32BE(crc32(td));
   return Buffer.concat([len, td, crc]);
 }
-const ihdr = Buffer.alloc(13);
-ihdr.writeUInt32BE(width, 0);
-ihdr.writeUInt32BE(height, 4);
-ihdr[8] = 8; // bit depth
-ihdr[9] = 6; // RGBA
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', ihdr),
-  chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
-const out = path.join(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  'img',
-  'logo_tarvo_white.png',
-);
-fs.writeFileSync(out, png);
-console.log(`${out}: ${width}×${height}, ${png.length} bytes`);
+function writePng(name, width, height, raw) {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 6; // RGBA
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  const out = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'img', name);
+  fs.writeFileSync(out, png);
+  console.log(`${out}: ${width}×${height}, ${png.length} bytes`);
+}
+
+writePng('logo_tarvo_white.png', W * SCALE, H * SCALE, raster(W * SCALE, H * SCALE, SCALE, inside));
+const markOnly = (x, y) => mark(x, y) <= 0 && !cut.some((f) => f(x, y) <= 0);
+writePng('notification_icon.png', 96, 96, raster(96, 96, 96 / 128, markOnly));

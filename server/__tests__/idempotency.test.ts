@@ -205,3 +205,87 @@ test('a refusal is not kept: a charge refused before the finish arrived is accep
   ]);
   expect(cobros()).toEqual([{ monto: 80 }]);
 });
+
+describe('a body that stops arriving', () => {
+  let lento: TestServer;
+  let tok: string;
+  beforeAll(async () => {
+    lento = await startTestServer({ bodyIdleMs: 300 });
+    tok = await lento.token('tecnico');
+  });
+  afterAll(() => lento.close());
+  afterEach(() => lento.setFaults(null));
+
+  const estado = (key: string) =>
+    (
+      lento.server.db.prepare('SELECT estado FROM idempotencia WHERE clave = ?').get(key) as
+        { estado: string } | undefined
+    )?.estado ?? null;
+
+  test('is ended after the inactivity limit and gives its key back; the retry writes once', async () => {
+    const key = 'cuerpo-detenido';
+    const req = http.request({
+      host: '127.0.0.1',
+      port: lento.port,
+      path: ENDPOINT,
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${tok}`,
+        'idempotency-key': key,
+        'content-type': 'multipart/form-data; boundary=detenido',
+      },
+    });
+    const answer = new Promise<Answer>((resolve, reject) => {
+      req.on('response', (res) => resolve(readAnswer(res)));
+      req.on('error', reject);
+    });
+    // Part of a photo, then nothing more: the phone lost its signal mid-upload.
+    req.write(
+      '--detenido\r\nContent-Disposition: form-data; name="fotos"; filename="a.jpg"\r\n' +
+        'Content-Type: image/jpeg\r\n\r\n\xff\xd8\xff',
+    );
+    await until(() => estado(key) === 'en_curso');
+    await expect(answer).rejects.toThrow();
+    await until(() => estado(key) === null);
+
+    const form = new FormData();
+    form.append('n', 'reintento');
+    const retry = await call(lento.url, ENDPOINT, {
+      token: tok,
+      form,
+      headers: { 'idempotency-key': key },
+    });
+    expect(retry.json.success).toBe(true);
+    expect(retry.headers['idempotent-replayed']).toBeUndefined();
+    expect(lento.operations({ idempotencyKey: key }).map((o) => o.fields)).toEqual([
+      { n: 'reintento' },
+    ]);
+  });
+
+  test('a whole body with a slow answer, and an open event stream, are not cut', async () => {
+    lento.setFaults({ latencyMs: 700, when: 'after', times: 1 });
+    const form = new FormData();
+    form.append('n', 'lenta');
+    const slow = await call(lento.url, ENDPOINT, { token: tok, form });
+    expect(slow.json.success).toBe(true);
+
+    const ctrl = new AbortController();
+    const res = await fetch(`${lento.url}/api/v1/notificaciones/stream`, {
+      headers: { authorization: `Bearer ${tok}` },
+      signal: ctrl.signal,
+    });
+    const reader = res.body!.getReader();
+    await reader.read();
+    await sleep(700);
+    await call(lento.url, '/__dev/notificar', {
+      json: { usuario: 'tecnico', tipo: 'aviso', titulo: 'Sigue', cuerpo: 'abierto' },
+    });
+    let texto = '';
+    while (!texto.includes('event: mensaje')) {
+      const { value, done } = await reader.read();
+      if (done) throw new Error('el stream se cerró');
+      texto += new TextDecoder().decode(value);
+    }
+    ctrl.abort();
+  });
+});

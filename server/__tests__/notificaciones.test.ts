@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../app';
+import { hashToken } from '../lib/crypto';
 import { startTestServer, type TestServer } from '../testing';
 import { call } from './helpers';
 
@@ -24,11 +25,13 @@ async function abrirStream(token: string) {
   let buffer = '';
   const mensajes: unknown[] = [];
   const avisar = { fn: null as (() => void) | null };
+  let terminado!: () => void;
+  const fin = new Promise<void>((r) => (terminado = r));
   void (async () => {
     try {
       for (;;) {
         const { value, done } = await reader.read();
-        if (done) return;
+        if (done) return terminado();
         buffer += decoder.decode(value, { stream: true });
         let i: number;
         while ((i = buffer.indexOf('\n\n')) >= 0) {
@@ -55,6 +58,8 @@ async function abrirStream(token: string) {
           if (mensajes.length > n) resolve(mensajes[n]);
         };
       }),
+    /** Resolves when the server ends the stream. */
+    fin,
     cerrar: () => ctrl.abort(),
   };
 }
@@ -115,6 +120,36 @@ test.each<[string, Record<string, unknown>, number, string]>([
 ])('%s is refused', async (_n, json, status, message) => {
   const r = await enviar(json);
   expect([r.status, r.json]).toEqual([status, { success: false, message }]);
+});
+
+test('a logout ends the streams opened with its token; the other session keeps its own', async () => {
+  const token = await srv.token('tecnico');
+  const otra = await srv.token('tecnico');
+  const s = await abrirStream(token);
+  const sigue = await abrirStream(otra);
+  const salida = await call(srv.url, '/api/v1/auth/logout', { token, json: {} });
+  expect(salida.json.success).toBe(true);
+  await s.fin;
+
+  const llega = sigue.siguiente();
+  const r = await enviar({ usuario: 'tecnico', tipo: 'servicio_asignado', id: 109 });
+  expect(r.json.data.entregas).toBe(1);
+  await llega;
+  expect(s.mensajes).toEqual([]);
+  sigue.cerrar();
+});
+
+test('a token that no longer opens a session gets no more messages and its stream ends', async () => {
+  const token = await srv.token('tecnico2');
+  const s = await abrirStream(token);
+  // Revoked behind the stream's back (an expiry, another device closing every session).
+  srv.server.db
+    .prepare('UPDATE tokens SET revocado_at = ? WHERE token_hash = ?')
+    .run(new Date().toISOString(), hashToken(token));
+  const r = await enviar({ usuario: 'tecnico2', tipo: 'servicio_asignado', id: 110 });
+  expect(r.json.data.entregas).toBe(0);
+  await s.fin;
+  expect(s.mensajes).toEqual([]);
 });
 
 test('the stream needs a session', async () => {

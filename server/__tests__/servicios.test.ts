@@ -250,6 +250,7 @@ test('a budget creates a job for the chosen executor; its photos are listed, edi
     {
       id: expect.any(Number),
       url: expect.stringMatching(/^http:\/\//),
+      url_miniatura: expect.stringMatching(/^http:\/\/.*\/min_[^/]+$/),
       registrado_en: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
     },
   ]);
@@ -462,6 +463,47 @@ describe('refused writes', () => {
     const a = await u.inspector.json(endpoint, { servicio_id: S().visitaManana });
     expect([a.status, a.json.message]).toEqual([403, `Solo un supervisor puede ${accion}`]);
   });
+});
+
+test('the diagnosis number has one home: a number corrected in the dialog survives the next visit edit', async () => {
+  const id = S().visitaReprogramada;
+  const visita = async () =>
+    (await u.inspector.get(`servicios/visita?servicio_id=${id}`)).json.data.visita;
+  const hoja = async () =>
+    (await u.inspector.get(`servicios/view?id=${id}`)).json.data.servicio.hoja_diagnostico;
+  const registrada = await u.inspector.form('servicios/registrar-visita', {
+    servicio_id: id,
+    latitud: '-12.1',
+    longitud: '-77.0',
+    observaciones: 'Tubería rota',
+    hoja_diagnostico: 'HD-0200',
+  });
+  expect(registrada.json.success).toBe(true);
+  const corregida = await u.inspector.form('servicios/editar-diagnostico', {
+    servicio_id: id,
+    hoja_diagnostico: 'HD-0201',
+  });
+  expect(corregida.json.success).toBe(true);
+  expect((await visita()).hoja_diagnostico).toBe('HD-0201');
+
+  // "Editar visita" sends back what it read, with the observations changed.
+  const v = await visita();
+  const editada = await u.inspector.form('servicios/editar-visita', {
+    servicio_id: id,
+    observaciones: 'Tubería rota bajo el lavadero',
+    hoja_diagnostico: v.hoja_diagnostico,
+  });
+  expect(editada.json.success).toBe(true);
+  expect(await hoja()).toBe('HD-0201');
+  // Without the field the number stays; with another one, the case takes it.
+  await u.inspector.form('servicios/editar-visita', { servicio_id: id, observaciones: 'Otra' });
+  expect(await hoja()).toBe('HD-0201');
+  await u.inspector.form('servicios/editar-visita', {
+    servicio_id: id,
+    observaciones: 'Otra',
+    hoja_diagnostico: 'HD-0202',
+  });
+  expect([await hoja(), (await visita()).hoja_diagnostico]).toEqual(['HD-0202', 'HD-0202']);
 });
 
 test('assigning an inspector with a date programs the visit; rescheduling moves it', async () => {

@@ -80,6 +80,47 @@ describe('my jobs', () => {
   });
 });
 
+describe('one job', () => {
+  test('carries its times, charges, conformity and photos', async () => {
+    const a = await u.supervisor.get(`trabajos/view?trabajo_id=${T().finalizadoCerrado}`);
+    const t = a.json.data.trabajo;
+    expect(t).toMatchObject({
+      trabajo_id: T().finalizadoCerrado,
+      estado: 'finalizado',
+      servicio_id: srv.demo.servicios.cerrado,
+      fecha_inicio: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
+      fecha_fin: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
+      garantia_meses: 3,
+      cobros: [
+        {
+          id: expect.any(Number),
+          monto: 95,
+          modalidad: expect.any(String),
+          fecha: expect.any(String),
+        },
+      ],
+      conformidad: { id: expect.any(Number), firmada: true, fecha: expect.any(String) },
+    });
+    expect(Object.keys(t)).toEqual(
+      expect.arrayContaining(['fecha_programada', 'cliente', 'tecnico_nombre', 'fotos']),
+    );
+  });
+
+  test('a job without charges or conformity, with its process photos; another’s job is refused', async () => {
+    const t = (await u.tecnico2.get(`trabajos/view?trabajo_id=${T().iniciadoAyer}`)).json.data
+      .trabajo;
+    expect([t.estado, t.fecha_fin, t.cobros, t.conformidad]).toEqual(['iniciado', null, [], null]);
+    expect(t.fotos.filter((f: { tipo: string }) => f.tipo === 'proceso')).toHaveLength(2);
+    expect(t.fotos[0]).toMatchObject({
+      id: expect.any(Number),
+      url: expect.stringMatching(/^http/),
+      tipo: 'inicio',
+    });
+    const otro = await u.tecnico.get(`trabajos/view?trabajo_id=${T().iniciadoAyer}`);
+    expect(otro.status).toBe(403);
+  });
+});
+
 test('the lifecycle runs start → process photos → finish, each step only in its turn', async () => {
   const id = T().pendienteHoy;
   const step = (endpoint: string, fields: Record<string, string | number> = {}, files = [foto()]) =>

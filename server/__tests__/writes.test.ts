@@ -218,6 +218,51 @@ describe('multipart bodies the server cannot take whole', () => {
   });
 });
 
+describe('a form cut before its closing boundary', () => {
+  const parte = (nombre: string, valor: string) =>
+    `--corte\r\nContent-Disposition: form-data; name="${nombre}"\r\n\r\n${valor}\r\n`;
+  const foto =
+    '--corte\r\nContent-Disposition: form-data; name="fotos"; filename="a.jpg"\r\n' +
+    'Content-Type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0 cortada';
+  const cuerpos: [string, string][] = [
+    ['after a whole field', parte('trabajo_id', '203')],
+    ['inside a field', parte('trabajo_id', '203').slice(0, -4)],
+    ['inside a photo', parte('trabajo_id', '203') + foto],
+  ];
+  const rutas = [
+    'trabajos/subir-fotos-proceso',
+    'trabajos/registrar-conformidad',
+    'servicios/registrar-visita',
+    'gastos/registrar',
+    'atencion-cliente/crear',
+    'pruebas/operacion',
+  ];
+  const casos = rutas.flatMap((r) => cuerpos.map(([como, cuerpo]) => [r, como, cuerpo] as const));
+
+  test.each(casos)(
+    '%s, cut %s: 400, nothing written, the key given back',
+    async (ruta, como, cuerpo) => {
+      const supervisor = await srv.token('supervisor');
+      const clave = `corte-${ruta}-${como}`;
+      const antes = srv.operations({ endpoint: ruta }).length;
+      const a = await call(srv.url, `/api/v1/${ruta}`, {
+        token: supervisor,
+        raw: cuerpo,
+        contentType: 'multipart/form-data; boundary=corte',
+        headers: { 'idempotency-key': clave },
+      });
+      expect([a.status, a.json]).toEqual([
+        400,
+        { success: false, message: 'El formulario llegó incompleto: falta su separador final' },
+      ]);
+      expect(srv.operations({ endpoint: ruta })).toHaveLength(antes);
+      expect(
+        srv.server.db.prepare('SELECT 1 FROM idempotencia WHERE clave = ?').get(clave),
+      ).toBeUndefined();
+    },
+  );
+});
+
 describe('location', () => {
   test.each([
     ['tecnico', { gps_activo: true, gps_intervalo_minutos: 5 }],

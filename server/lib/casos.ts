@@ -78,7 +78,8 @@ export interface CobroHecho {
 
 export interface HechosTrabajo {
   cobros: CobroHecho[];
-  conformidad: { id: number; fecha: string } | null;
+  /** `firmada`: the customer signed it. */
+  conformidad: { id: number; fecha: string; firmada: boolean } | null;
 }
 
 /** Reads and rules of a case shared by the case and job endpoints. */
@@ -131,7 +132,7 @@ export class Casos {
          WHERE trabajo_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
       ),
       conformidadesDe: db.prepare(
-        `SELECT id, trabajo_id, fecha FROM conformidades
+        `SELECT id, trabajo_id, fecha, firma_ruta IS NOT NULL AS firmada FROM conformidades
          WHERE trabajo_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
       ),
     };
@@ -155,9 +156,11 @@ export class Casos {
       id: number;
       trabajo_id: number;
       fecha: string;
+      firmada: number;
     }[]) {
       const h = m.get(c.trabajo_id);
-      if (h && !h.conformidad) h.conformidad = { id: c.id, fecha: c.fecha };
+      if (h && !h.conformidad)
+        h.conformidad = { id: c.id, fecha: c.fecha, firmada: c.firmada === 1 };
     }
     return m;
   }

@@ -58,9 +58,16 @@ export function mensajeAsignacion(
  */
 export class PushHub {
   private readonly oyentes = new Map<number, Set<Oyente>>();
+  /** What ends each open stream, by the session token it was opened with. */
+  private readonly finales = new Map<number, Set<() => void>>();
   private readonly ins;
+  private readonly vivo;
 
   constructor(db: Db) {
+    this.vivo = db.prepare(
+      `SELECT 1 FROM tokens t JOIN usuarios u ON u.id = t.usuario_id
+       WHERE t.id = ? AND t.revocado_at IS NULL AND u.activo = 1`,
+    );
     this.ins = db.prepare(
       `INSERT INTO notificaciones (usuario_id, tipo, titulo, cuerpo, data_json, entregas, creado_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -76,6 +83,27 @@ export class PushHub {
       set.delete(oyente);
       if (set.size === 0 && this.oyentes.get(usuarioId) === set) this.oyentes.delete(usuarioId);
     };
+  }
+
+  /** Whether a session token still opens the user's streams (not revoked, user active). */
+  tokenVivo(tokenId: number): boolean {
+    return this.vivo.get(tokenId) !== undefined;
+  }
+
+  /** Registers how to end a stream opened with `tokenId`; answers its removal. */
+  alTerminarToken(tokenId: number, fin: () => void): () => void {
+    let set = this.finales.get(tokenId);
+    if (!set) this.finales.set(tokenId, (set = new Set()));
+    set.add(fin);
+    return () => {
+      set.delete(fin);
+      if (set.size === 0 && this.finales.get(tokenId) === set) this.finales.delete(tokenId);
+    };
+  }
+
+  /** Ends every stream opened with a token that was just revoked (a logout). */
+  terminarToken(tokenId: number): void {
+    for (const fin of [...(this.finales.get(tokenId) ?? [])]) fin();
   }
 
   conexiones(usuarioId: number): number {

@@ -134,7 +134,21 @@ function ensureBoundary(req: FastifyRequest): void {
   }
 }
 
+/** The parser's word for a form that ended before its closing boundary (a part cut included). */
+const CORTADO = /unexpected end of multipart data/i;
+
 async function readForm(req: FastifyRequest, sink: FileSink | null): Promise<WriteBody> {
+  try {
+    return await readParts(req, sink);
+  } catch (err) {
+    // A body cut on the way is the request's fault, not the server's: a 400, not a 500.
+    if (err instanceof Error && !(err instanceof HttpError) && CORTADO.test(err.message))
+      throw new HttpError(400, 'El formulario llegó incompleto: falta su separador final');
+    throw err;
+  }
+}
+
+async function readParts(req: FastifyRequest, sink: FileSink | null): Promise<WriteBody> {
   ensureBoundary(req);
   const fields: Fields = Object.create(null) as Fields;
   const pairs: [string, string][] = [];

@@ -152,6 +152,7 @@ export function logoutRoute(app: FastifyInstance, ctx: Ctx): void {
       revoke.run(now, usuario.tokenId);
       return ok(undefined, 'Sesión cerrada');
     });
+    ctx.push.terminarToken(usuario.tokenId);
     return sendJson(reply, answer);
   });
 }

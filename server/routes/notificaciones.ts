@@ -15,11 +15,12 @@ const LATIDO_MS = 25_000;
 /**
  * The event stream of the signed-in user's push messages ("event: mensaje", data = the message
  * as JSON). The web build keeps one open while the page is open; phones get theirs from the
- * system. Authenticated by the bearer header like every other route.
+ * system. Authenticated by the bearer header like every other route, and ended once that token
+ * is revoked (logout) or no longer opens a session (checked at every message and heartbeat).
  */
 export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/v1/notificaciones/stream', async (req, reply) => {
-    const usuarioId = req.usuario!.id;
+    const { id: usuarioId, tokenId } = req.usuario!;
     reply.hijack();
     const raw = reply.raw;
     // The CORS headers already set for this request, then the stream's own.
@@ -34,16 +35,32 @@ export function notificacionRoutes(app: FastifyInstance, ctx: Ctx): void {
       'x-accel-buffering': 'no',
     });
     raw.write('retry: 5000\n: conectado\n\n');
-    const quitar = ctx.push.suscribir(usuarioId, (m) => {
-      raw.write(`event: mensaje\ndata: ${JSON.stringify(m)}\n\n`);
-    });
-    const latido = setInterval(() => raw.write(': latido\n\n'), LATIDO_MS);
     let cerrado = false;
+    // A stream lives only as long as its session: a message for the user must not reach a page
+    // whose token was revoked (logout) or that no longer opens a session.
+    const terminar = () => {
+      cerrar();
+      raw.end();
+    };
+    const vivo = () => {
+      if (ctx.push.tokenVivo(tokenId)) return true;
+      terminar();
+      return false;
+    };
+    const quitar = ctx.push.suscribir(usuarioId, (m) => {
+      if (vivo()) raw.write(`event: mensaje\ndata: ${JSON.stringify(m)}\n\n`);
+      else throw new Error('sesión terminada');
+    });
+    const quitarFin = ctx.push.alTerminarToken(tokenId, terminar);
+    const latido = setInterval(() => {
+      if (vivo()) raw.write(': latido\n\n');
+    }, LATIDO_MS);
     const cerrar = () => {
       if (cerrado) return;
       cerrado = true;
       clearInterval(latido);
       quitar();
+      quitarFin();
     };
     req.raw.once('close', cerrar);
     raw.once('close', cerrar);

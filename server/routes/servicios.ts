@@ -43,7 +43,7 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
   funcionesBusqueda(db);
   const acceso = new Acceso(db);
   const casos = new Casos(db);
-  const fotos = new Fotos(db);
+  const fotos = new Fotos(db, ctx.miniaturas);
 
   const q = {
     lista: db.prepare(
@@ -72,10 +72,12 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
          WHERE id = ? AND empresa_id = ? AND activo = 1 AND ${flag} = 1`,
       ),
     ultimaVisita: db.prepare(
-      `SELECT v.id, v.servicio_id, v.fecha, v.observaciones, v.hoja_diagnostico, v.cobro_inspeccion,
+      // The diagnosis number has one home, the case: the diagnosis dialog changes it there, and a
+      // copy kept by the visit would put the old one back at the next edit of the visit.
+      `SELECT v.id, v.servicio_id, v.fecha, v.observaciones, s.hoja_diagnostico, v.cobro_inspeccion,
               v.forma_pago, v.latitud, v.longitud, v.usuario_id AS inspector_id,
               u.nombre_completo AS inspector_nombre
-       FROM visitas v JOIN usuarios u ON u.id = v.usuario_id
+       FROM visitas v JOIN usuarios u ON u.id = v.usuario_id JOIN servicios s ON s.id = v.servicio_id
        WHERE v.servicio_id = ? ORDER BY v.id DESC LIMIT 1`,
     ),
     presupuesto: db.prepare(
@@ -142,7 +144,7 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
        WHERE id = @id`,
     ),
     editVisita: db.prepare(
-      `UPDATE visitas SET observaciones = @obs, hoja_diagnostico = @hoja, cobro_inspeccion = @cobro,
+      `UPDATE visitas SET observaciones = @obs, cobro_inspeccion = @cobro,
          forma_pago = @forma, actualizado_at = @ahora WHERE id = @id`,
     ),
     visitaEditadaEnServicio: db.prepare(

@@ -75,21 +75,24 @@ function firmaDe(e: Escritura): SavedFile | null {
   return f;
 }
 
+/** A job as its reads give it, with its case's client and its executor. */
+const DE_TRABAJO = `SELECT t.id AS trabajo_id, t.estado, t.servicio_id, t.presupuesto_id, t.descripcion, t.total,
+              c.nombre AS cliente, c.direccion, c.distrito, c.celular, t.fecha_inicio, t.fecha_fin,
+              t.ejecutor_id AS tecnico_id, u.nombre_completo AS tecnico_nombre, t.garantia_meses,
+              t.fecha_garantia_fin, t.fecha_programada
+       FROM trabajos t JOIN servicios s ON s.id = t.servicio_id JOIN clientes c ON c.id = s.cliente_id
+       LEFT JOIN usuarios u ON u.id = t.ejecutor_id`;
+
 export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   funcionesBusqueda(db);
   const acceso = new Acceso(db);
   const casos = new Casos(db);
-  const fotos = new Fotos(db);
+  const fotos = new Fotos(db, ctx.miniaturas);
 
   const q = {
     mios: db.prepare(
-      `SELECT t.id AS trabajo_id, t.estado, t.servicio_id, t.presupuesto_id, t.descripcion, t.total,
-              c.nombre AS cliente, c.direccion, c.distrito, c.celular, t.fecha_inicio, t.fecha_fin,
-              t.ejecutor_id AS tecnico_id, u.nombre_completo AS tecnico_nombre, t.garantia_meses,
-              t.fecha_garantia_fin, t.fecha_programada
-       FROM trabajos t JOIN servicios s ON s.id = t.servicio_id JOIN clientes c ON c.id = s.cliente_id
-       LEFT JOIN usuarios u ON u.id = t.ejecutor_id
+      `${DE_TRABAJO}
        WHERE t.ejecutor_id = @yo AND s.empresa_id = @empresa AND s.estado_id <> 8
          AND (@patron IS NULL OR t.id = @idBuscado
               OR sin_tildes(c.nombre) LIKE @patron ESCAPE '\\'
@@ -99,6 +102,7 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
        ORDER BY t.fecha_programada IS NULL, t.fecha_programada, t.id
        LIMIT @limit OFFSET @offset`,
     ),
+    uno: db.prepare(`${DE_TRABAJO} WHERE t.id = ?`),
     foto: db.prepare(
       'SELECT id, empresa_id, tipo, trabajo_id, eliminado_at FROM fotos WHERE id = ?',
     ),
@@ -168,6 +172,24 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
     const t = acceso.trabajo(a, id(req.query as Fields, 'trabajo_id', 'Trabajo'));
     return ok({
       items: fotos.listar(req, ctx, `f.trabajo_id = @t AND f.tipo = 'proceso'`, { t: t.id }),
+    });
+  });
+
+  // What a technician needs on site: the job with its times, charges, conformity and photos.
+  app.get('/api/v1/trabajos/view', async (req) => {
+    const a = acceso.actor(req.usuario!);
+    const t = acceso.trabajo(a, id(req.query as Fields, 'trabajo_id', 'Trabajo'));
+    const fila = q.uno.get(t.id) as Record<string, unknown>;
+    return ok({
+      trabajo: {
+        ...fila,
+        ...casos.hechos([t.id]).get(t.id),
+        fotos: (['inicio', 'proceso', 'fin'] as const).flatMap((tipo) =>
+          fotos
+            .listar(req, ctx, `f.trabajo_id = @t AND f.tipo = @tipo`, { t: t.id, tipo })
+            .map((f) => ({ ...f, tipo })),
+        ),
+      },
     });
   });
 

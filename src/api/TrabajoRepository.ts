@@ -1,6 +1,7 @@
 import { FotoExistente } from '@/models/FotoExistente';
-import { ConversionError, listOf } from '@/models/json';
+import { ConversionError, isJsonMap, listOf } from '@/models/json';
 import { TrabajoAsignado, type TrabajoCambios } from '@/models/TrabajoAsignado';
+import { TrabajoDetalle } from '@/models/TrabajoDetalle';
 import { isoLocal } from '@/offline/localTime';
 import type { PendingOp } from '@/offline/PendingOp';
 import {
@@ -36,13 +37,35 @@ function conTexto(value: string | null | undefined): value is string {
   return value !== undefined && value !== null && value.length > 0;
 }
 
+/** When the user made the operation: the moment it carries, else when it was stored. */
+export function momentoDe(op: PendingOp): string {
+  const dicho = op.payload.registrado_en;
+  return typeof dicho === 'string' && dicho !== '' ? dicho : isoLocal(op.creadoAt.getTime());
+}
+
+/**
+ * The backend's refusal of a row, or null while it still waits to be delivered. A refused row
+ * changes nothing on screen: what it would have done did not happen (unless a later retry is
+ * accepted, and then the backend's own read shows it).
+ */
+export function rechazoDe(op: PendingOp): string | null {
+  return op.rechazo;
+}
+
+/** The rows still on their way (refused ones left out), oldest first. */
+export function enEspera(ops: readonly PendingOp[]): PendingOp[] {
+  return ops
+    .filter((op) => rechazoDe(op) === null)
+    .sort((a, b) => a.creadoAt.getTime() - b.creadoAt.getTime() || a.id - b.id);
+}
+
 /** How a waiting operation of each kind leaves its job. */
 function efecto(op: PendingOp): TrabajoCambios | null {
   switch (op.tipo) {
     case 'iniciar':
-      return { estado: 'iniciado', fechaInicio: isoLocal(op.creadoAt.getTime()) };
+      return { estado: 'iniciado', fechaInicio: momentoDe(op) };
     case 'finalizar':
-      return { estado: 'finalizado' };
+      return { estado: 'finalizado', fechaFin: momentoDe(op) };
     case 'no_ejecutar':
       return { estado: 'cancelado' };
     case 'reactivar':
@@ -52,6 +75,15 @@ function efecto(op: PendingOp): TrabajoCambios | null {
       if (typeof meses !== 'number') return null;
       return { garantiaMeses: meses < 1 ? null : meses };
     }
+    case 'cobro': {
+      const { monto, modalidad } = op.payload;
+      if (typeof monto !== 'number') return null;
+      return { cobro: { monto, modalidad: typeof modalidad === 'string' ? modalidad : undefined } };
+    }
+    case 'conformidad': {
+      const firma = op.payload.firma_base64;
+      return { conformidad: { firmada: typeof firma === 'string' && firma !== '' } };
+    }
     default:
       return null;
   }
@@ -60,10 +92,7 @@ function efecto(op: PendingOp): TrabajoCambios | null {
 /** The changes the waiting operations make to each job, oldest operation first, by job id. */
 export function cambiosEnCola(ops: readonly PendingOp[]): Map<number, TrabajoCambios[]> {
   const porTrabajo = new Map<number, TrabajoCambios[]>();
-  const antiguasPrimero = [...ops].sort(
-    (a, b) => a.creadoAt.getTime() - b.creadoAt.getTime() || a.id - b.id,
-  );
-  for (const op of antiguasPrimero) {
+  for (const op of enEspera(ops)) {
     const id = op.payload.trabajo_id;
     const cambio = efecto(op);
     if (typeof id !== 'number' || !cambio) continue;
@@ -84,6 +113,28 @@ export function conOperacionesEnCola(
   if (porTrabajo.size === 0) return [...trabajos];
   return trabajos.map((t) =>
     (porTrabajo.get(t.trabajoId) ?? []).reduce<TrabajoAsignado>((acc, c) => acc.copyWith(c), t),
+  );
+}
+
+/**
+ * The job as the waiting operations will leave it: its record, and the charges and the
+ * conformity still to be sent, marked as such.
+ */
+export function detalleConOperacionesEnCola(
+  d: TrabajoDetalle,
+  ops: readonly PendingOp[],
+): TrabajoDetalle {
+  const cambios = cambiosEnCola(ops).get(d.trabajo.trabajoId) ?? [];
+  return cambios.reduce<TrabajoDetalle>(
+    (acc, c) => ({
+      ...acc,
+      trabajo: acc.trabajo.copyWith(c),
+      cobros: c.cobro ? [...acc.cobros, { ...c.cobro, porEnviar: true }] : acc.cobros,
+      conformidad: c.conformidad
+        ? (acc.conformidad ?? { ...c.conformidad, porEnviar: true })
+        : acc.conformidad,
+    }),
+    d,
   );
 }
 
@@ -134,6 +185,15 @@ export class TrabajoRepository {
     if (!data) throw new ConversionError('data', 'un objeto', answer.data);
     const trabajos = listOf(data, 'items', TrabajoAsignado.fromJson);
     return { trabajos, hayMas: query?.limit !== undefined && hayMasEn(data, trabajos.length) };
+  }
+
+  /** The job with its times, charges, conformity and photos; null when the backend refuses. */
+  async detalle(trabajoId: number): Promise<TrabajoDetalle | null> {
+    const answer = await this.api.get('/api/v1/trabajos/view', { trabajo_id: trabajoId });
+    if (!isSuccess(answer)) return null;
+    const trabajo = dataMap(answer)?.trabajo;
+    if (!isJsonMap(trabajo)) throw new ConversionError('trabajo', 'un objeto', trabajo ?? null);
+    return TrabajoDetalle.fromJson(trabajo);
   }
 
   /** The process photos already uploaded; every failure is an empty list. */

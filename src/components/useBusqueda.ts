@@ -19,6 +19,11 @@ export interface Busqueda<T> {
   /** The last successful answer; undefined until one arrives. */
   datos: T | undefined;
   cargando: boolean;
+  /**
+   * The load running asks again what is shown (the same search, last answered well): the list
+   * stays in place under the pull spinner instead of giving way to a full-screen one.
+   */
+  refrescando: boolean;
   /** Text of the last load's failure; null after a success. */
   error: string | null;
   /**
@@ -67,6 +72,9 @@ export function useBusqueda<T>(
   const [texto, setTexto] = useState('');
   const [datos, setDatos] = useState<T | undefined>(undefined);
   const [cargando, setCargando] = useState(true);
+  const [refrescando, setRefrescando] = useState(false);
+  // The search whose answer is shown; null before the first answer and after a failure.
+  const mostrada = useRef<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [cargandoMas, setCargandoMas] = useState(false);
   const [errorMas, setErrorMas] = useState<string | null>(null);
@@ -105,6 +113,7 @@ export function useBusqueda<T>(
           ? mostrado.current.paginas
           : 1;
       setCargando(true);
+      setRefrescando(mostrada.current === consulta);
       setError(null);
       // A page still on its way belongs to what this load replaces: it is dropped when it comes.
       masEnVuelo.current = -1;
@@ -125,12 +134,15 @@ export function useBusqueda<T>(
         }
         if (!vivo() || mio !== turno.current) return;
         mostrado.current = { datos: answer, consulta, paginas: leidas };
+        mostrada.current = consulta;
         setDatos(answer);
       } catch (e) {
         if (!vivo() || mio !== turno.current) return;
+        mostrada.current = null;
         setError(describir(e));
       }
       setCargando(false);
+      setRefrescando(false);
     },
     [vivo],
   );
@@ -198,6 +210,7 @@ export function useBusqueda<T>(
     recargar,
     datos,
     cargando,
+    refrescando,
     error,
     cargarMas,
     cargandoMas,

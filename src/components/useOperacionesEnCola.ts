@@ -1,7 +1,13 @@
 import { useEffect, useState } from 'react';
 
-import { cambiosEnCola } from '@/api/TrabajoRepository';
-import type { ServicioDetalle, TrabajoResumen } from '@/models/Servicio';
+import { cambiosEnCola, enEspera } from '@/api/TrabajoRepository';
+import {
+  ESTADO_CERRADO,
+  ESTADOS_VISITA,
+  type ServicioDetalle,
+  type ServicioEnCola,
+  type TrabajoResumen,
+} from '@/models/Servicio';
 import type { PendingOp } from '@/offline/PendingOp';
 import { SyncQueue } from '@/offline/SyncQueue';
 
@@ -31,21 +37,35 @@ export function useOperacionesEnCola(): PendingOp[] {
 
 /**
  * Calls `recargar` each time the pending count goes down: the queue has delivered something and
- * the backend knows it now. Not on the first count, which only says where the queue stands.
+ * the backend knows it now. The count it starts from is read when the screen opens, so the
+ * delivery of a row that already waited then is seen too.
  */
 export function useRecargarAlEntregar(recargar: () => unknown): void {
   useEffect(() => {
+    const queue = SyncQueue.instance;
     let antes: number | null = null;
-    return SyncQueue.instance.pendientesStream.subscribe((n) => {
+    let vivo = true;
+    void queue.contarPendientes().then(
+      (n) => {
+        if (vivo && antes === null) antes = n;
+      },
+      () => undefined,
+    );
+    const off = queue.pendientesStream.subscribe((n) => {
       if (antes !== null && n < antes) void recargar();
       antes = n;
     });
+    return () => {
+      vivo = false;
+      off();
+    };
   }, [recargar]);
 }
 
+/** The ids named by the rows still on their way (a refused row is not "Por enviar"). */
 function idsDe(ops: readonly PendingOp[], campo: 'servicio_id' | 'trabajo_id'): Set<number> {
   const ids = new Set<number>();
-  for (const op of ops) {
+  for (const op of enEspera(ops)) {
     const id = op.payload[campo];
     if (typeof id === 'number') ids.add(id);
   }
@@ -61,24 +81,65 @@ export const trabajosEnCola = (ops: readonly PendingOp[]) => idsDe(ops, 'trabajo
 /** The waiting operations that concern the service or one of its jobs, oldest first. */
 export function operacionesDelServicio(s: ServicioDetalle, ops: readonly PendingOp[]): PendingOp[] {
   const trabajos = new Set(s.trabajos.map((t) => t.id));
-  return ops
-    .filter((op) => {
-      const { servicio_id: servicio, trabajo_id: trabajo } = op.payload;
-      return servicio === s.id || (typeof trabajo === 'number' && trabajos.has(trabajo));
-    })
-    .sort((a, b) => a.creadoAt.getTime() - b.creadoAt.getTime() || a.id - b.id);
+  return enEspera(ops).filter((op) => {
+    const { servicio_id: servicio, trabajo_id: trabajo } = op.payload;
+    return servicio === s.id || (typeof trabajo === 'number' && trabajos.has(trabajo));
+  });
+}
+
+const ANTES_DE_PRESUPUESTO = [1, 2, 3, 4, 5, 6, 9];
+const EN_EJECUCION = 7;
+
+/**
+ * How one waiting operation moves its service on, as the backend will when it arrives (the
+ * rules of the reference backend's case states); null for one that changes nothing it offers.
+ */
+function efectoEnServicio(op: PendingOp, estado: number): ServicioEnCola | null {
+  switch (op.tipo) {
+    case 'visita':
+      return { visita: true, estadoId: ESTADOS_VISITA.includes(estado) ? 4 : estado };
+    case 'asignar_inspector':
+      return {
+        inspector: true,
+        estadoId:
+          typeof op.payload.fecha_visita === 'string' && [1, 2, 5].includes(estado) ? 3 : estado,
+      };
+    case 'reprogramar':
+      return { estadoId: [1, 2, 3, 5].includes(estado) ? 5 : estado };
+    case 'presupuesto':
+      return { estadoId: ANTES_DE_PRESUPUESTO.includes(estado) ? 6 : estado };
+    case 'llamada_seguimiento':
+      return { estadoId: ESTADO_CERRADO };
+    case 'iniciar':
+      return { estadoId: ANTES_DE_PRESUPUESTO.includes(estado) ? EN_EJECUCION : estado };
+    default:
+      return null;
+  }
+}
+
+/** What the waiting operations of the service and its jobs will change of it, oldest first. */
+function servicioEnCola(s: ServicioDetalle, ops: readonly PendingOp[]): ServicioEnCola | undefined {
+  let enCola: ServicioEnCola | undefined;
+  for (const op of operacionesDelServicio(s, ops)) {
+    const efecto = efectoEnServicio(op, enCola?.estadoId ?? s.estadoId);
+    if (efecto) enCola = { ...enCola, ...efecto };
+  }
+  return enCola;
 }
 
 /**
  * The service with its jobs as the waiting operations will leave them: a job started without
- * signal reads as started, as it does in "Mis trabajos" and in the job detail.
+ * signal reads as started, as it does in "Mis trabajos" and in the job detail; a visit made
+ * without signal is not offered again.
  */
 export function servicioConOperacionesEnCola(
   s: ServicioDetalle,
   ops: readonly PendingOp[],
 ): ServicioDetalle {
+  const enCola = servicioEnCola(s, ops);
+  const conCola = enCola ? { ...s, enCola } : s;
   const porTrabajo = cambiosEnCola(ops);
-  if (!s.trabajos.some((t) => porTrabajo.has(t.id))) return s;
+  if (!s.trabajos.some((t) => porTrabajo.has(t.id))) return conCola;
   const trabajos = s.trabajos.map((t) =>
     (porTrabajo.get(t.id) ?? []).reduce<TrabajoResumen>(
       // The same reading of a change as TrabajoAsignado.copyWith.
@@ -86,11 +147,12 @@ export function servicioConOperacionesEnCola(
         ...acc,
         estado: c.estado ?? acc.estado,
         fechaInicio: c.fechaInicio ?? acc.fechaInicio,
+        fechaFin: c.fechaFin ?? acc.fechaFin,
         garantiaMeses:
           c.garantiaMeses === null ? undefined : (c.garantiaMeses ?? acc.garantiaMeses),
       }),
       t,
     ),
   );
-  return { ...s, trabajos };
+  return { ...conCola, trabajos };
 }

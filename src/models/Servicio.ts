@@ -57,13 +57,26 @@ export interface TrabajoResumen {
   readonly hojaDiagnostico?: string;
   readonly notas?: string;
   readonly fechaInicio?: string;
+  readonly fechaFin?: string;
   readonly tecnicoId?: number;
   readonly tecnicoNombre?: string;
   readonly garantiaMeses?: number;
   readonly fechaGarantiaFin?: string;
 }
 
+/**
+ * What the operations still waiting in the queue will change of a service: the state the
+ * backend moves it to when they arrive, a visit already made, an inspector already chosen.
+ */
+export interface ServicioEnCola {
+  readonly estadoId?: number;
+  readonly visita?: boolean;
+  readonly inspector?: boolean;
+}
+
 export interface ServicioDetalle extends ServicioResumen {
+  /** Absent when nothing of the service waits. */
+  readonly enCola?: ServicioEnCola;
   readonly hojaDiagnostico?: string;
   /** Amount charged for the inspection, soles. */
   readonly cobroInspeccion?: number;
@@ -140,7 +153,6 @@ function resumenFromJson(json: JsonMap): ServicioResumen {
 export const TrabajoResumen = {
   fromJson(json: JsonMap): TrabajoResumen {
     // Checked though never kept: a value of the wrong type means the job is not what we think.
-    textOpt(json, 'fecha_fin');
     boolOpt(json, 'es_garantia');
     return {
       id: intReq(json, 'id'),
@@ -151,6 +163,7 @@ export const TrabajoResumen = {
       hojaDiagnostico: textOpt(json, 'hoja_diagnostico'),
       notas: textOpt(json, 'notas'),
       fechaInicio: textOpt(json, 'fecha_inicio'),
+      fechaFin: textOpt(json, 'fecha_fin'),
       tecnicoId: intOpt(json, 'tecnico_id'),
       tecnicoNombre: textOpt(json, 'tecnico_nombre'),
       garantiaMeses: intOpt(json, 'garantia_meses'),
@@ -201,6 +214,12 @@ export const EjecutorOpcion = {
     return { id: intReq(json, 'id'), nombre: textOpt(json, 'nombre', '—') };
   },
 };
+
+/** The state the service is in once its waiting operations arrive: what its actions follow. */
+export const estadoConCola = (s: ServicioDetalle) => s.enCola?.estadoId ?? s.estadoId;
+
+/** An inspector is assigned, or his assignment waits to be sent. */
+export const conInspector = (s: ServicioDetalle) => !!s.tecnico || s.enCola?.inspector === true;
 
 /** Pending jobs: those still waiting for an executor or for the start. */
 export const trabajosPendientes = (s: ServicioDetalle) =>

@@ -15,6 +15,8 @@ export interface TrabajoAsignadoCampos {
   celular?: string;
   /** ISO-8601 date-time. */
   fechaInicio?: string;
+  /** ISO-8601 date-time; only the job's own read and the service's jobs carry it. */
+  fechaFin?: string;
   tecnicoId?: number;
   tecnicoNombre?: string;
   garantiaMeses?: number;
@@ -27,7 +29,12 @@ export interface TrabajoAsignadoCampos {
 export interface TrabajoCambios {
   estado?: string;
   fechaInicio?: string;
+  fechaFin?: string;
   garantiaMeses?: number | null;
+  /** A charge made (not a field of the record: the job's read lists them). */
+  cobro?: { monto: number; modalidad?: string };
+  /** The customer's conformity given, signed or not (the job's read tells it too). */
+  conformidad?: { firmada: boolean };
 }
 
 /** A job of the service detail, as the service records carry it. */
@@ -38,6 +45,7 @@ export interface TrabajoDeServicio {
   descripcion?: string | null;
   total?: number | null;
   fechaInicio?: string | null;
+  fechaFin?: string | null;
   tecnicoId?: number | null;
   tecnicoNombre?: string | null;
   garantiaMeses?: number | null;
@@ -68,6 +76,7 @@ export class TrabajoAsignado implements TrabajoAsignadoCampos {
   readonly distrito?: string;
   readonly celular?: string;
   readonly fechaInicio?: string;
+  readonly fechaFin?: string;
   readonly tecnicoId?: number;
   readonly tecnicoNombre?: string;
   readonly garantiaMeses?: number;
@@ -86,6 +95,7 @@ export class TrabajoAsignado implements TrabajoAsignadoCampos {
     this.distrito = c.distrito;
     this.celular = c.celular;
     this.fechaInicio = c.fechaInicio;
+    this.fechaFin = c.fechaFin;
     this.tecnicoId = c.tecnicoId;
     this.tecnicoNombre = c.tecnicoNombre;
     this.garantiaMeses = c.garantiaMeses;
@@ -110,6 +120,7 @@ export class TrabajoAsignado implements TrabajoAsignadoCampos {
       distrito: textOpt(json, 'distrito'),
       celular: textOpt(json, 'celular'),
       fechaInicio: textOpt(json, 'fecha_inicio'),
+      fechaFin: textOpt(json, 'fecha_fin'),
       tecnicoId: intOpt(json, 'tecnico_id'),
       tecnicoNombre: textOpt(json, 'tecnico_nombre'),
       garantiaMeses: intOpt(json, 'garantia_meses'),
@@ -135,6 +146,7 @@ export class TrabajoAsignado implements TrabajoAsignadoCampos {
       distrito: opt(servicio.distrito),
       celular: opt(servicio.celular),
       fechaInicio: opt(trabajo.fechaInicio),
+      fechaFin: opt(trabajo.fechaFin),
       tecnicoId: opt(trabajo.tecnicoId),
       tecnicoNombre: opt(trabajo.tecnicoNombre),
       garantiaMeses: opt(trabajo.garantiaMeses),
@@ -152,11 +164,12 @@ export class TrabajoAsignado implements TrabajoAsignadoCampos {
 
   /** A copy with the given changes; an absent change keeps the current value. */
   copyWith(cambios: TrabajoCambios = {}): TrabajoAsignado {
-    const { estado, fechaInicio, garantiaMeses } = cambios;
+    const { estado, fechaInicio, fechaFin, garantiaMeses } = cambios;
     return new TrabajoAsignado({
       ...this,
       estado: estado ?? this.estado,
       fechaInicio: fechaInicio ?? this.fechaInicio,
+      fechaFin: fechaFin ?? this.fechaFin,
       garantiaMeses: garantiaMeses === null ? undefined : (garantiaMeses ?? this.garantiaMeses),
     });
   }

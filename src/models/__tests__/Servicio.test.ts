@@ -56,7 +56,7 @@ describe('service records', () => {
       descripcionEstado: 'Esperando al cliente',
       trabajos: [
         { id: 10, estado: 'iniciado', presupuestoId: 3, total: 150, tecnicoId: 5 },
-        { id: 11, estado: 'pendiente', garantiaMeses: 6 },
+        { id: 11, estado: 'pendiente', fechaFin: '20250101', garantiaMeses: 6 },
       ],
     });
     expect(s).not.toHaveProperty('montoCotizacion');

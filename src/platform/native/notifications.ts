@@ -86,7 +86,7 @@ export const nativeNotifications: NotificationsPort = {
   },
   async show(n: LocalNotification) {
     listenToResponses();
-    // The small icon is the app's launcher icon, expo-notifications' default.
+    // The small icon and colour are the ones app.json gives the expo-notifications plugin.
     await Notifications.scheduleNotificationAsync({
       identifier: String(n.id),
       content: {

@@ -20,6 +20,7 @@ import { useBusy, useMounted } from '@/components/hooks';
 import { TavAppBar } from '@/components/TavAppBar';
 import { SIN_DATOS } from '@/components/FranjaSinConexion';
 import { TavCard } from '@/components/TavCard';
+import { useRecargarAlEntregar } from '@/components/useOperacionesEnCola';
 import { type AppUser, esSupervisorDe } from '@/models/AppUser';
 import {
   type CampoDetalle,
@@ -30,7 +31,7 @@ import {
   trabajosPendientes,
 } from '@/models/Servicio';
 import { TrabajoAsignado } from '@/models/TrabajoAsignado';
-import { AppTheme, palette, tonoTexto } from '@/theme';
+import { AppTheme, palette, tonoTexto, withAlpha } from '@/theme';
 import { formatearTexto } from '@/utils/fechas';
 import { abrirMapa, abrirWhatsApp, llamar } from '@/utils/links';
 import { soles } from '@/utils/money';
@@ -102,6 +103,8 @@ export function ServicioDetalleScreen({
   useEffect(() => {
     void Promise.resolve().then(cargar);
   }, [cargar]);
+  // Something was delivered: what waited is the backend's now.
+  useRecargarAlEntregar(cargar);
 
   const supervisor = esSupervisorDe(user);
 
@@ -218,6 +221,7 @@ export function ServicioDetalleScreen({
           refreshControl={<RefreshControl refreshing={false} onRefresh={() => void cargar()} />}
         >
           <Cabecera s={detalle} />
+          {detalle.enCola?.visita ? <VisitaPorEnviar /> : null}
           <AccionesRapidas s={detalle} supervisor={supervisor} />
           {detalle.descripcionEstado ? <NotaEstado texto={detalle.descripcionEstado} /> : null}
           <DatosServicio
@@ -334,6 +338,18 @@ function Tile({
       <MaterialCommunityIcons name={icon} size={24} color={color} />
       <Text style={styles.tileLabel}>{label}</Text>
     </Pressable>
+  );
+}
+
+export const VISITA_POR_ENVIAR = 'Visita por enviar';
+
+/** The visit was made on the phone and waits to be sent: it is not offered again. */
+function VisitaPorEnviar() {
+  return (
+    <View style={[styles.nota, styles.porEnviar]}>
+      <MaterialCommunityIcons name="cloud-upload-outline" size={20} color={AMBAR} />
+      <Text style={styles.notaTexto}>{VISITA_POR_ENVIAR}</Text>
+    </View>
   );
 }
 
@@ -611,6 +627,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFF8E1',
   },
   notaTexto: { ...AppTheme.body(14, 'regular', palette.ink), flex: 1 },
+  porEnviar: { backgroundColor: withAlpha(AMBAR, 0.1), alignItems: 'center' },
   titulo: { ...AppTheme.display(16), marginBottom: 4 },
   linea: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 28 },
   lineaLabel: { ...AppTheme.body(13, 'regular', palette.secondaryText), width: 128 },

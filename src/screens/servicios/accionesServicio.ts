@@ -4,6 +4,8 @@ import {
   type ServicioDetalle,
   conoce,
   type TrabajoResumen,
+  conInspector,
+  estadoConCola,
   puedeReprogramar,
   trabajoIniciado,
   trabajosPendientes,
@@ -34,13 +36,16 @@ export const AMBAR = '#D97706';
 export const NARANJA = '#FF9800';
 
 /**
- * The action button's entries for this service and user, in the order they are offered. An entry
- * whose rule or wording needs a field the phone does not know (only the list's summary is kept)
- * is left out: without the jobs, "Registrar adelanto" cannot tell that the work has started.
+ * The action button's entries for this service and user, in the order they are offered. They
+ * follow the service as its waiting operations will leave it: a visit made without signal is
+ * not offered again. An entry whose rule or wording needs a field the phone does not know (only
+ * the list's summary is kept) is left out: without the jobs, "Registrar adelanto" cannot tell
+ * that the work has started.
  */
 export function accionesDe(s: ServicioDetalle, supervisor: boolean): AccionSupv[] {
-  const visita = puedeReprogramar(s.estadoId);
-  const cerrado = s.estadoId === ESTADO_CERRADO;
+  const estado = estadoConCola(s);
+  const visita = puedeReprogramar(estado);
+  const cerrado = estado === ESTADO_CERRADO;
   const trabajos = conoce(s, 'trabajos');
   const acciones: AccionSupv[] = [];
   const add = (cond: boolean, a: AccionSupv) => cond && acciones.push(a);
@@ -53,7 +58,7 @@ export function accionesDe(s: ServicioDetalle, supervisor: boolean): AccionSupv[
   });
   add(supervisor && visita && conoce(s, 'tecnico'), {
     paso: 'asignarInspector',
-    label: s.tecnico ? 'Reasignar inspector' : 'Asignar inspector',
+    label: conInspector(s) ? 'Reasignar inspector' : 'Asignar inspector',
     icon: 'calendar-check',
     color: AZUL,
   });

@@ -1,11 +1,25 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type ComponentProps, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { ApiClient } from '@/api/ApiClient';
 import { AuthRepository } from '@/api/AuthRepository';
 import { ServicioRepository } from '@/api/ServicioRepository';
-import { type PasoConGps, TrabajoRepository } from '@/api/TrabajoRepository';
+import {
+  type PasoConGps,
+  TrabajoRepository,
+  detalleConOperacionesEnCola,
+  enEspera,
+  rechazoDe,
+} from '@/api/TrabajoRepository';
 import { type RootScreenProps, pushForResult } from '@/app/navigation';
 import { useBottomSheet } from '@/components/BottomSheet';
 import { abrirGpsFotosForm, type GpsFotosFormConfig } from '@/components/GpsFotosForm';
@@ -13,14 +27,25 @@ import { useBusy, useMounted } from '@/components/hooks';
 import { TavAppBar } from '@/components/TavAppBar';
 import { TavCard } from '@/components/TavCard';
 import { GUARDADO_OFFLINE, mostrarAviso } from '@/components/Aviso';
+import { FranjaSinConexion, POR_ENVIAR } from '@/components/FranjaSinConexion';
 import { useTrabajoDialogs } from '@/components/TrabajoDialogs';
 import { avisarResultado } from '@/components/useEntrega';
+import { useOperacionesEnCola, useRecargarAlEntregar } from '@/components/useOperacionesEnCola';
 import { type AppUser, esSupervisorDe } from '@/models/AppUser';
 import { TrabajoAsignado, type TrabajoCambios } from '@/models/TrabajoAsignado';
+import {
+  type CobroTrabajo,
+  type ConformidadTrabajo,
+  type FotoTrabajo,
+  TrabajoDetalle,
+} from '@/models/TrabajoDetalle';
+import { type Copia, conCopia } from '@/offline/LecturasGuardadas';
 import { isoLocal } from '@/offline/localTime';
+import type { PendingOp } from '@/offline/PendingOp';
 import type { ResultadoEscritura } from '@/offline/SyncQueue';
 import { AppTheme, palette, themeStyles, tonoTexto, withAlpha } from '@/theme';
 import { userMessage } from '@/utils/errors';
+import { formatearTexto } from '@/utils/fechas';
 import { abrirMapa, abrirWhatsApp, llamar } from '@/utils/links';
 import { soles } from '@/utils/money';
 
@@ -140,20 +165,89 @@ function Rapida({
   );
 }
 
+const FECHA_HORA = 'dd/MM/yyyy HH:mm';
+
+/** The waiting and the refused operations of one job. */
+function operacionesDelTrabajo(t: TrabajoAsignado, ops: readonly PendingOp[]) {
+  const delTrabajo = ops.filter((op) => op.payload.trabajo_id === t.trabajoId);
+  return {
+    porEnviar: enEspera(delTrabajo),
+    rechazadas: delTrabajo.filter((op) => rechazoDe(op) !== null),
+  };
+}
+
 /**
- * One job and the only place its lifecycle is driven. It keeps its own copy of the job and moves
- * it on as soon as an action's screen or dialog reports success, also when the operation is only
- * queued: the copy runs ahead of the backend while the operation waits.
+ * One job and the only place its lifecycle is driven. What it shows is the backend's job (the
+ * record it was opened with until the job's own read answers, or its kept copy) with the
+ * operations still waiting in the queue on top; a step the backend accepted at once moves the
+ * record on until the read confirms it. A refused step is left out and said so.
  */
 export function TrabajoDetalleScreen({
   navigation,
   route,
 }: RootScreenProps<'TrabajoDetalleScreen'>) {
-  const [t, setT] = useState(() => TrabajoAsignado.de(route.params.trabajo));
+  const [leido, setLeido] = useState<{ detalle: TrabajoDetalle; copia: Copia | null }>(() => ({
+    detalle: TrabajoDetalle.soloRegistro(TrabajoAsignado.de(route.params.trabajo)),
+    copia: null,
+  }));
+  const id = route.params.trabajo.trabajoId;
+  const vivo = useMounted();
+  const ops = useOperacionesEnCola();
+  const ultimaCarga = useRef(0);
+  // Delivered rows keep their effect until a read started after they left answers: until then
+  // the record may still be the one from before.
+  const [entregadas, setEntregadas] = useState<{ op: PendingOp; vez: number }[]>([]);
+
+  const cargar = useCallback(async () => {
+    // Only the newest read shows its answer.
+    const vez = ++ultimaCarga.current;
+    try {
+      const { valor, copia } = await conCopia((api) => new TrabajoRepository(api).detalle(id));
+      if (valor && vivo() && vez === ultimaCarga.current) setLeido({ detalle: valor, copia });
+    } catch {
+      // Without an answer or a copy it shows what it was opened with.
+    } finally {
+      // A read started after a row left knows what that row did.
+      if (vivo()) setEntregadas((e) => (e.length ? e.filter((x) => x.vez >= vez) : e));
+    }
+  }, [id, vivo]);
+
+  const anteriores = useRef<readonly PendingOp[]>([]);
+  useEffect(() => {
+    const siguen = new Set(ops.map((op) => op.id));
+    const idas = anteriores.current.filter((op) => !siguen.has(op.id) && rechazoDe(op) === null);
+    anteriores.current = ops;
+    if (idas.length === 0) return;
+    const vez = ultimaCarga.current;
+    void Promise.resolve().then(() => {
+      setEntregadas((e) => [...e, ...idas.map((op) => ({ op, vez }))]);
+      return cargar();
+    });
+  }, [ops, cargar]);
+
+  useEffect(() => {
+    void Promise.resolve().then(cargar);
+  }, [cargar]);
+  // Something was delivered: the backend knows more now.
+  useRecargarAlEntregar(cargar);
+
+  const d = useMemo(
+    () => detalleConOperacionesEnCola(leido.detalle, [...entregadas.map((e) => e.op), ...ops]),
+    [leido.detalle, entregadas, ops],
+  );
+  const t = d.trabajo;
+  const { porEnviar, rechazadas } = useMemo(() => operacionesDelTrabajo(t, ops), [t, ops]);
+  // A refusal: what the backend holds is what stands.
+  const claveRechazos = rechazadas.map((op) => op.id).join(',');
+  useEffect(() => {
+    if (claveRechazos) void Promise.resolve().then(cargar);
+  }, [claveRechazos, cargar]);
+
+  const setT = (cambiar: (t: TrabajoAsignado) => TrabajoAsignado) =>
+    setLeido((l) => ({ ...l, detalle: { ...l.detalle, trabajo: cambiar(l.detalle.trabajo) } }));
   const repo = useMemo(() => new TrabajoRepository(ApiClient.instance), []);
   const auth = useMemo(() => new AuthRepository(ApiClient.instance), []);
   const [user, setUser] = useState<AppUser | null>(null);
-  const vivo = useMounted();
   const accion = useBusy();
   const [reactivando, setReactivando] = useState(false);
   const { abrir, sheet } = useBottomSheet();
@@ -184,7 +278,6 @@ export function TrabajoDetalleScreen({
   }, [auth, vivo]);
 
   const supervisor = esSupervisorDe(user);
-  const id = t.trabajoId;
   const estado = t.estado;
   const insignia = insigniaDetalle(estado);
 
@@ -206,7 +299,9 @@ export function TrabajoDetalleScreen({
           enviar({ trabajoId: id, latitud: lat ?? 0, longitud: lng ?? 0, fotos }),
       });
       if (!ok || !vivo()) return;
+      // Until the job's read answers; a step that only waits is also on top from the queue.
       setT((c) => c.copyWith(cambio()));
+      void cargar();
       exito(mensaje);
     });
 
@@ -259,7 +354,10 @@ export function TrabajoDetalleScreen({
   const cobrar = () =>
     accion.run(async () => {
       const ok = await pushForResult<boolean>(navigation, 'RegistrarCobroScreen', { trabajo: t });
-      if (ok === true && vivo()) exito('Cobro registrado ✓');
+      if (ok !== true || !vivo()) return;
+      // The charge is then in the job's read, or waiting in the queue.
+      void cargar();
+      exito('Cobro registrado ✓');
     });
 
   const conformidad = () =>
@@ -267,7 +365,9 @@ export function TrabajoDetalleScreen({
       const ok = await pushForResult<boolean>(navigation, 'RegistrarConformidadScreen', {
         trabajo: t,
       });
-      if (ok === true && vivo()) exito('Conformidad registrada ✓');
+      if (ok !== true || !vivo()) return;
+      void cargar();
+      exito('Conformidad registrada ✓');
     });
 
   const noEjecutar = () =>
@@ -275,6 +375,7 @@ export function TrabajoDetalleScreen({
       const ok = await mostrarNoEjecutarDialog({ label: t.descripcion, trabajoId: id });
       if (ok !== true || !vivo()) return;
       setT((c) => c.copyWith({ estado: ESTADO.cancelado }));
+      void cargar();
       exito('Trabajo marcado como NO se ejecutará');
     });
 
@@ -289,6 +390,7 @@ export function TrabajoDetalleScreen({
           return;
         }
         setT((c) => c.copyWith({ estado: ESTADO.pendiente }));
+        void cargar();
         avisarResultado(resultado, 'Trabajo reactivado ✓');
       } catch (e) {
         if (vivo()) fallo(userMessage(e));
@@ -317,6 +419,7 @@ export function TrabajoDetalleScreen({
           return;
         }
         setT((c) => c.copyWith({ garantiaMeses: n === 0 ? null : n }));
+        void cargar();
         avisarResultado(
           resultado,
           n === 0 ? 'Garantía eliminada ✓' : `Garantía actualizada: ${textoOpcionGarantia(n)} ✓`,
@@ -391,6 +494,7 @@ export function TrabajoDetalleScreen({
   return (
     <View style={themeStyles.page}>
       <TavAppBar title={`Trabajo #${id}`} onBack={() => navigation.goBack()} />
+      <FranjaSinConexion copia={leido.copia} />
       <ScrollView contentContainerStyle={styles.body}>
         <TavCard style={styles.header}>
           <View style={styles.headerRow}>
@@ -414,6 +518,37 @@ export function TrabajoDetalleScreen({
         {(conCelular || conDireccion) && rapidas.length > 0 ? (
           <View style={styles.quickRow}>{rapidas}</View>
         ) : null}
+
+        {rechazadas.map((op) => (
+          <Pressable
+            key={op.id}
+            accessibilityRole="link"
+            accessibilityHint="Abre Pendientes de sincronizar"
+            onPress={() => navigation.navigate('PendientesScreen')}
+            style={({ pressed }) => [
+              styles.notice,
+              { backgroundColor: withAlpha(palette.error, 0.1) },
+              pressed && styles.pressed,
+            ]}
+          >
+            <MaterialCommunityIcons name="alert-circle" size={20} color={palette.error} />
+            <Text style={[styles.noticeText, { color: palette.error }]}>
+              {`Rechazado: ${rechazoDe(op) || op.descripcion}`}
+            </Text>
+            <MaterialCommunityIcons name="chevron-right" size={20} color={palette.error} />
+          </Pressable>
+        ))}
+        {porEnviar.map((op) => (
+          <Nota
+            key={op.id}
+            texto={`${POR_ENVIAR}: ${op.descripcion}`}
+            color={AMBAR}
+            icon="cloud-upload-outline"
+          />
+        ))}
+
+        <DatosTrabajo t={t} />
+        {d.fotos.length > 0 ? <FotosTrabajo fotos={d.fotos} /> : null}
 
         <Text style={styles.section}>Acciones</Text>
 
@@ -474,23 +609,40 @@ export function TrabajoDetalleScreen({
 
         {estado === ESTADO.finalizado ? (
           <>
-            <Nota
-              texto="Trabajo finalizado. Registra el cobro y la conformidad del cliente."
-              color={VERDE}
-              icon="check-circle"
-            />
+            {d.cobros.length === 0 || !d.conformidad ? (
+              <Nota
+                texto={
+                  d.cobros.length > 0
+                    ? 'Trabajo finalizado. Registra la conformidad del cliente.'
+                    : d.conformidad
+                      ? 'Trabajo finalizado. Registra el cobro.'
+                      : 'Trabajo finalizado. Registra el cobro y la conformidad del cliente.'
+                }
+                color={VERDE}
+                icon="check-circle"
+              />
+            ) : null}
+            {d.cobros.map((c, i) => (
+              <Hecho key={`${c.id ?? 'cola'}-${i}`} {...hechoCobro(c)} />
+            ))}
+            {d.conformidad ? <Hecho {...hechoConformidad(d.conformidad)} /> : null}
+            {d.conocido ? null : (
+              <Text style={styles.unknown}>Cobros y conformidad: Sin datos sin conexión</Text>
+            )}
             <BotonGrande
               label="REGISTRAR COBRO"
               icon="cash"
               color={VERDE}
               onPress={() => void cobrar()}
             />
-            <BotonGrande
-              label="REGISTRAR CONFORMIDAD"
-              icon="clipboard-check"
-              color={palette.brand}
-              onPress={() => void conformidad()}
-            />
+            {d.conformidad ? null : (
+              <BotonGrande
+                label="REGISTRAR CONFORMIDAD"
+                icon="clipboard-check"
+                color={palette.brand}
+                onPress={() => void conformidad()}
+              />
+            )}
             {supervisor ? (
               <Pressable
                 accessibilityRole="button"
@@ -535,6 +687,105 @@ export function TrabajoDetalleScreen({
       {sheet}
       {dialogs}
     </View>
+  );
+}
+
+function hechoCobro(c: CobroTrabajo) {
+  const cuando = formatearTexto(c.fecha, FECHA_HORA);
+  const detalle = [c.modalidad, cuando].filter(Boolean).join(' · ');
+  return {
+    texto: `Cobro registrado: ${soles(c.monto)}`,
+    detalle,
+    porEnviar: c.porEnviar,
+  };
+}
+
+function hechoConformidad(c: ConformidadTrabajo) {
+  const cuando = formatearTexto(c.fecha, FECHA_HORA);
+  return {
+    texto: 'Conformidad registrada',
+    detalle: [c.firmada ? 'Firmada por el cliente' : 'Sin firma', cuando]
+      .filter(Boolean)
+      .join(' · '),
+    porEnviar: c.porEnviar,
+  };
+}
+
+/** A step already done: green when the backend has it, amber while it waits to be sent. */
+function Hecho({
+  texto,
+  detalle,
+  porEnviar,
+}: {
+  texto: string;
+  detalle: string;
+  porEnviar: boolean;
+}) {
+  const color = porEnviar ? AMBAR : VERDE;
+  return (
+    <View style={[styles.notice, { backgroundColor: withAlpha(color, 0.1) }]}>
+      <MaterialCommunityIcons
+        name={porEnviar ? 'cloud-upload-outline' : 'check-circle'}
+        size={20}
+        color={color}
+      />
+      <View style={styles.tileTexts}>
+        <Text style={[styles.noticeText, { color }]}>{texto}</Text>
+        {detalle ? <Text style={styles.tileSubtitle}>{detalle}</Text> : null}
+        {porEnviar ? <Text style={[styles.tileSubtitle, { color }]}>{POR_ENVIAR}</Text> : null}
+      </View>
+    </View>
+  );
+}
+
+/** The times a technician needs: when it is programmed, when it started and finished. */
+function DatosTrabajo({ t }: { t: TrabajoAsignado }) {
+  const lineas = (
+    [
+      ['calendar-clock', 'Programado', t.fechaProgramada],
+      ['play-circle-outline', 'Inicio', t.fechaInicio],
+      ['check-circle-outline', 'Fin', t.fechaFin],
+    ] as const
+  )
+    .map(([icon, label, texto]) => ({ icon, label, valor: formatearTexto(texto, FECHA_HORA) }))
+    .filter((l) => l.valor !== null);
+  if (lineas.length === 0) return null;
+  return (
+    <TavCard style={styles.datos}>
+      <Text style={styles.datosTitle}>Datos del trabajo</Text>
+      {lineas.map((l) => (
+        <View key={l.label} style={styles.line}>
+          <MaterialCommunityIcons name={l.icon} size={18} color={palette.secondaryText} />
+          <Text style={styles.datosLabel}>{l.label}</Text>
+          <Text style={styles.datosValor}>{l.valor}</Text>
+        </View>
+      ))}
+    </TavCard>
+  );
+}
+
+const NOMBRE_FOTO: Record<string, string> = {
+  inicio: 'Foto de inicio',
+  proceso: 'Foto del proceso',
+  fin: 'Foto final',
+};
+
+/** The photos the backend holds of the job's start, process and finish. */
+function FotosTrabajo({ fotos }: { fotos: readonly FotoTrabajo[] }) {
+  return (
+    <TavCard style={styles.datos}>
+      <Text style={styles.datosTitle}>Fotos</Text>
+      <View style={styles.fotos}>
+        {fotos.map((f, i) => (
+          <Image
+            key={f.id}
+            source={{ uri: f.url }}
+            style={styles.foto}
+            accessibilityLabel={`${NOMBRE_FOTO[f.tipo] ?? 'Foto'} ${i + 1}`}
+          />
+        ))}
+      </View>
+    </TavCard>
   );
 }
 
@@ -606,4 +857,11 @@ const styles = StyleSheet.create({
   tileTitle: { ...AppTheme.body(15, 'bold', palette.ink) },
   tileSubtitle: { ...AppTheme.body(13, 'regular', palette.secondaryText) },
   pressed: { opacity: 0.85 },
+  unknown: { ...AppTheme.body(13, 'regular', palette.secondaryText) },
+  datos: { padding: 16, gap: 8 },
+  datosTitle: { ...AppTheme.display(16) },
+  datosLabel: { ...AppTheme.body(13, 'regular', palette.secondaryText), width: 96 },
+  datosValor: { ...AppTheme.body(14, 'medium', palette.ink), flex: 1 },
+  fotos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  foto: { width: 72, height: 72, borderRadius: 8, backgroundColor: palette.ink12 },
 });

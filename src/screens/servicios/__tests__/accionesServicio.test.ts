@@ -1,5 +1,7 @@
+import { servicioConOperacionesEnCola } from '@/components/useOperacionesEnCola';
 import type { JsonMap } from '@/models/json';
 import { ServicioDetalle, servicioDeResumen } from '@/models/Servicio';
+import { PendingOp } from '@/offline/PendingOp';
 import {
   accionesDe,
   elegirTrabajoAsignar,
@@ -104,6 +106,94 @@ describe('the action button of the service detail', () => {
       '#5D86FF',
       '#FF9800',
     ]);
+  });
+});
+
+describe('the entries follow the writes still waiting in the queue', () => {
+  let n = 0;
+  const enCola = (tipo: string, payload: JsonMap, rechazo: string | null = null) =>
+    new PendingOp(
+      ++n,
+      tipo,
+      `/api/v1/x/${tipo}`,
+      payload,
+      [],
+      tipo,
+      'pending',
+      1,
+      null,
+      new Date(n),
+      null,
+      null,
+      null,
+      rechazo,
+    );
+
+  it.each<[string, boolean, ServicioDetalle, PendingOp[], string[]]>([
+    [
+      'a visit waits: no visit steps, as in the state the visit leaves',
+      true,
+      servicio(3, [], { tecnico: { id: 4 } }),
+      [enCola('visita', { servicio_id: 9 })],
+      ['Crear presupuesto', 'Registrar adelanto'],
+    ],
+    [
+      'an inspector with a visit date waits on a case without one: reassign, and the visit is due',
+      true,
+      servicio(2),
+      [
+        enCola('asignar_inspector', {
+          servicio_id: 9,
+          tecnico_id: 4,
+          fecha_visita: '2026-12-22T10:00:00',
+        }),
+      ],
+      [
+        'Reasignar inspector',
+        'Registrar visita',
+        'Crear presupuesto',
+        'Reprogramar visita',
+        'Registrar adelanto',
+      ],
+    ],
+    [
+      'a follow-up call waits: the case will be closed',
+      true,
+      servicio(7, [{ id: 1, estado: 'finalizado' }]),
+      [enCola('llamada_seguimiento', { servicio_id: 9 })],
+      ['Atender ejecución'],
+    ],
+    [
+      'a budget waits: the visit is over',
+      false,
+      servicio(4),
+      [enCola('presupuesto', { servicio_id: 9, monto: 100 })],
+      ['Registrar adelanto'],
+    ],
+    [
+      'a job start waits: work has started',
+      false,
+      servicio(6, [pendiente]),
+      [enCola('iniciar', { trabajo_id: 1 })],
+      ['Atender ejecución'],
+    ],
+    [
+      'a refused visit changes nothing',
+      false,
+      servicio(3),
+      [enCola('visita', { servicio_id: 9 }, 'El servicio no admite visitas en su estado')],
+      ['Registrar visita', 'Registrar adelanto'],
+    ],
+    [
+      'a visit of another service changes nothing',
+      false,
+      servicio(3),
+      [enCola('visita', { servicio_id: 10 })],
+      ['Registrar visita', 'Registrar adelanto'],
+    ],
+  ])('%s', (_case, supervisor, s, ops, labels) => {
+    const conCola = servicioConOperacionesEnCola(s, ops);
+    expect(accionesDe(conCola, supervisor).map((a) => a.label)).toEqual(labels);
   });
 });
 

@@ -1,6 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { TrabajoAsignadoCampos } from '@/models/TrabajoAsignado';
+import type { TrabajoAsignado, TrabajoAsignadoCampos } from '@/models/TrabajoAsignado';
 import { SyncQueue } from '@/offline/SyncQueue';
 import { Tenant } from '@/models/Tenant';
 import { TenantService } from '@/services/TenantService';
@@ -12,6 +12,9 @@ import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
 import { ocultarAviso } from '@/components/Aviso';
 
 import { startTestServer, type TestServer } from '../../../../server/testing';
+import { formatearTexto } from '@/utils/fechas';
+
+import { subtituloGarantia } from '../estadoTrabajo';
 import { Abrir, sesionSinLogin, signIn, standIn, takePhotos, trabajo } from './kit';
 
 let srv: TestServer;
@@ -21,10 +24,21 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 
+/** The job as the reference backend holds it now for the signed-in user (null: not his). */
+async function delBackend(trabajoId: number): Promise<TrabajoAsignado | null> {
+  const d = await new TrabajoRepository(ApiClient.instance).detalle(trabajoId).catch(() => null);
+  return d?.trabajo ?? null;
+}
+
+/**
+ * Opens the detail of a job: a demo job as the backend holds it (the detail reads it again), any
+ * other one from the fields given.
+ */
 async function open(campos: Partial<TrabajoAsignadoCampos> = {}, username = 'tecnico') {
   p = freshScreenPlatform();
   await signIn(p, srv, username);
-  const t = trabajo(campos);
+  const t =
+    (campos.trabajoId !== undefined ? await delBackend(campos.trabajoId) : null) ?? trabajo(campos);
   const r = renderScreen(<Abrir route="TrabajoDetalleScreen" params={{ trabajo: t }} />, {
     platform: p,
   });
@@ -39,6 +53,7 @@ const DEMO = {
   pendiente: { trabajoId: 202, servicioId: 109, presupuestoId: 302 },
   iniciado: { trabajoId: 204, servicioId: 110, estado: 'iniciado' },
   otroPendiente: { trabajoId: 205, servicioId: 110, presupuestoId: 305 },
+  paraAdelanto: { trabajoId: 212, servicioId: 116, presupuestoId: 312 },
   finalizado: { trabajoId: 206, servicioId: 111, estado: 'finalizado' },
   deCasoAbierto: { trabajoId: 211, servicioId: 115 },
 } satisfies Record<string, Partial<TrabajoAsignadoCampos>>;
@@ -46,6 +61,8 @@ const DEMO = {
 const fotosDe = (trabajoId: number) =>
   new TrabajoRepository(ApiClient.instance).fotosProceso(trabajoId);
 
+const estadoEnServidor = (trabajoId: number, estado: string) =>
+  srv.server.db.prepare('UPDATE trabajos SET estado = ? WHERE id = ?').run(estado, trabajoId);
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 const opsOf = (endpoint: string) => srv.operations({ endpoint });
 
@@ -158,17 +175,21 @@ describe('lifecycle', () => {
     await screen.findByText('¿Iniciar el trabajo ahora? Se registrará la hora y ubicación.');
     fireEvent.press(screen.getAllByText('INICIAR TRABAJO').at(-1)!);
 
-    // Only stored: the amber notice says so, and the success waits behind it.
+    // Only queued: said so first (the success waits behind it), and the step is listed as waiting.
     expect(await screen.findByText('Guardado offline — se enviará cuando haya red')).toBeTruthy();
     expect(screen.queryByText('Trabajo iniciado ✓')).toBeNull();
+    expect(await screen.findByText('Por enviar: Iniciar trabajo — #202')).toBeTruthy();
     act(() => ocultarAviso());
     expect(await screen.findByText('Trabajo iniciado ✓')).toBeTruthy();
     expect(screen.getByText('EN PROGRESO')).toBeTruthy();
+    expect(screen.getByText('Inicio')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'FINALIZAR TRABAJO' })).toBeTruthy();
 
     const before = opsOf('trabajos/iniciar').length;
     p.fakes.connectivity.set(['wifi']);
-    await SyncQueue.instance.procesarPendientes();
+    await act(() => SyncQueue.instance.procesarPendientes());
+    await waitFor(() => expect(screen.queryByText(/^Por enviar/)).toBeNull());
+    expect(screen.getByText('EN PROGRESO')).toBeTruthy();
     const op = opsOf('trabajos/iniciar').slice(before);
     expect(op).toHaveLength(1);
     expect(op[0].fields).toEqual({
@@ -257,8 +278,9 @@ describe('supervisor actions', () => {
   });
 
   it('a start the backend refuses: its reason on the form, which stays with the photos; nothing queued', async () => {
-    // The phone still shows pending a job the backend already has finished.
-    await open({ ...DEMO.finalizado, estado: 'pendiente' });
+    // The office finishes the job while the technician has it open as pending.
+    await open({ trabajoId: 210, servicioId: 114 });
+    estadoEnServidor(210, 'finalizado');
     press('INICIAR TRABAJO');
     await screen.findByText('GPS OK — ±8m');
     await takePhotos(p, 1);
@@ -273,7 +295,10 @@ describe('supervisor actions', () => {
   });
 
   it('a dialog whose write the backend refuses shows the reason and stays open', async () => {
+    estadoEnServidor(213, 'pendiente');
     await open({ trabajoId: 213, servicioId: 115, estado: 'pendiente' }, 'supervisor');
+    // Someone else marks it meanwhile.
+    estadoEnServidor(213, 'cancelado');
     press('ESTE TRABAJO NO SE EJECUTARÁ');
     await screen.findByText('¿Marcar como NO se ejecutará?');
     fireEvent.changeText(screen.getByLabelText('Motivo (opcional)'), 'Cliente viajó');
@@ -281,7 +306,6 @@ describe('supervisor actions', () => {
     expect(await screen.findByText('El trabajo ya está marcado como NO se ejecutará')).toBeTruthy();
     expect(screen.getByText('¿Marcar como NO se ejecutará?')).toBeTruthy();
     expect(screen.getByLabelText('Motivo (opcional)').props.value).toBe('Cliente viajó');
-    expect(screen.getByText('PENDIENTE')).toBeTruthy();
     expect(await SyncQueue.instance.listarPendientes()).toEqual([]);
   });
 
@@ -297,14 +321,16 @@ describe('supervisor actions', () => {
     expect(opsOf('trabajos/no-ejecutar')).toHaveLength(before);
   });
 
-  it.each<[string, number, string, string]>([
-    ['removing it', 0, 'Garantía eliminada ✓', 'Sin garantía'],
-    ['six months', 6, 'Garantía actualizada: 6 meses ✓', '6 meses · vence 18/06/2027'],
-  ])('warranty: %s', async (_case, meses, notice, tile) => {
-    await open(
-      { ...DEMO.finalizado, garantiaMeses: 12, fechaGarantiaFin: '2027-06-18' },
-      'supervisor',
-    );
+  it.each<[string, number, string]>([
+    ['removing it', 0, 'Garantía eliminada ✓'],
+    ['six months', 6, 'Garantía actualizada: 6 meses ✓'],
+  ])('warranty: %s', async (_case, meses, notice) => {
+    srv.server.db
+      .prepare(`UPDATE trabajos SET garantia_meses = 12, fecha_garantia_fin = ? WHERE id = 206`)
+      .run('2027-06-18');
+    await open(DEMO.finalizado, 'supervisor');
+    const doce = (await delBackend(206))!;
+    expect(doce.garantiaMeses).toBe(12);
     expect(screen.getByText('12 meses · vence 18/06/2027')).toBeTruthy();
     fireEvent.press(screen.getByText('Garantía'));
     await screen.findByText('Duración de la garantía');
@@ -314,7 +340,11 @@ describe('supervisor actions', () => {
       screen.getByRole('radio', { name: labels[[0, 1, 3, 6, 12, 24].indexOf(meses)] }),
     );
     expect(await screen.findByText(notice)).toBeTruthy();
-    expect(screen.getByText(tile)).toBeTruthy();
+    // The tile reads what the backend now holds, end date included.
+    const ahora = (await delBackend(206))!;
+    expect(ahora.garantiaMeses).toBe(meses === 0 ? undefined : meses);
+    expect(await screen.findByText(subtituloGarantia(ahora))).toBeTruthy();
+    expect(screen.getByText(meses === 0 ? 'Sin garantía' : /^6 meses/)).toBeTruthy();
     expect(opsOf('trabajos/garantia').at(-1)?.fields).toEqual({
       registrado_en: expect.any(String),
       trabajo_id: '206',
@@ -339,7 +369,7 @@ describe('supervisor actions', () => {
   });
 
   it('advance: checks the amount, then the type; offline it closes with the amber notice and confirms', async () => {
-    await open(DEMO.otroPendiente, 'supervisor');
+    await open(DEMO.paraAdelanto, 'supervisor');
     press('REGISTRAR ADELANTO');
     await screen.findByText('Registrar adelanto');
     fireEvent.changeText(screen.getByLabelText('Monto (S/) *'), '0');
@@ -365,10 +395,10 @@ describe('supervisor actions', () => {
     await SyncQueue.instance.procesarPendientes();
     expect(opsOf('servicios/registrar-adelanto').at(-1)?.fields).toEqual({
       registrado_en: expect.any(String),
-      servicio_id: '110',
+      servicio_id: '116',
       monto: '50.5',
       tipo_pago: 'Yape',
-      presupuesto_id: '305',
+      presupuesto_id: '312',
     });
   });
 
@@ -392,9 +422,10 @@ describe('supervisor actions', () => {
 
   it('closing the case confirms', async () => {
     await open(DEMO.deCasoAbierto, 'supervisor');
+    const { cliente } = (await delBackend(DEMO.deCasoAbierto.trabajoId))!;
     press('CERRAR CASO');
     await screen.findByText(
-      'Se cerrará el caso de Patricia Morales. Cualquier trabajo pendiente sin atender quedará cancelado.',
+      `Se cerrará el caso de ${cliente}. Cualquier trabajo pendiente sin atender quedará cancelado.`,
     );
     press('Cerrar caso');
     expect(await screen.findByText('Caso cerrado ✓')).toBeTruthy();
@@ -446,5 +477,58 @@ describe('supervisor actions', () => {
       srv.setFaults(null);
     }
     expect(screen.getByText('¿Cerrar caso?')).toBeTruthy();
+  });
+});
+
+describe('what is done and what waits', () => {
+  const repo = () => new TrabajoRepository(ApiClient.instance);
+  const hora = (texto: string | undefined) => formatearTexto(texto, 'dd/MM/yyyy HH:mm')!;
+
+  it('a finished job shows its times, its photos, its charge and its signed conformity, and offers no second conformity', async () => {
+    await open({ trabajoId: 207 });
+    expect(await screen.findByText('Cobro registrado: S/ 95.00')).toBeTruthy();
+    expect(screen.getByText('Conformidad registrada')).toBeTruthy();
+    expect(screen.getByText(/^Firmada por el cliente/)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'REGISTRAR CONFORMIDAD' })).toBeNull();
+    // Charges may be several.
+    expect(screen.getByRole('button', { name: 'REGISTRAR COBRO' })).toBeTruthy();
+    const t = (await delBackend(207))!;
+    expect(screen.getByText(hora(t.fechaInicio))).toBeTruthy();
+    expect(screen.getByText(hora(t.fechaFin))).toBeTruthy();
+    expect(screen.getByLabelText('Foto de inicio 1')).toBeTruthy();
+    expect(screen.getByLabelText('Foto final 2')).toBeTruthy();
+  });
+
+  it('a charge and a conformity saved offline show as done and waiting, and stay done once delivered', async () => {
+    await open(DEMO.finalizado);
+    expect(await screen.findByRole('button', { name: 'REGISTRAR CONFORMIDAD' })).toBeTruthy();
+    p.fakes.connectivity.set(['none']);
+    await act(async () => {
+      await repo().registrarCobro({
+        label: 'Silvia',
+        modalidad: 'Yape',
+        trabajoId: 206,
+        monto: 450,
+      });
+      await repo().registrarConformidad({
+        comentarios: 'Conforme',
+        label: 'Silvia',
+        trabajoId: 206,
+      });
+    });
+    expect(await screen.findByText('Cobro registrado: S/ 450.00')).toBeTruthy();
+    expect(await screen.findByText('Conformidad registrada')).toBeTruthy();
+    expect(screen.getByText('Por enviar: Cobro S/ 450.00 — Silvia')).toBeTruthy();
+    expect(screen.getByText('Por enviar: Conformidad — Silvia')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'REGISTRAR CONFORMIDAD' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'REGISTRAR COBRO' })).toBeTruthy();
+
+    p.fakes.connectivity.set(['wifi']);
+    await act(() => SyncQueue.instance.procesarPendientes());
+    await waitFor(() => expect(screen.queryByText(/^Por enviar/)).toBeNull());
+    expect(await screen.findByText('Cobro registrado: S/ 450.00')).toBeTruthy();
+    expect(screen.getByText('Conformidad registrada')).toBeTruthy();
+    expect(screen.getByText(/^Sin firma/)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'REGISTRAR CONFORMIDAD' })).toBeNull();
   });
 });
