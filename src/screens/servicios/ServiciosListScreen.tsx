@@ -18,7 +18,7 @@ import { ApiClient } from '@/api/ApiClient';
 import { AuthRepository } from '@/api/AuthRepository';
 import { type Envelope, isSuccess } from '@/api/envelope';
 import { hayMasEn, unirPagina } from '@/api/paginas';
-import { ServicioRepository } from '@/api/ServicioRepository';
+import { BUSQUEDA_SERVICIOS, ServicioRepository } from '@/api/ServicioRepository';
 import { type RootNavigation, pushForResult } from '@/app/navigation';
 import { EstadoLista, PieLista } from '@/components/EstadoLista';
 import {
@@ -32,12 +32,12 @@ import {
 import { useMounted } from '@/components/hooks';
 import { TavAppBar } from '@/components/TavAppBar';
 import { FranjaSinConexion, MarcaPorEnviar } from '@/components/FranjaSinConexion';
-import { useBusqueda } from '@/components/useBusqueda';
+import { type Adelantar, useBusqueda } from '@/components/useBusqueda';
 import { serviciosEnCola, useOperacionesEnCola } from '@/components/useOperacionesEnCola';
 import { esSupervisorDe } from '@/models/AppUser';
 import { type Json, isJsonMap, jsonText } from '@/models/json';
 import { type ServicioItem, leerServicioItem } from '@/models/Servicio';
-import { type Copia, conCopia } from '@/offline/LecturasGuardadas';
+import { type Copia, type Leido, conCopia } from '@/offline/LecturasGuardadas';
 import { AppTheme, palette } from '@/theme';
 import { formatear } from '@/utils/fechas';
 
@@ -86,14 +86,21 @@ export function ServiciosListScreen({ embedded = true }: { embedded?: boolean })
   const vivo = useMounted();
 
   const cargar = useCallback(
-    async (consulta: string): Promise<Pagina> => {
+    async (consulta: string, adelantar: Adelantar<Pagina>): Promise<Pagina> => {
       // The user is read again at every load: the phone line depends on the role.
       const user = await auth.currentUserFromStorage();
       // Only the first page is kept for when there is no signal.
-      const { valor: answer, copia } = await conCopia((api) =>
-        new ServicioRepository(api).listar(consulta),
+      const pagina = ({ valor: answer, copia }: Leido<Envelope>): Pagina => ({
+        ...leerPagina(answer),
+        supervisor: esSupervisorDe(user),
+        copia,
+      });
+      return pagina(
+        await conCopia((api) => new ServicioRepository(api).listar(consulta), {
+          busqueda: BUSQUEDA_SERVICIOS,
+          mientras: (copia) => adelantar(pagina(copia)),
+        }),
       );
-      return { ...leerPagina(answer), supervisor: esSupervisorDe(user), copia };
     },
     [auth],
   );
@@ -136,7 +143,7 @@ export function ServiciosListScreen({ embedded = true }: { embedded?: boolean })
   return (
     <View style={styles.page}>
       {embedded ? null : <TavAppBar title="Servicios" />}
-      <FranjaSinConexion copia={error === null ? datos?.copia : null} />
+      <FranjaSinConexion copia={error === null ? datos?.copia : null} recargar={recargar} />
       <View style={styles.searchBox}>
         <MaterialCommunityIcons name="magnify" size={20} color={palette.secondaryText} />
         <TextInput
