@@ -57,6 +57,12 @@ export interface OpcionesPaginadas<T> extends OpcionesBusqueda {
 }
 
 /**
+ * What a load can show before it ends (a kept copy while the backend is slow to answer): shown
+ * at once, in place of the spinner, and replaced by the load's own answer when it comes.
+ */
+export type Adelantar<T> = (parcial: T) => void;
+
+/**
  * A searchable list's loading: loads at once, again 400 ms after typing stops, on clear and on
  * demand. `cargar` gets the trimmed text. Only the newest load decides what is shown: an older
  * answer that arrives late is dropped, so a slow search never overwrites a newer one.
@@ -66,7 +72,7 @@ export interface OpcionesPaginadas<T> extends OpcionesBusqueda {
  * as were shown, so coming back from a detail keeps the place.
  */
 export function useBusqueda<T>(
-  cargar: (consulta: string) => Promise<T>,
+  cargar: (consulta: string, adelantar: Adelantar<T>) => Promise<T>,
   { textoError = userMessage, pausaMs = PAUSA_BUSQUEDA_MS, paginas }: OpcionesPaginadas<T> = {},
 ): Busqueda<T> {
   const [texto, setTexto] = useState('');
@@ -119,8 +125,14 @@ export function useBusqueda<T>(
       masEnVuelo.current = -1;
       setCargandoMas(false);
       setErrorMas(null);
+      const adelantar: Adelantar<T> = (parcial) => {
+        if (!vivo() || mio !== turno.current) return;
+        mostrado.current = { datos: parcial, consulta, paginas: 1 };
+        setDatos(parcial);
+        setCargando(false);
+      };
       try {
-        let answer = await load(consulta);
+        let answer = await load(consulta, adelantar);
         let leidas = 1;
         while (pager && leidas < cuantas && pager.hayMas(answer)) {
           try {

@@ -43,6 +43,10 @@ export const CAMPO_REGISTRADO_EN = 'registrado_en';
 export const EDAD_MINIMA_HUERFANA_MS = 60_000;
 
 /** Owner columns of a row: the company's base URL and the user that made the operation. */
+/** Whether a stored row belongs to `sesion` (its company and its user). */
+const esDe = (row: SqlRow, sesion: Sesion) =>
+  row.empresa_url === sesion.empresaUrl && Number(row.usuario_id) === sesion.usuarioId;
+
 export interface Sesion {
   empresaUrl: string;
   usuarioId: number;
@@ -61,9 +65,16 @@ export interface ProcesarOpciones {
 interface Lote {
   siguiente(id: number): number | undefined;
   marcada: SqlRow | null;
+  /** The id `n` places after `id` in the batch, or its last one. */
+  hasta(id: number, n: number): number;
+  /** The sending columns of rows ahead in the batch, read a few at a time, by id. */
+  adelante: Map<number, SqlRow>;
 }
 
-const COLUMNAS_ENVIO = 'id, endpoint, payload_json, fotos_json, intentos, creado_at';
+/** Rows ahead read in one statement: one read per this many sends instead of one per send. */
+const ADELANTE = 32;
+
+const COLUMNAS_ENVIO = 'id, endpoint, payload_json, fotos_json, intentos, creado_at, clave';
 
 /**
  * What a write came to, as its screen tells the user: sent and accepted, kept in the queue for
@@ -112,15 +123,18 @@ export const SQL_CONTAR_RECHAZADAS = `SELECT COUNT(*) c FROM pending_operations
 export const SQL_ANTERIOR = `SELECT id FROM pending_operations
   WHERE status IN ('pending', 'sending') AND empresa_url = ? AND usuario_id = ? AND id < ?
   LIMIT 1`;
-/** Not yet delivered: in a batch the row after the one just sent is already "sending". */
-export const SQL_SIN_ENTREGAR = `SELECT COUNT(*) c FROM pending_operations
-  WHERE status IN ('pending', 'sending') AND empresa_url = ? AND usuario_id = ?`;
 /** Marks a row done and the next one of the batch "sending", if it still waits for this session. */
+/**
+ * Marks a row done and the next one of the batch "sending", if it still waits for this session
+ * with the attempts it had when it was read ahead (then what was read is what is marked).
+ */
 const SQL_HECHA_Y_SIGUIENTE = `UPDATE pending_operations
   SET status = CASE WHEN id = ? THEN 'done' ELSE 'sending' END, actualizado_at = ?
-  WHERE id = ? OR (id = ? AND status <> 'done' AND empresa_url = ? AND usuario_id = ?)`;
-const SQL_MARCADA = `SELECT ${COLUMNAS_ENVIO} FROM pending_operations
-  WHERE id = ? AND status = 'sending' AND empresa_url = ? AND usuario_id = ?`;
+  WHERE id = ? OR (id = ? AND status = 'pending' AND empresa_url = ? AND usuario_id = ?
+    AND intentos = ?)`;
+/** The rows ahead of a batch, by id range (the batch goes in id order). */
+const SQL_ADELANTE = `SELECT ${COLUMNAS_ENVIO} FROM pending_operations
+  WHERE id BETWEEN ? AND ? AND status = 'pending' AND empresa_url = ? AND usuario_id = ?`;
 export const SQL_PURGA =
   "DELETE FROM pending_operations WHERE status = 'done' AND actualizado_at < ?";
 
@@ -158,6 +172,8 @@ export interface EncolarOpciones {
   intentarInmediato?: boolean;
   servicioId?: number | null;
   trabajoId?: number | null;
+  /** The Idempotency-Key of every send, when the caller keeps one across its own tries. */
+  clave?: string | null;
 }
 
 export interface SyncQueueOptions {
@@ -248,7 +264,7 @@ export class SyncQueue {
   }
 
   readonly pendientesStream = new Canal<number>();
-  /** The moment a delivery left the signed-in session with nothing pending. */
+  /** The moment of the signed-in session's last delivery. */
   readonly sincronizadoStream = new Canal<Date>();
   private _procesando = false;
   /** The batch running now, if any. */
@@ -414,6 +430,7 @@ export class SyncQueue {
       intentarInmediato = true,
       servicioId = null,
       trabajoId = null,
+      clave = null,
     }: EncolarOpciones = {},
   ): Promise<ResultadoEscritura> {
     const payloadJson = encodePayloadJson(payload);
@@ -445,6 +462,7 @@ export class SyncQueue {
       empresa_url: dueno?.empresaUrl ?? null,
       usuario_id: dueno?.usuarioId ?? null,
       usuario_nombre: dueno?.nombre ?? null,
+      clave,
     });
     if (!dueno) sinDueno.set(db, true);
     this._notifyContadores(sesion).catch(() => undefined);
@@ -605,14 +623,19 @@ export class SyncQueue {
     return 'aceptada';
   }
 
-  /** Broadcasts the new count; when nothing is left pending, that moment is the last sync. */
+  /**
+   * Broadcasts the new count and records the moment as the last sync: the backend has just
+   * taken what the phone sent, also when something else (a refusal, a row at the cap) still
+   * waits, so the home strip never reads "aún no" right after a delivery.
+   */
   private async _trasEntrega(db: OfflineDb, sesion: Sesion, lote?: Lote): Promise<void> {
-    // Both counts walk every pending row: taken per send, they made a long drain quadratic.
+    // The count walks every pending row: taken per send, it made a long drain quadratic.
     if (this.pendientesStream.escuchado) this.pendientesStream.emit(await this._contar(db, sesion));
-    // The batch has already marked the next row "sending": something is still on its way.
-    if (lote?.marcada) return;
-    const [quedan] = await db.rawQuery(SQL_SIN_ENTREGAR, [sesion.empresaUrl, sesion.usuarioId]);
-    if (Number(quedan?.c ?? 0) > 0) return;
+    // A batch records the moment once, at its end.
+    if (!lote) await this._registrarEntrega(sesion);
+  }
+
+  private async _registrarEntrega(sesion: Sesion): Promise<void> {
     const ahora = this._now();
     try {
       await guardarUltimaSincronizacion(sesion.empresaUrl, sesion.usuarioId, ahora);
@@ -622,7 +645,7 @@ export class SyncQueue {
     this.sincronizadoStream.emit(new Date(ahora));
   }
 
-  /** When the signed-in session's queue was last left empty by a delivery; null if never. */
+  /** When the signed-in session's queue last delivered something; null if never. */
   async ultimaSincronizacion(): Promise<Date | null> {
     const sesion = await this._sesion();
     return sesion ? leerUltimaSincronizacion(sesion.empresaUrl, sesion.usuarioId) : null;
@@ -635,30 +658,58 @@ export class SyncQueue {
   private async _hecha(db: OfflineDb, id: number, sesion: Sesion, lote?: Lote): Promise<void> {
     const vuelo = vueloDe(db);
     const siguiente = lote?.siguiente(id);
-    if (siguiente === undefined || vuelo.has(siguiente)) {
+    const proxima =
+      lote && siguiente !== undefined && !vuelo.has(siguiente)
+        ? await this._leidaAdelante(db, lote, siguiente, sesion)
+        : undefined;
+    if (!lote || siguiente === undefined || !proxima || vuelo.has(siguiente)) {
       await db.update(TABLE, { status: 'done', actualizado_at: this._ahora() }, 'id = ?', [id]);
       return;
     }
     vuelo.add(siguiente);
-    let proxima: SqlRow | undefined;
+    let marcadas = 0;
     try {
-      await db.run(SQL_HECHA_Y_SIGUIENTE, [
+      ({ changes: marcadas } = await db.run(SQL_HECHA_Y_SIGUIENTE, [
         id,
         this._ahora(),
         id,
         siguiente,
         sesion.empresaUrl,
         sesion.usuarioId,
-      ]);
-      // Read after the write, not through RETURNING: that builds a temporary table on every send.
-      // The row is held in flight, so what is read is what the write marked.
-      [proxima] = await db.rawQuery(SQL_MARCADA, [siguiente, sesion.empresaUrl, sesion.usuarioId]);
+        Number(proxima.intentos ?? 0),
+      ]));
     } catch (error) {
       vuelo.delete(siguiente);
       throw error;
     }
-    if (proxima && lote) lote.marcada = proxima;
+    // Both rows changed: the next one is marked as it was read, and is held in flight. Otherwise
+    // it changed since (sent, discarded, another attempt): the batch reads it again itself.
+    if (marcadas === 2) lote.marcada = proxima;
     else vuelo.delete(siguiente);
+  }
+
+  /** The next row of the batch as read ahead (a few rows per statement); undefined if it left. */
+  private async _leidaAdelante(
+    db: OfflineDb,
+    lote: Lote,
+    id: number,
+    sesion: Sesion,
+  ): Promise<SqlRow | undefined> {
+    if (!lote.adelante.has(id)) {
+      lote.adelante.clear();
+      const rows = await db.rawQuery(SQL_ADELANTE, [
+        id,
+        lote.hasta(id, ADELANTE - 1),
+        sesion.empresaUrl,
+        sesion.usuarioId,
+      ]);
+      for (const row of rows) lote.adelante.set(Number(row.id), row);
+      // A row no longer waiting is not read again for this send.
+      if (!lote.adelante.has(id)) return undefined;
+    }
+    const row = lote.adelante.get(id);
+    lote.adelante.delete(id);
+    return row;
   }
 
   /** Gives back a row that was marked "sending" for a send that did not start. */
@@ -697,12 +748,15 @@ export class SyncQueue {
     await this._notifyContadores();
   }
 
-  /** One key per operation for all its attempts: this phone, the row and when it was stored. */
+  /**
+   * One key per operation for all its attempts: the caller's own, or this phone, the row and
+   * when it was stored.
+   */
   private async _claveIdempotencia(row: SqlRow): Promise<string> {
-    const device = await this._dispositivo();
-    return `${device}.${Number(row.id)}.${String(row.creado_at)}`
-      .replace(/[^\x21-\x7e]/g, '_')
-      .slice(0, 200);
+    const propia = typeof row.clave === 'string' && row.clave ? row.clave : null;
+    const clave =
+      propia ?? `${await this._dispositivo()}.${Number(row.id)}.${String(row.creado_at)}`;
+    return clave.replace(/[^\x21-\x7e]/g, '_').slice(0, 200);
   }
 
   private async _dispositivo(): Promise<string> {
@@ -752,8 +806,13 @@ export class SyncQueue {
       const ids = rows
         .filter((r) => conAgotados || Number(r.intentos ?? 0) < MAX_INTENTOS)
         .map((r) => Number(r.id));
-      const despues = new Map(ids.map((id, i) => [id, ids[i + 1]]));
-      const lote: Lote = { marcada: null, siguiente: (id) => despues.get(id) };
+      const posicion = new Map(ids.map((id, i) => [id, i]));
+      const lote: Lote = {
+        marcada: null,
+        siguiente: (id) => ids[(posicion.get(id) ?? ids.length) + 1],
+        hasta: (id, n) => ids[Math.min((posicion.get(id) ?? 0) + n, ids.length - 1)],
+        adelante: new Map(),
+      };
       let corte = false;
       try {
         for (const id of ids) {
@@ -774,7 +833,10 @@ export class SyncQueue {
       }
       if (corte) break;
     }
-    if (enviados > 0) await this._purgar();
+    if (enviados > 0) {
+      await this._purgar();
+      await this._registrarEntrega(sesion);
+    }
     return enviados;
   }
 
@@ -855,9 +917,20 @@ export class SyncQueue {
     return rows.map((r) => PendingOp.fromRowLenient(r));
   }
 
+  /**
+   * Discards a row of the signed-in session, with its photo copies. Another user's (or
+   * company's) waiting work stays theirs: only its owner, signed in, can discard it, so a
+   * discard of a row of another session, or with nobody signed in, is refused.
+   */
   async eliminarOp(id: number): Promise<void> {
-    const db = await this._db();
+    const { db, sesion } = await this._contexto();
     const [row] = await db.query(TABLE, { where: 'id = ?', params: [id], limit: 1 });
+    if (row && !(sesion && esDe(row, sesion))) {
+      const dueno = row.usuario_nombre ? String(row.usuario_nombre) : 'otra sesión';
+      throw new AppException(
+        `Esta operación espera a ${dueno}: solo se puede descartar con su sesión iniciada.`,
+      );
+    }
     if (row) {
       let rutas: string[] = [];
       try {

@@ -7,6 +7,7 @@ import { ActivityIndicator, Button, IconButton, Text, Tooltip } from 'react-nati
 import { mostrarAviso } from '@/components/Aviso';
 import { useConfirmDialog } from '@/components/ConfirmDialog';
 import { useMounted } from '@/components/hooks';
+import { useCambiosDeRed } from '@/components/useRed';
 import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
 import type { PendingOp } from '@/offline/PendingOp';
 import { SyncQueue } from '@/offline/SyncQueue';
@@ -36,10 +37,18 @@ function lookOf(tipo: string): { icon: IconName; color: string } {
   return LOOKS[tipo] ?? OTHER;
 }
 
+/** The refused ones first (they need the user), each group in the order it came. */
+export function rechazadasPrimero(ops: readonly PendingOp[]): PendingOp[] {
+  return [...ops.filter((o) => o.rechazada), ...ops.filter((o) => !o.rechazada)];
+}
+
 function OpCard({ op, onDiscard }: { op: PendingOp; onDiscard: () => void }) {
   const look = lookOf(op.tipo);
+  // The refusal is told once: its own line, not again after the attempts.
+  const error =
+    op.rechazo !== null && op.lastError === `Exception: ${op.rechazo}` ? null : op.lastError;
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, op.rechazada && styles.cardRechazada]}>
       <View
         style={[styles.iconCircle, { backgroundColor: withAlpha(look.color, 0.15) }]}
         testID={`icono-${look.icon}`}
@@ -54,9 +63,14 @@ function OpCard({ op, onDiscard }: { op: PendingOp; onDiscard: () => void }) {
           <MaterialCommunityIcons name="clock-outline" size={12} color={palette.secondaryText} />
           <Text style={styles.meta}>{` ${formatear(op.creadoAt, 'dd/MM HH:mm')}`}</Text>
         </View>
+        {op.rechazo !== null ? (
+          <Text style={styles.rechazo} numberOfLines={3} ellipsizeMode="tail">
+            {`Rechazada por el servidor: ${op.rechazo}`}
+          </Text>
+        ) : null}
         {op.intentos > 0 ? (
           <Text style={styles.error} numberOfLines={2} ellipsizeMode="tail">
-            {`Intentos: ${op.intentos}${op.lastError ? ` — ${op.lastError}` : ''}`}
+            {`Intentos: ${op.intentos}${error ? ` — ${error}` : ''}`}
           </Text>
         ) : null}
       </View>
@@ -78,6 +92,10 @@ interface Grupo {
   nombre: string | null;
   /** The other session's company, when it is not the current one. */
   empresa: string | null;
+  /** Another session's: how many wait, and since when (its oldest). */
+  cuantas: number;
+  desde: Date | null;
+  /** The cards: only the signed-in user's own; another user's work is not shown, only counted. */
   data: PendingOp[];
 }
 
@@ -101,11 +119,14 @@ function gruposDeOtros(ops: PendingOp[]): Grupo[] {
         key,
         nombre: op.usuarioNombre ?? 'otra sesión',
         empresa: op.empresaUrl && op.empresaUrl !== actual ? hostDe(op.empresaUrl) : null,
+        cuantas: 0,
+        desde: null,
         data: [],
       };
       grupos.set(key, g);
     }
-    g.data.push(op);
+    g.cuantas++;
+    if (!g.desde || op.creadoAt < g.desde) g.desde = op.creadoAt;
   }
   return [...grupos.values()];
 }
@@ -129,7 +150,7 @@ export function PendientesScreen() {
       const ajenas = await queue.listarDeOtrasSesiones();
       const red = await queue.tieneRed();
       if (!mounted()) return;
-      setOps(list);
+      setOps(rechazadasPrimero(list));
       setOtros(gruposDeOtros(ajenas));
       setOnline(red);
     } catch (error) {
@@ -147,6 +168,12 @@ export function PendientesScreen() {
   useEffect(() => {
     void Promise.resolve().then(leer);
   }, [leer]);
+
+  // The send button follows the signal: enabled as soon as the network is back.
+  useCambiosDeRed(async (hayRed) => {
+    const red = hayRed && (await queue.tieneRed());
+    if (mounted()) setOnline(red);
+  });
 
   const descartar = async (op: PendingOp) => {
     const yes = await ask({
@@ -220,7 +247,10 @@ export function PendientesScreen() {
           ) : (
             <SectionList<PendingOp, Grupo>
               style={styles.page}
-              sections={[{ key: 'propias', nombre: null, empresa: null, data: ops }, ...otros]}
+              sections={[
+                { key: 'propias', nombre: null, empresa: null, cuantas: n, desde: null, data: ops },
+                ...otros,
+              ]}
               keyExtractor={(op) => String(op.id)}
               stickySectionHeadersEnabled={false}
               ListHeaderComponent={
@@ -237,8 +267,13 @@ export function PendientesScreen() {
                     <View style={styles.groupTitle}>
                       <Text style={styles.groupName}>{`Esperan a ${section.nombre}`}</Text>
                       {section.empresa ? <Text style={styles.meta}>{section.empresa}</Text> : null}
+                      {section.desde ? (
+                        <Text style={styles.meta}>
+                          {`En espera desde ${formatear(section.desde, 'dd/MM HH:mm')} · se enviarán cuando vuelva a iniciar sesión`}
+                        </Text>
+                      ) : null}
                     </View>
-                    <Text style={styles.meta}>{`${section.data.length} pendiente(s)`}</Text>
+                    <Text style={styles.meta}>{`${section.cuantas} pendiente(s)`}</Text>
                   </View>
                 )
               }
@@ -320,5 +355,7 @@ const styles = StyleSheet.create({
   metaRow: { flexDirection: 'row', alignItems: 'center' },
   meta: { color: tonoTexto(palette.secondaryText), fontSize: 11 },
   error: { color: tonoTexto(palette.error), fontSize: 10 },
+  rechazo: { color: tonoTexto(palette.error), fontSize: 12, fontWeight: '700' },
+  cardRechazada: { borderColor: palette.error, backgroundColor: withAlpha(palette.error, 0.06) },
   footer: { padding: 12 },
 });

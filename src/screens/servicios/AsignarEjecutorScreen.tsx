@@ -3,6 +3,8 @@ import { useCallback, useMemo } from 'react';
 import { ApiClient } from '@/api/ApiClient';
 import { ServicioRepository } from '@/api/ServicioRepository';
 import { type RootScreenProps, closeWithResult } from '@/app/navigation';
+import type { EjecutorOpcion } from '@/models/Servicio';
+import { type Leido, conCopia } from '@/offline/LecturasGuardadas';
 import { soles } from '@/utils/money';
 
 import { AsignarTecnicoForm, ResumenLinea } from './AsignarTecnicoForm';
@@ -14,7 +16,12 @@ export function AsignarEjecutorScreen({
 }: RootScreenProps<'AsignarEjecutorScreen'>) {
   const { servicio, trabajo } = route.params;
   const repo = useMemo(() => new ServicioRepository(ApiClient.instance), []);
-  const cargar = useCallback(() => repo.ejecutores(), [repo]);
+  // Kept like the other field reads: a supervisor can assign without signal.
+  const cargar = useCallback(
+    (mientras: (copia: Leido<EjecutorOpcion[]>) => void) =>
+      conCopia((api) => new ServicioRepository(api).ejecutores(), { mientras }),
+    [],
+  );
 
   return (
     <AsignarTecnicoForm

@@ -1,14 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import {
-  type ReactElement,
-  type ReactNode,
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useState,
-} from 'react';
+import { type ReactElement, type ReactNode, memo, useCallback, useEffect, useMemo } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -26,7 +18,7 @@ import { ApiClient } from '@/api/ApiClient';
 import { AuthRepository } from '@/api/AuthRepository';
 import { type Envelope, isSuccess } from '@/api/envelope';
 import { hayMasEn, unirPagina } from '@/api/paginas';
-import { ServicioRepository } from '@/api/ServicioRepository';
+import { BUSQUEDA_SERVICIOS, ServicioRepository } from '@/api/ServicioRepository';
 import { type RootNavigation, pushForResult } from '@/app/navigation';
 import { EstadoLista, PieLista } from '@/components/EstadoLista';
 import {
@@ -40,12 +32,12 @@ import {
 import { useMounted } from '@/components/hooks';
 import { TavAppBar } from '@/components/TavAppBar';
 import { FranjaSinConexion, MarcaPorEnviar } from '@/components/FranjaSinConexion';
-import { useBusqueda } from '@/components/useBusqueda';
+import { type Adelantar, useBusqueda } from '@/components/useBusqueda';
 import { serviciosEnCola, useOperacionesEnCola } from '@/components/useOperacionesEnCola';
-import { esSupervisorDe } from '@/models/AppUser';
+import { type AppUser, esSupervisorDe } from '@/models/AppUser';
 import { type Json, isJsonMap, jsonText } from '@/models/json';
 import { type ServicioItem, leerServicioItem } from '@/models/Servicio';
-import type { Copia } from '@/offline/LecturasGuardadas';
+import { type Copia, type Leido, conCopia } from '@/offline/LecturasGuardadas';
 import { AppTheme, palette } from '@/theme';
 import { formatear } from '@/utils/fechas';
 
@@ -95,26 +87,39 @@ export function ServiciosListScreen({ embedded = true }: { embedded?: boolean })
   const auth = useMemo(() => new AuthRepository(ApiClient.instance), []);
   const vivo = useMounted();
 
-  const cargar = useCallback(async (consulta: string): Promise<Pagina> => {
-    // The user is read again at every load: the phone line depends on the role. Only the first
-    // page is kept for when there is no signal. Its own small chunk, which start-up also
-    // fetches to send the first read early.
-    const { leerLista } = await import('./lecturaLista');
-    const { leida, user } = await leerLista(consulta);
-    return { ...leerPagina(leida.valor), supervisor: esSupervisorDe(user), copia: leida.copia };
-  }, []);
-  // What the phone kept is drawn while the first read is on its way; it is no answer yet, so
-  // it asks for no more pages, and the first answer replaces it.
-  const [previa, setPrevia] = useState<Pagina | null>(null);
-  useEffect(() => {
-    void (async () => {
-      const { copiaDeLista } = await import('./lecturaLista');
-      const [user, guardada] = await Promise.all([auth.currentUserFromStorage(), copiaDeLista('')]);
-      if (!guardada || !isSuccess(guardada.valor) || !vivo()) return;
-      const { items } = leerPagina(guardada.valor);
-      setPrevia({ items, hayMas: false, supervisor: esSupervisorDe(user), copia: null });
-    })().catch(() => undefined);
-  }, [auth, vivo]);
+  const cargar = useCallback(
+    async (consulta: string, adelantar: Adelantar<Pagina>): Promise<Pagina> => {
+      const pagina =
+        (user: AppUser | null) =>
+        ({ valor: answer, copia }: Leido<Envelope>): Pagina => ({
+          ...leerPagina(answer),
+          supervisor: esSupervisorDe(user),
+          copia,
+        });
+      // At start the first read went out early (its own small chunk); the kept copy is drawn
+      // at once while it travels, and its answer replaces it.
+      const { copiaDeLista, tomarAdelantada } = await import('./lecturaLista');
+      const adelantada = tomarAdelantada(consulta);
+      if (adelantada) {
+        let llego = false;
+        void copiaDeLista().then((c) => {
+          if (c && !llego) adelantar(pagina(c.user)(c.leida));
+        });
+        const { leida, user } = await adelantada.finally(() => (llego = true));
+        return pagina(user)(leida);
+      }
+      // The user is read again at every load: the phone line depends on the role.
+      const user = await auth.currentUserFromStorage();
+      // Only the first page is kept for when there is no signal.
+      return pagina(user)(
+        await conCopia((api) => new ServicioRepository(api).listar(consulta), {
+          busqueda: BUSQUEDA_SERVICIOS,
+          mientras: (copia) => adelantar(pagina(user)(copia)),
+        }),
+      );
+    },
+    [auth],
+  );
   const paginas = useMemo(
     () => ({
       hayMas: (d: Pagina) => d.hayMas,
@@ -126,12 +131,19 @@ export function ServiciosListScreen({ embedded = true }: { embedded?: boolean })
     }),
     [],
   );
-  const busqueda = useBusqueda(cargar, { textoError, paginas });
-  const { texto, cambiarTexto, limpiar, recargar, cargando, error, cargarMas } = busqueda;
-  const { cargandoMas, errorMas } = busqueda;
-  const enPrevia = busqueda.datos === undefined && cargando && previa !== null;
-  const datos = enPrevia ? previa : busqueda.datos;
-  const refrescando = busqueda.refrescando || enPrevia;
+  const {
+    texto,
+    cambiarTexto,
+    limpiar,
+    recargar,
+    datos,
+    cargando,
+    refrescando,
+    error,
+    cargarMas,
+    cargandoMas,
+    errorMas,
+  } = useBusqueda(cargar, { textoError, paginas });
   // The home's first tab has drawn its cards (or why not): the other screens may load.
   const dibujada = datos !== undefined || !cargando;
   useEffect(() => {
@@ -152,7 +164,7 @@ export function ServiciosListScreen({ embedded = true }: { embedded?: boolean })
   return (
     <View style={styles.page}>
       {embedded ? null : <TavAppBar title="Servicios" />}
-      <FranjaSinConexion copia={error === null ? datos?.copia : null} />
+      <FranjaSinConexion copia={error === null ? datos?.copia : null} recargar={recargar} />
       <View style={styles.searchBox}>
         <MaterialCommunityIcons name="magnify" size={20} color={palette.secondaryText} />
         <TextInput

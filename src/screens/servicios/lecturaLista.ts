@@ -40,32 +40,25 @@ export async function adelantarInicio(cargarHome: () => Promise<unknown>): Promi
   }
 }
 
-/**
- * The first page of the search `consulta`, with the signed-in user read again: the read started
- * at start-up is taken once.
- */
-export async function leerLista(consulta: string): Promise<LecturaLista> {
-  if (consulta === '' && adelantada) {
-    const leida = adelantada;
-    adelantada = null;
-    return leida;
-  }
-  const auth = new AuthRepository(ApiClient.instance);
-  const [user, leida] = await Promise.all([
-    auth.currentUserFromStorage(),
-    conCopia((api) => new ServicioRepository(api).listar(consulta)),
-  ]);
-  return { leida, user };
+/** The read started at start-up, for the list's first load without a search; taken once. */
+export function tomarAdelantada(consulta: string): Promise<LecturaLista> | null {
+  if (consulta !== '' || !adelantada) return null;
+  const leida = adelantada;
+  adelantada = null;
+  return leida;
 }
 
 /**
- * The kept first page of `consulta`, from the phone alone, drawn while the read is on its way;
- * null when it was never kept (or the copies cannot be read).
+ * The kept first page of the list, from the phone alone, drawn while the start-up read is on its
+ * way; null when it was never kept (or the copies cannot be read).
  */
-export async function copiaDeLista(consulta: string): Promise<Leido<Envelope> | null> {
+export async function copiaDeLista(): Promise<LecturaLista | null> {
   try {
-    const leida = await conCopia((api) => new ServicioRepository(api).listar(consulta), sinRed);
-    return leida.copia ? leida : null;
+    const [user, leida] = await Promise.all([
+      new AuthRepository(ApiClient.instance).currentUserFromStorage(),
+      conCopia((api) => new ServicioRepository(api).listar(''), { base: sinRed }),
+    ]);
+    return leida.copia ? { leida, user } : null;
   } catch {
     return null;
   }

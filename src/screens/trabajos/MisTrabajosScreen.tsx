@@ -13,7 +13,12 @@ import {
 } from 'react-native';
 import { Button, Searchbar } from 'react-native-paper';
 
-import { conOperacionesEnCola, TrabajoRepository } from '@/api/TrabajoRepository';
+import {
+  BUSQUEDA_TRABAJOS,
+  conOperacionesEnCola,
+  type PaginaTrabajos,
+  TrabajoRepository,
+} from '@/api/TrabajoRepository';
 import { type RootNavigation, pushForResult } from '@/app/navigation';
 import { ApiClient } from '@/api/ApiClient';
 import { unirPagina } from '@/api/paginas';
@@ -28,7 +33,7 @@ import {
 } from '@/components/filasFijas';
 import { FranjaSinConexion, MarcaPorEnviar } from '@/components/FranjaSinConexion';
 import { useMounted } from '@/components/hooks';
-import { useBusqueda } from '@/components/useBusqueda';
+import { type Adelantar, useBusqueda } from '@/components/useBusqueda';
 import {
   trabajosEnCola,
   useOperacionesEnCola,
@@ -36,7 +41,7 @@ import {
 } from '@/components/useOperacionesEnCola';
 import { parseFecha } from '@/models/json';
 import type { TrabajoAsignado } from '@/models/TrabajoAsignado';
-import { type Copia, conCopia } from '@/offline/LecturasGuardadas';
+import { type Copia, type Leido, conCopia } from '@/offline/LecturasGuardadas';
 import { AppTheme, palette, themeStyles, tonoTexto, withAlpha } from '@/theme';
 import { formatear, formatearTexto, tiempoRelativo } from '@/utils/fechas';
 import { soles } from '@/utils/money';
@@ -366,11 +371,18 @@ export function MisTrabajosScreen() {
   const vivo = useMounted();
 
   // Only the first page is kept for when there is no signal.
-  const cargar = useCallback(async (q: string): Promise<Lista> => {
-    const { valor, copia } = await conCopia((api) =>
-      new TrabajoRepository(api).misTrabajosPagina(q, 1),
+  const cargar = useCallback(async (q: string, adelantar: Adelantar<Lista>): Promise<Lista> => {
+    const lista = ({ valor, copia }: Leido<PaginaTrabajos>): Lista => ({
+      valor: valor.trabajos,
+      hayMas: valor.hayMas,
+      copia,
+    });
+    return lista(
+      await conCopia((api) => new TrabajoRepository(api).misTrabajosPagina(q, 1), {
+        busqueda: BUSQUEDA_TRABAJOS,
+        mientras: (copia) => adelantar(lista(copia)),
+      }),
     );
-    return { valor: valor.trabajos, hayMas: valor.hayMas, copia };
   }, []);
   const paginas = useMemo(
     () => ({
@@ -412,7 +424,10 @@ export function MisTrabajosScreen() {
 
   return (
     <View style={themeStyles.page}>
-      <FranjaSinConexion copia={busqueda.error === null ? busqueda.datos?.copia : null} />
+      <FranjaSinConexion
+        copia={busqueda.error === null ? busqueda.datos?.copia : null}
+        recargar={recargar}
+      />
       <View style={styles.searchWrap}>
         <Searchbar
           placeholder="Buscar cliente..."

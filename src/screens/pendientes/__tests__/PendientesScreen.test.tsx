@@ -10,6 +10,8 @@ import type { NodePlatform } from '@/platform/node';
 import { PendientesScreen } from '@/screens/pendientes/PendientesScreen';
 import { TenantService } from '@/services/TenantService';
 import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
+import { palette, tonoTexto } from '@/theme';
+import { formatear } from '@/utils/fechas';
 
 import { type TestServer, startTestServer } from '../../../../server/testing';
 
@@ -92,9 +94,34 @@ describe('PendientesScreen', () => {
     renderScreen(<PendientesScreen />, { platform });
     fireEvent.press(await screen.findByText('SINCRONIZAR AHORA'));
     expect(await screen.findByText('2 operación(es) enviada(s)')).toBeTruthy();
-    expect(await screen.findByText('Intentos: 1 — Exception: Ruta no encontrada')).toBeTruthy();
+    expect(await screen.findByText('Rechazada por el servidor: Ruta no encontrada')).toBeTruthy();
+    expect(screen.getByText('Intentos: 1')).toBeTruthy();
     expect(screen.getByText('Con conexión — 1 pendiente(s)')).toBeTruthy();
     expect(screen.queryByText('Primera')).toBeNull();
+  });
+
+  it("refused operations come first, in red, with the backend's message", async () => {
+    await store('Gasto antiguo');
+    await store('Cobro rechazado', 'cobro', '/api/v1/no-existe');
+    await store('Gasto nuevo');
+    srv.setFaults({ mode: 'drop', pathPrefix: '/api/v1/pruebas' });
+    try {
+      // Sent first, the refused one gets its answer before the others lose theirs (a send without
+      // an answer ends the batch).
+      await (
+        await db()
+      ).run(
+        "UPDATE pending_operations SET id = id + 100 WHERE descripcion_ui <> 'Cobro rechazado'",
+      );
+      await queue().procesarPendientes();
+    } finally {
+      srv.setFaults(null);
+    }
+    renderScreen(<PendientesScreen />, { platform });
+    const mensaje = await screen.findByText('Rechazada por el servidor: Ruta no encontrada');
+    expect(mensaje).toHaveStyle({ color: tonoTexto(palette.error) });
+    const cards = screen.getAllByText(/^(Gasto|Cobro) /).map((t) => t.props.children as string);
+    expect(cards).toEqual(['Cobro rechazado', 'Gasto nuevo', 'Gasto antiguo']);
   });
 
   it('a run that sends nothing says "Nada que enviar (o sin red)"', async () => {
@@ -114,9 +141,10 @@ describe('PendientesScreen', () => {
     expect(await screen.findByText('Todo sincronizado ✓')).toBeTruthy();
   });
 
-  it('operations of another user are listed apart under "Esperan a {nombre}", left out of the count and of the send, and can be discarded', async () => {
+  it('operations of another user wait apart under "Esperan a {nombre}": counted and dated, never described, sent or discarded', async () => {
     await store('Gasto de Jhonatan');
     await store('Visita de Jhonatan', 'visita', '/api/v1/servicios/registrar-visita');
+    const [, primera] = await queue().listarPendientes();
     await new AuthRepository(ApiClient.instance).logout();
     await login('tecnico2');
     await store('Gasto propio');
@@ -124,19 +152,38 @@ describe('PendientesScreen', () => {
     expect(await screen.findByText('Con conexión — 1 pendiente(s)')).toBeTruthy();
     expect(screen.getByText('Esperan a Jhonatan Quispe Mamani')).toBeTruthy();
     expect(screen.getByText('2 pendiente(s)')).toBeTruthy();
-    expect(screen.getByText('Visita de Jhonatan')).toBeTruthy();
+    expect(
+      screen.getByText(
+        `En espera desde ${formatear(primera.creadoAt, 'dd/MM HH:mm')} · se enviarán cuando vuelva a iniciar sesión`,
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText(/de Jhonatan/)).toBeNull();
+    // Only the user's own card can be discarded.
+    expect(screen.getAllByLabelText('Descartar')).toHaveLength(1);
 
     fireEvent.press(screen.getByText('SINCRONIZAR AHORA'));
     expect(await screen.findByText('1 operación(es) enviada(s)')).toBeTruthy();
     expect(await screen.findByText('Todo sincronizado ✓')).toBeTruthy();
-    expect(screen.getByText('Gasto de Jhonatan')).toBeTruthy();
+    expect(screen.getByText('2 pendiente(s)')).toBeTruthy();
+    expect(screen.queryByLabelText('Descartar')).toBeNull();
     expect(srv.operations().filter((o) => String(o.fields.d).endsWith('de Jhonatan'))).toEqual([]);
+    expect(await queue().listarDeOtrasSesiones()).toHaveLength(2);
+  });
 
-    fireEvent.press(screen.getAllByLabelText('Descartar')[0]);
-    fireEvent.press(await screen.findByText('DESCARTAR'));
-    expect(await screen.findByText('1 pendiente(s)')).toBeTruthy();
-    expect(screen.queryByText('Visita de Jhonatan')).toBeNull();
-    expect(await queue().contarPendientes()).toBe(0);
+  it('"SINCRONIZAR AHORA" follows the signal: enabled as soon as the network is back', async () => {
+    await store('Gasto uno');
+    platform.fakes.connectivity.set(['none']);
+    renderScreen(<PendientesScreen />, { platform });
+    expect(await screen.findByText('Sin conexión — 1 pendiente(s) esperando red')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'SINCRONIZAR AHORA' })).toBeDisabled();
+
+    await act(async () => platform.fakes.connectivity.set(['wifi']));
+    expect(await screen.findByText('Con conexión — 1 pendiente(s)')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'SINCRONIZAR AHORA' })).toBeEnabled();
+
+    await act(async () => platform.fakes.connectivity.set(['none']));
+    expect(await screen.findByText('Sin conexión — 1 pendiente(s) esperando red')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'SINCRONIZAR AHORA' })).toBeDisabled();
   });
 
   it('discarding asks first: "Cancelar" keeps the operation, "DESCARTAR" removes it', async () => {

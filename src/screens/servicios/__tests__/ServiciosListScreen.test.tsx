@@ -263,7 +263,7 @@ describe('ServiciosListScreen', () => {
     expect(screen.getByText('Ana Torres')).toBeTruthy();
   });
 
-  it('draws the kept copy at once while the read is on its way, then the answer replaces it', async () => {
+  it('at start the kept copy is drawn at once while the early read travels, then its answer replaces it', async () => {
     lista([ANA]);
     const primera = await abrirLista();
     await screen.findByText('Ana Torres');
@@ -274,16 +274,14 @@ describe('ServiciosListScreen', () => {
       new Promise(
         (done) => (responder = () => done(ok({ items: [{ ...ANA, nombre: 'Ana T.' }] }))),
       );
-    await abrirLista();
-    // From the phone, under the pull spinner: the read has not answered yet.
+    await adelantarInicio(async () => undefined);
+    renderScreen(<ServiciosListScreen embedded />, { platform: p });
+    // From the phone: the read has not answered yet.
     expect(await screen.findByText('Ana Torres')).toBeTruthy();
-    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
-    expect(screen.queryByText(/^Sin conexión/)).toBeNull();
     await waitFor(() => expect(indices()).toHaveLength(2));
     await act(async () => responder());
     expect(await screen.findByText('Ana T.')).toBeTruthy();
     expect(screen.queryByText('Ana Torres')).toBeNull();
-    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 
   it('with a session, start-up sends the first read and asks for the home; the list takes that read', async () => {
