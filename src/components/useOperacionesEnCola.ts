@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { cambiosEnCola, enEspera } from '@/api/TrabajoRepository';
+import { cambiosEnCola, enEspera, rechazoDe } from '@/api/TrabajoRepository';
 import {
   ESTADO_CERRADO,
   ESTADOS_VISITA,
@@ -78,13 +78,22 @@ export const serviciosEnCola = (ops: readonly PendingOp[]) => idsDe(ops, 'servic
 /** The jobs with an operation still waiting (start, finish, no-execute, charge…). */
 export const trabajosEnCola = (ops: readonly PendingOp[]) => idsDe(ops, 'trabajo_id');
 
-/** The waiting operations that concern the service or one of its jobs, oldest first. */
-export function operacionesDelServicio(s: ServicioDetalle, ops: readonly PendingOp[]): PendingOp[] {
+function delServicio(s: ServicioDetalle) {
   const trabajos = new Set(s.trabajos.map((t) => t.id));
-  return enEspera(ops).filter((op) => {
+  return (op: PendingOp) => {
     const { servicio_id: servicio, trabajo_id: trabajo } = op.payload;
     return servicio === s.id || (typeof trabajo === 'number' && trabajos.has(trabajo));
-  });
+  };
+}
+
+/** The waiting operations that concern the service or one of its jobs, oldest first. */
+export function operacionesDelServicio(s: ServicioDetalle, ops: readonly PendingOp[]): PendingOp[] {
+  return enEspera(ops).filter(delServicio(s));
+}
+
+/** The operations of the service or its jobs that the backend refused. */
+export function rechazadasDelServicio(s: ServicioDetalle, ops: readonly PendingOp[]): PendingOp[] {
+  return ops.filter((op) => rechazoDe(op) !== null).filter(delServicio(s));
 }
 
 const ANTES_DE_PRESUPUESTO = [1, 2, 3, 4, 5, 6, 9];

@@ -7,6 +7,7 @@ import { RUTA_LISTA, ServicioRepository } from '@/api/ServicioRepository';
 import { FranjaSinConexion } from '@/components/FranjaSinConexion';
 import {
   operacionesDelServicio,
+  rechazadasDelServicio,
   servicioConOperacionesEnCola,
 } from '@/components/useOperacionesEnCola';
 import { isJsonMap, type JsonMap } from '@/models/json';
@@ -29,6 +30,8 @@ export interface DetalleLeido {
   soloResumen: boolean;
   /** Operations of the service or its jobs still waiting to be sent, oldest first. */
   enCola: PendingOp[];
+  /** Those the backend refused: shown as refused, never as done. */
+  rechazadas: PendingOp[];
 }
 
 function itemDe(answer: JsonMap, servicioId: number): JsonMap | undefined {
@@ -52,7 +55,7 @@ async function pendientes(): Promise<PendingOp[]> {
  * operations still waiting will leave them.
  */
 export async function leerDetalle(servicioId: number): Promise<DetalleLeido> {
-  let leido: Omit<DetalleLeido, 'enCola'>;
+  let leido: Omit<DetalleLeido, 'enCola' | 'rechazadas'>;
   try {
     const {
       valor: [detalle, saldo],
@@ -73,12 +76,13 @@ export async function leerDetalle(servicioId: number): Promise<DetalleLeido> {
     if (!listado) throw error;
     leido = { detalle: listado.valor, saldo: null, copia: listado.copia, soloResumen: true };
   }
-  if (!leido.detalle) return { ...leido, enCola: [] };
+  if (!leido.detalle) return { ...leido, enCola: [], rechazadas: [] };
   const ops = await pendientes();
   return {
     ...leido,
     detalle: servicioConOperacionesEnCola(leido.detalle, ops),
     enCola: operacionesDelServicio(leido.detalle, ops),
+    rechazadas: rechazadasDelServicio(leido.detalle, ops),
   };
 }
 

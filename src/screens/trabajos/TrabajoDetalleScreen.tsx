@@ -27,6 +27,7 @@ import { useBusy, useMounted } from '@/components/hooks';
 import { TavAppBar } from '@/components/TavAppBar';
 import { TavCard } from '@/components/TavCard';
 import { GUARDADO_OFFLINE, mostrarAviso } from '@/components/Aviso';
+import { LineaRechazada } from '@/components/LineaRechazada';
 import { FranjaSinConexion, POR_ENVIAR } from '@/components/FranjaSinConexion';
 import { useTrabajoDialogs } from '@/components/TrabajoDialogs';
 import { avisarResultado } from '@/components/useEntrega';
@@ -520,23 +521,7 @@ export function TrabajoDetalleScreen({
         ) : null}
 
         {rechazadas.map((op) => (
-          <Pressable
-            key={op.id}
-            accessibilityRole="link"
-            accessibilityHint="Abre Pendientes de sincronizar"
-            onPress={() => navigation.navigate('PendientesScreen')}
-            style={({ pressed }) => [
-              styles.notice,
-              { backgroundColor: withAlpha(palette.error, 0.1) },
-              pressed && styles.pressed,
-            ]}
-          >
-            <MaterialCommunityIcons name="alert-circle" size={20} color={palette.error} />
-            <Text style={[styles.noticeText, { color: palette.error }]}>
-              {`Rechazado: ${rechazoDe(op) || op.descripcion}`}
-            </Text>
-            <MaterialCommunityIcons name="chevron-right" size={20} color={palette.error} />
-          </Pressable>
+          <LineaRechazada key={op.id} op={op} />
         ))}
         {porEnviar.map((op) => (
           <Nota
