@@ -8,6 +8,8 @@ import {
   type ServicioEnCola,
   type TrabajoResumen,
 } from '@/models/Servicio';
+import { Gasto } from '@/models/Gasto';
+import type { Json, JsonMap } from '@/models/json';
 import type { PendingOp } from '@/offline/PendingOp';
 import { SyncQueue } from '@/offline/SyncQueue';
 
@@ -164,4 +166,47 @@ export function servicioConOperacionesEnCola(
     ),
   );
   return { ...conCola, trabajos };
+}
+
+/** The rows of one kind the backend has not taken yet (waiting or refused), newest first. */
+function deTipo(ops: readonly PendingOp[], tipo: string): PendingOp[] {
+  return ops
+    .filter((op) => op.tipo === tipo)
+    .sort((a, b) => b.creadoAt.getTime() - a.creadoAt.getTime() || b.id - a.id);
+}
+
+const texto = (v: Json | undefined) => (typeof v === 'string' ? v : '');
+
+/**
+ * The expenses saved on the phone that the backend does not list yet, as the list shows them,
+ * newest first: a queued expense is in its list, marked, and a refused one says so. Their ids
+ * are the rows' ids made negative, never an expense's.
+ */
+export function gastosEnCola(ops: readonly PendingOp[]): { gasto: Gasto; op: PendingOp }[] {
+  return deTipo(ops, 'gasto').flatMap((op) => {
+    const { concepto, monto, tipo_pago: tipoPago, fecha, referencia, notas } = op.payload;
+    if (typeof monto !== 'number') return [];
+    const gasto = new Gasto(
+      -op.id,
+      texto(fecha),
+      texto(concepto),
+      monto,
+      texto(tipoPago),
+      texto(referencia),
+      texto(notas),
+      op.fotos[0] ?? '',
+      op.fotos[1] ?? '',
+      false,
+      '',
+    );
+    return [{ gasto, op }];
+  });
+}
+
+/**
+ * The clients registered on the phone that the backend does not list yet, newest first, as
+ * the list's items: the form's fields, without id, state or edit right of their own.
+ */
+export function clientesEnCola(ops: readonly PendingOp[]): { cliente: JsonMap; op: PendingOp }[] {
+  return deTipo(ops, 'cliente_nuevo').map((op) => ({ cliente: op.payload, op }));
 }

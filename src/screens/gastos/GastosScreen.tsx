@@ -10,8 +10,15 @@ import { type RootNavigation, pushForResult } from '@/app/navigation';
 import { Cargando } from '@/components/EstadoLista';
 import { useMounted } from '@/components/hooks';
 import { useBusqueda } from '@/components/useBusqueda';
-import { useRecargarAlEntregar } from '@/components/useOperacionesEnCola';
+import { MarcaPorEnviar } from '@/components/FranjaSinConexion';
+import { LineaRechazada } from '@/components/LineaRechazada';
+import {
+  gastosEnCola,
+  useOperacionesEnCola,
+  useRecargarAlEntregar,
+} from '@/components/useOperacionesEnCola';
 import type { Gasto } from '@/models/Gasto';
+import type { PendingOp } from '@/offline/PendingOp';
 import { AppTheme, palette, tonoTexto, withAlpha } from '@/theme';
 import { FECHA, fechaLegible, formatearTexto } from '@/utils/fechas';
 import { soles } from '@/utils/money';
@@ -39,9 +46,10 @@ function Total({ titulo, monto, color }: { titulo: string; monto: number; color:
   );
 }
 
-export function GastoCard({ gasto }: { gasto: Gasto }) {
+/** One expense; `op` is the queue's row of an expense the backend does not list yet. */
+export function GastoCard({ gasto, op }: { gasto: Gasto; op?: PendingOp }) {
   const color = gasto.reembolsado ? VERDE : AMBAR;
-  return (
+  const card = (
     <View style={styles.card}>
       <View style={[styles.badge, { backgroundColor: withAlpha(color, 0.15) }]}>
         <MaterialCommunityIcons
@@ -74,6 +82,13 @@ export function GastoCard({ gasto }: { gasto: Gasto }) {
       <Text style={styles.monto}>{soles(gasto.monto)}</Text>
     </View>
   );
+  if (!op) return card;
+  return (
+    <View style={styles.enCola}>
+      {card}
+      {op.rechazada ? <LineaRechazada op={op} /> : <MarcaPorEnviar />}
+    </View>
+  );
 }
 
 /** The user's expenses of the month with their three totals; the "Gastos" tab of the home. */
@@ -86,6 +101,8 @@ export function GastosScreen() {
   const vivo = useMounted();
 
   useRecargarAlEntregar(_load);
+  const ops = useOperacionesEnCola();
+  const porEnviar = useMemo(() => gastosEnCola(ops), [ops]);
 
   const nuevo = async () => {
     const ok = await pushForResult<boolean>(navigation, 'RegistrarGastoScreen');
@@ -102,14 +119,20 @@ export function GastosScreen() {
     body = (
       <ScrollView contentContainerStyle={styles.centro} refreshControl={refresco}>
         <Text style={styles.error}>Error al cargar</Text>
+        {/* What was saved on the phone is known without the backend. */}
+        {porEnviar.map(({ gasto, op }) => (
+          <View key={op.id} style={styles.sueltos}>
+            <GastoCard gasto={gasto} op={op} />
+          </View>
+        ))}
       </ScrollView>
     );
   } else {
     body = (
       <FlatList
-        data={resumen.items}
-        keyExtractor={(g) => String(g.id)}
-        renderItem={({ item }) => <GastoCard gasto={item} />}
+        data={[...porEnviar, ...resumen.items.map((gasto) => ({ gasto, op: undefined }))]}
+        keyExtractor={(g) => String(g.gasto.id)}
+        renderItem={({ item }) => <GastoCard gasto={item.gasto} op={item.op} />}
         refreshControl={refresco}
         contentContainerStyle={styles.lista}
         ListHeaderComponent={
@@ -146,6 +169,8 @@ export function GastosScreen() {
 }
 
 const styles = StyleSheet.create({
+  enCola: { gap: 6 },
+  sueltos: { alignSelf: 'stretch', marginTop: 12 },
   page: { flex: 1, backgroundColor: palette.page },
   centro: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { ...AppTheme.body(15, 'medium', palette.secondaryText), textAlign: 'center' },
