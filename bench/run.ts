@@ -2,8 +2,11 @@
 const benches: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
   lists: () => import('./lists'),
   photo: () => import('./photo'),
+  grid: () => import('./grid'),
   queue: () => import('./queue'),
   login: () => import('./login'),
+  home: () => import('./home'),
+  scroll: () => import('./scroll'),
 };
 
 async function main(): Promise<void> {

@@ -10,6 +10,7 @@ import Fastify, {
 } from 'fastify';
 import './lib/types';
 import type { Ctx } from './lib/context';
+import { Miniaturas } from './lib/miniaturas';
 import { openDb, type Db } from './lib/db';
 import { defaultMessage, fail, HttpError } from './lib/envelope';
 import { FAULT_HTML, type FaultConfig, faultErrorBody, FaultSwitch } from './lib/faults';
@@ -203,6 +204,7 @@ export function buildServer(options: ServerOptions): TarvoServer {
     publicScheme: options.publicScheme ?? 'http',
     publicHost,
     push: new PushHub(db),
+    miniaturas: new Miniaturas(uploadsDir),
   };
 
   app.decorateRequest('tenant', null);
@@ -339,6 +341,7 @@ export function buildServer(options: ServerOptions): TarvoServer {
   app.register(root);
 
   app.addHook('onClose', async () => {
+    await ctx.miniaturas.close();
     db.close();
   });
 

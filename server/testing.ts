@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import jpeg from 'jpeg-js';
 import {
   buildServer,
   DEFAULT_DEMO_PASSWORD,
@@ -153,4 +154,26 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A JPEG like a phone photo after the app's re-encode (quality 75): light that changes across
+ * the picture with fine grain, so it weighs what a real one does (about half a megabyte at
+ * 1600 × 1200). `seed` makes each one different.
+ */
+export function jpegDeCamara(width = 1600, height = 1200, seed = 1): Uint8Array<ArrayBuffer> {
+  const data = new Uint8Array(width * height * 4);
+  let s = seed >>> 0 || 1;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      s = (s * 1_103_515_245 + 12_345) >>> 0;
+      const grano = (s >>> 24) % 48;
+      const i = (y * width + x) * 4;
+      data[i] = ((x * 200) / width + grano) & 255;
+      data[i + 1] = ((y * 200) / height + grano) & 255;
+      data[i + 2] = (((x >> 4) * 7 + (y >> 4) * 13 + seed * 31) & 127) + grano;
+      data[i + 3] = 255;
+    }
+  }
+  return new Uint8Array(jpeg.encode({ data, width, height }, 75).data);
 }

@@ -250,6 +250,7 @@ test('a budget creates a job for the chosen executor; its photos are listed, edi
     {
       id: expect.any(Number),
       url: expect.stringMatching(/^http:\/\//),
+      url_miniatura: expect.stringMatching(/^http:\/\/.*\/min_[^/]+$/),
       registrado_en: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
     },
   ]);

@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import type { FaultSwitch } from './faults';
 import type { IdempotencyStore } from './idempotency';
+import type { Miniaturas } from './miniaturas';
 import type { PushHub } from './push';
 import type { RateLimiter } from './rateLimit';
 import type { TenantLookup } from './tenants';
@@ -19,4 +20,6 @@ export interface Ctx {
   publicHost: () => string;
   /** Push messages to the users' open app connections. */
   push: PushHub;
+  /** The photos' small copies, made off the event loop. */
+  miniaturas: Miniaturas;
 }

@@ -7,6 +7,7 @@ import type { Db } from './db';
 import { fail } from './envelope';
 import { type Escritura, rutaArchivo } from './escritura';
 import { ahoraLimaLocal } from './lima';
+import { type Miniaturas, PREFIJO_MINIATURA, rutaMiniatura, tieneMiniatura } from './miniaturas';
 import type { SavedFile } from './uploads';
 
 export type TipoFoto = 'visita' | 'presupuesto' | 'inicio' | 'proceso' | 'fin' | 'conformidad';
@@ -28,7 +29,10 @@ export function partesFoto(files: SavedFile[]): SavedFile[] {
 export class Fotos {
   private readonly ins;
   private readonly consultas = new Map<string, ReturnType<Db['prepare']>>();
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly miniaturas?: Miniaturas,
+  ) {
     this.ins = db.prepare(
       `INSERT INTO fotos (empresa_id, tipo, servicio_id, visita_id, presupuesto_id, trabajo_id, conformidad_id,
          usuario_id, ruta, nombre, bytes, content_type, creado_at)
@@ -57,6 +61,15 @@ export class Fotos {
         creado,
       });
     }
+    // The small copies are made after the answer, in the worker: the write does not wait.
+    const miniaturas = this.miniaturas;
+    if (miniaturas) {
+      const rutas = partes.filter((f) => tieneMiniatura(f.contentType));
+      if (rutas.length)
+        setImmediate(() => {
+          for (const f of rutas) void miniaturas.asegurar(rutaArchivo(w.empresa, f));
+        });
+    }
     return partes.length;
   }
 
@@ -66,19 +79,31 @@ export class Fotos {
     ctx: Ctx,
     donde: string,
     params: Record<string, unknown>,
-  ): { id: number; url: string; registrado_en: string }[] {
+  ): { id: number; url: string; url_miniatura: string; registrado_en: string }[] {
     let stmt = this.consultas.get(donde);
     if (!stmt) {
       // `donde` is always a constant of our own code; values go in bound parameters.
       stmt = this.db.prepare(
-        `SELECT f.id, f.ruta, f.creado_at FROM fotos f WHERE f.eliminado_at IS NULL AND ${donde} ORDER BY f.id`,
+        `SELECT f.id, f.ruta, f.content_type, f.creado_at FROM fotos f
+         WHERE f.eliminado_at IS NULL AND ${donde} ORDER BY f.id`,
       );
       this.consultas.set(donde, stmt);
     }
-    const rows = stmt.all(params) as { id: number; ruta: string; creado_at: string }[];
+    const rows = stmt.all(params) as {
+      id: number;
+      ruta: string;
+      content_type: string;
+      creado_at: string;
+    }[];
     return rows.map((r) => ({
       id: r.id,
       url: urlArchivo(req, ctx, r.ruta),
+      // A photo without a small copy (not a JPEG) is its own.
+      url_miniatura: urlArchivo(
+        req,
+        ctx,
+        tieneMiniatura(r.content_type) ? rutaMiniatura(r.ruta) : r.ruta,
+      ),
       registrado_en: r.creado_at,
     }));
   }
@@ -106,10 +131,15 @@ export function archivoRoutes(app: FastifyInstance, ctx: Ctx): void {
     const noHay = () => reply.code(404).send(fail('Archivo no encontrado'));
     if (!req.tenant || req.tenant.codigo !== empresa || !NOMBRE_SEGURO.test(archivo))
       return noHay();
-    const ruta = `${empresa}/${archivo}`;
+    // "min_<name>" is the small copy of the photo "<name>": served while that photo is live.
+    const miniatura = archivo.startsWith(PREFIJO_MINIATURA);
+    const ruta = `${empresa}/${miniatura ? archivo.slice(PREFIJO_MINIATURA.length) : archivo}`;
     const row = buscar.get(ruta, ruta) as { content_type: string } | undefined;
-    const full = path.join(ctx.uploadsDir, empresa, archivo);
+    let full = path.join(ctx.uploadsDir, ruta);
     if (!row || !fs.existsSync(full)) return noHay();
+    // A copy not made yet is made now; one that cannot be made (a damaged JPEG) is the photo.
+    if (miniatura && tieneMiniatura(row.content_type) && (await ctx.miniaturas.asegurar(ruta)))
+      full = ctx.miniaturas.archivo(ruta);
     const tipo = TIPOS_IMAGEN.has(row.content_type) ? row.content_type : 'application/octet-stream';
     return reply
       .type(tipo)

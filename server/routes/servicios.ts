@@ -43,7 +43,7 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
   funcionesBusqueda(db);
   const acceso = new Acceso(db);
   const casos = new Casos(db);
-  const fotos = new Fotos(db);
+  const fotos = new Fotos(db, ctx.miniaturas);
 
   const q = {
     lista: db.prepare(

@@ -88,7 +88,7 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
   funcionesBusqueda(db);
   const acceso = new Acceso(db);
   const casos = new Casos(db);
-  const fotos = new Fotos(db);
+  const fotos = new Fotos(db, ctx.miniaturas);
 
   const q = {
     mios: db.prepare(

@@ -1,6 +1,7 @@
 import { FotoExistente } from '@/models/FotoExistente';
 import { ConversionError, type JsonMap, isJsonMap, listOf } from '@/models/json';
 import { EjecutorOpcion, SaldoServicio, ServicioDetalle } from '@/models/Servicio';
+import { busquedaEnItems } from '@/offline/busquedaLocal';
 import type { PayloadValue } from '@/offline/payloadCodec';
 import {
   type Foto,
@@ -22,6 +23,12 @@ const BASE = '/api/v1/servicios';
 export const RUTA_LISTA = `${BASE}/index`;
 
 type Campos = Record<string, PayloadValue>;
+
+/** The index's search made on the phone over a kept list: the fields the backend looks in. */
+export const BUSQUEDA_SERVICIOS = busquedaEnItems(
+  ['nombre', 'problema', 'distrito', 'direccion', 'celular'],
+  'id',
+);
 
 /** Page size of the services list. */
 export const LIMITE_LISTA = TAMANO_PAGINA;

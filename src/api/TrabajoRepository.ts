@@ -2,6 +2,7 @@ import { FotoExistente } from '@/models/FotoExistente';
 import { ConversionError, isJsonMap, listOf } from '@/models/json';
 import { TrabajoAsignado, type TrabajoCambios } from '@/models/TrabajoAsignado';
 import { TrabajoDetalle } from '@/models/TrabajoDetalle';
+import { busquedaEnItems } from '@/offline/busquedaLocal';
 import { isoLocal } from '@/offline/localTime';
 import type { PendingOp } from '@/offline/PendingOp';
 import {
@@ -137,6 +138,12 @@ export function detalleConOperacionesEnCola(
     d,
   );
 }
+
+/** "Mis trabajos"'s search made on the phone over a kept list: the fields the backend looks in. */
+export const BUSQUEDA_TRABAJOS = busquedaEnItems(
+  ['cliente', 'descripcion', 'direccion', 'distrito'],
+  'trabajo_id',
+);
 
 export interface PasoConGps {
   trabajoId: number;

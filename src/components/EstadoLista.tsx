@@ -23,6 +23,8 @@ export interface Vacio {
 
 export interface EstadoListaProps {
   cargando: boolean;
+  /** The load running only refreshes what is shown: the list stays (its pull spinner shows it). */
+  refrescando?: boolean;
   /** Shown instead of the list, with "Reintentar". */
   error: string | null;
   /** Whether the list has nothing to show. */
@@ -40,16 +42,17 @@ export interface EstadoListaProps {
  */
 export function EstadoLista({
   cargando,
+  refrescando = false,
   error,
   vacia,
   vacio,
   onReintentar,
   children,
 }: EstadoListaProps) {
-  if (cargando) return <Cargando />;
+  if (cargando && !refrescando) return <Cargando />;
   if (error !== null) {
     return (
-      <Desplazable onRefresh={onReintentar}>
+      <Desplazable onRefresh={onReintentar} refrescando={false}>
         <MaterialCommunityIcons name="alert-circle-outline" size={56} color={palette.error} />
         <Text style={styles.texto}>{error}</Text>
         <Button
@@ -65,7 +68,7 @@ export function EstadoLista({
   }
   if (vacia) {
     return (
-      <Desplazable onRefresh={onReintentar}>
+      <Desplazable onRefresh={onReintentar} refrescando={refrescando}>
         <MaterialCommunityIcons name={vacio.icono} size={56} color={palette.secondaryText} />
         <Text style={styles.texto}>{vacio.texto}</Text>
         {vacio.detalle ? <Text style={styles.detalle}>{vacio.detalle}</Text> : null}
@@ -118,11 +121,19 @@ export function PieLista({
   );
 }
 
-function Desplazable({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }) {
+function Desplazable({
+  onRefresh,
+  refrescando,
+  children,
+}: {
+  onRefresh: () => void;
+  refrescando: boolean;
+  children: ReactNode;
+}) {
   return (
     <ScrollView
       contentContainerStyle={styles.centroScroll}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+      refreshControl={<RefreshControl refreshing={refrescando} onRefresh={onRefresh} />}
     >
       {children}
     </ScrollView>

@@ -25,6 +25,7 @@ import { FotoHelper } from '@/utils/FotoHelper';
 import { useConfirmDialog } from './ConfirmDialog';
 import { useMounted } from './hooks';
 import { PhotoPickerGrid, type PhotoPickerGridHandle } from './PhotoPickerGrid';
+import { VisorFoto } from './VisorFoto';
 
 export interface FotosConExistentesProps {
   /** Photos the record may have in all, uploaded plus new. */
@@ -47,40 +48,54 @@ export interface FotosConExistentesHandle {
   agregarFoto(file: string): void;
 }
 
+/**
+ * One uploaded photo in the strip: its small copy; tapping it shows the whole photo, the pencil
+ * replaces it (a target of 48 with its margin).
+ */
 function Thumbnail({
   foto,
-  onPress,
+  onVer,
+  onReemplazar,
   index,
 }: {
   foto: FotoExistente;
-  onPress: () => void;
+  onVer: () => void;
+  onReemplazar: () => void;
   index: number;
 }) {
   const [broken, setBroken] = useState(false);
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={`Foto subida ${index + 1}: reemplazar`}
-      style={styles.thumb}
-    >
-      {broken ? (
-        <View style={styles.broken} accessibilityLabel="Imagen no disponible">
-          <MaterialCommunityIcons name="image-broken-variant" size={28} color="#9E9E9E" />
-        </View>
-      ) : (
-        <Image
-          source={{ uri: foto.url }}
-          style={StyleSheet.absoluteFill}
-          resizeMode="cover"
-          onError={() => setBroken(true)}
-          accessibilityLabel={`Foto subida ${index + 1}`}
-        />
-      )}
-      <View style={styles.edit}>
+    <View style={styles.thumb}>
+      <Pressable
+        onPress={onVer}
+        accessibilityRole="button"
+        accessibilityLabel={`Ver foto subida ${index + 1}`}
+        style={StyleSheet.absoluteFill}
+      >
+        {broken ? (
+          <View style={styles.broken} accessibilityLabel="Imagen no disponible">
+            <MaterialCommunityIcons name="image-broken-variant" size={28} color="#9E9E9E" />
+          </View>
+        ) : (
+          <Image
+            source={{ uri: foto.urlMiniatura }}
+            style={StyleSheet.absoluteFill}
+            resizeMode="cover"
+            onError={() => setBroken(true)}
+            accessibilityLabel={`Foto subida ${index + 1}`}
+          />
+        )}
+      </Pressable>
+      <Pressable
+        onPress={onReemplazar}
+        accessibilityRole="button"
+        accessibilityLabel={`Foto subida ${index + 1}: reemplazar`}
+        hitSlop={14}
+        style={styles.edit}
+      >
         <MaterialCommunityIcons name="pencil" size={12} color={palette.white} />
-      </View>
-    </Pressable>
+      </Pressable>
+    </View>
   );
 }
 
@@ -98,6 +113,7 @@ export const FotosConExistentes = forwardRef<FotosConExistentesHandle, FotosConE
     const pendiente = useRef<string | null>(null);
     const carga = useRef(0);
     const { ask, dialog } = useConfirmDialog();
+    const [viendo, setViendo] = useState<{ foto: FotoExistente; index: number } | null>(null);
 
     const recargar = useCallback(async () => {
       const load = loaderRef.current;
@@ -191,11 +207,12 @@ export const FotosConExistentes = forwardRef<FotosConExistentesHandle, FotosConE
                       key={`${foto.id} ${foto.url}`}
                       foto={foto}
                       index={i}
-                      onPress={() => void _reemplazar(foto)}
+                      onVer={() => setViendo({ foto, index: i })}
+                      onReemplazar={() => void _reemplazar(foto)}
                     />
                   ))}
                 </ScrollView>
-                <Text style={styles.hint}>Toca una foto para reemplazarla.</Text>
+                <Text style={styles.hint}>Toca una foto para verla; el lápiz la reemplaza.</Text>
               </>
             ) : !cargando ? (
               <Text style={styles.none}>Aún no hay fotos subidas.</Text>
@@ -204,6 +221,20 @@ export const FotosConExistentes = forwardRef<FotosConExistentesHandle, FotosConE
         ) : null}
         <Text style={styles.title}>{label}</Text>
         <PhotoPickerGrid ref={grid} limit={gridLimit} onChange={onChange} label="Foto" />
+        <VisorFoto
+          url={viendo?.foto.url ?? null}
+          titulo={viendo ? `Foto subida ${viendo.index + 1}` : ''}
+          onCerrar={() => setViendo(null)}
+          onReemplazar={
+            viendo
+              ? () => {
+                  const { foto } = viendo;
+                  setViendo(null);
+                  void _reemplazar(foto);
+                }
+              : undefined
+          }
+        />
         {dialog}
       </View>
     );

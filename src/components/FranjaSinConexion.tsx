@@ -1,11 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Copia } from '@/offline/LecturasGuardadas';
 import { AppTheme, palette, withAlpha } from '@/theme';
 import { formatear } from '@/utils/fechas';
 
+import { useMounted } from './hooks';
+import { useAlVolverLaRed } from './useRed';
+
 const DIA_MS = 86_400_000;
+const REINTENTO_MS = 4000;
 
 const diaDe = (f: Date) => Date.UTC(f.getFullYear(), f.getMonth(), f.getDate());
 
@@ -21,8 +26,28 @@ export function textoCopia(copia: Copia, ahora: Date = new Date()): string {
   return `Sin conexión · datos de ${momentoCorto(copia.guardadaAt, ahora)}`;
 }
 
-/** At the top of a screen that shows a kept copy instead of a live answer; nothing otherwise. */
-export function FranjaSinConexion({ copia }: { copia: Copia | null | undefined }) {
+/**
+ * At the top of a screen that shows a kept copy instead of a live answer; nothing otherwise.
+ * While it is shown, `recargar` runs when the phone regains a connection: the copy gives way
+ * to the live answer without the user pulling.
+ */
+export function FranjaSinConexion({
+  copia,
+  recargar,
+}: {
+  copia: Copia | null | undefined;
+  recargar?: () => unknown;
+}) {
+  const mostrada = useRef(copia);
+  useEffect(() => {
+    mostrada.current = copia;
+  });
+  const vivo = useMounted();
+  useAlVolverLaRed(() => {
+    recargar?.();
+    // A connection may come back before its route does: one more try if the copy is still here.
+    setTimeout(() => vivo() && mostrada.current && recargar?.(), REINTENTO_MS);
+  }, !!copia && !!recargar);
   if (!copia) return null;
   return (
     <View style={styles.franja} accessibilityRole="alert">

@@ -19,6 +19,11 @@ export interface Busqueda<T> {
   /** The last successful answer; undefined until one arrives. */
   datos: T | undefined;
   cargando: boolean;
+  /**
+   * The load running asks again what is shown (the same search, last answered well): the list
+   * stays in place under the pull spinner instead of giving way to a full-screen one.
+   */
+  refrescando: boolean;
   /** Text of the last load's failure; null after a success. */
   error: string | null;
   /**
@@ -52,6 +57,12 @@ export interface OpcionesPaginadas<T> extends OpcionesBusqueda {
 }
 
 /**
+ * What a load can show before it ends (a kept copy while the backend is slow to answer): shown
+ * at once, in place of the spinner, and replaced by the load's own answer when it comes.
+ */
+export type Adelantar<T> = (parcial: T) => void;
+
+/**
  * A searchable list's loading: loads at once, again 400 ms after typing stops, on clear and on
  * demand. `cargar` gets the trimmed text. Only the newest load decides what is shown: an older
  * answer that arrives late is dropped, so a slow search never overwrites a newer one.
@@ -61,12 +72,15 @@ export interface OpcionesPaginadas<T> extends OpcionesBusqueda {
  * as were shown, so coming back from a detail keeps the place.
  */
 export function useBusqueda<T>(
-  cargar: (consulta: string) => Promise<T>,
+  cargar: (consulta: string, adelantar: Adelantar<T>) => Promise<T>,
   { textoError = userMessage, pausaMs = PAUSA_BUSQUEDA_MS, paginas }: OpcionesPaginadas<T> = {},
 ): Busqueda<T> {
   const [texto, setTexto] = useState('');
   const [datos, setDatos] = useState<T | undefined>(undefined);
   const [cargando, setCargando] = useState(true);
+  const [refrescando, setRefrescando] = useState(false);
+  // The search whose answer is shown; null before the first answer and after a failure.
+  const mostrada = useRef<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [cargandoMas, setCargandoMas] = useState(false);
   const [errorMas, setErrorMas] = useState<string | null>(null);
@@ -105,13 +119,20 @@ export function useBusqueda<T>(
           ? mostrado.current.paginas
           : 1;
       setCargando(true);
+      setRefrescando(mostrada.current === consulta);
       setError(null);
       // A page still on its way belongs to what this load replaces: it is dropped when it comes.
       masEnVuelo.current = -1;
       setCargandoMas(false);
       setErrorMas(null);
+      const adelantar: Adelantar<T> = (parcial) => {
+        if (!vivo() || mio !== turno.current) return;
+        mostrado.current = { datos: parcial, consulta, paginas: 1 };
+        setDatos(parcial);
+        setCargando(false);
+      };
       try {
-        let answer = await load(consulta);
+        let answer = await load(consulta, adelantar);
         let leidas = 1;
         while (pager && leidas < cuantas && pager.hayMas(answer)) {
           try {
@@ -125,12 +146,15 @@ export function useBusqueda<T>(
         }
         if (!vivo() || mio !== turno.current) return;
         mostrado.current = { datos: answer, consulta, paginas: leidas };
+        mostrada.current = consulta;
         setDatos(answer);
       } catch (e) {
         if (!vivo() || mio !== turno.current) return;
+        mostrada.current = null;
         setError(describir(e));
       }
       setCargando(false);
+      setRefrescando(false);
     },
     [vivo],
   );
@@ -198,6 +222,7 @@ export function useBusqueda<T>(
     recargar,
     datos,
     cargando,
+    refrescando,
     error,
     cargarMas,
     cargandoMas,

@@ -16,6 +16,21 @@ export const VIGENCIA_COPIA_MS = 3 * 86_400_000;
 /** Copies kept per user (lists, their searches, the services opened); the oldest go first. */
 export const MAX_COPIAS = 200;
 
+/**
+ * How long a read that has a copy waits for the backend before the copy is shown (the request
+ * goes on, and its answer replaces the copy): a link that hangs is not a spinner for 45 s.
+ */
+export const ESPERA_COPIA_MS = 5000;
+
+/**
+ * A search the phone can make itself on a kept list: the query parameter that carries the text,
+ * and the filter that keeps the items of a kept answer that the text finds.
+ */
+export interface BusquedaLocal {
+  parametro: string;
+  filtrar: (answer: Envelope, texto: string) => Envelope;
+}
+
 /** A read answered from the phone: when the backend gave that answer. */
 export interface Copia {
   guardadaAt: Date;
@@ -78,11 +93,15 @@ export class LecturasGuardadas {
     }
   }
 
-  /** GET through `api`: a good answer is kept; without network, the kept one is answered. */
+  /**
+   * GET through `api`: a good answer is kept; without network, the kept one is answered. A
+   * search with no copy of its own is made on the phone over the kept list without it.
+   */
   async get(
     api: ApiClient,
     path: string,
     query?: Record<string, QueryValue>,
+    busqueda?: BusquedaLocal,
   ): Promise<{ answer: Envelope; copia: Copia | null }> {
     const dueno = await this._dueno(api);
     const clave = claveDe(path, query);
@@ -91,16 +110,46 @@ export class LecturasGuardadas {
       answer = await api.get(path, query);
     } catch (error) {
       if (!(error instanceof NetworkError) || !dueno) throw error;
-      const guardada = await this._leer(dueno, clave).catch(() => null);
-      // A sign-out or another sign-in while the read was on its way: those copies are not his.
-      if (!guardada || TokenStorage.version !== dueno.version) throw error;
-      return { answer: guardada.answer, copia: { guardadaAt: guardada.at } };
+      const guardada = await this._copia(dueno, path, query, busqueda);
+      if (!guardada) throw error;
+      return guardada;
     }
     if (dueno && isSuccess(answer) && TokenStorage.version === dueno.version) {
       // Keeping the copy is a convenience: the answer is shown whatever happens to it.
       await this._guardar(dueno, clave, answer).catch(() => undefined);
     }
     return { answer, copia: null };
+  }
+
+  /** Only the kept answer (or the phone's search over it), without asking the backend. */
+  async soloCopia(
+    api: ApiClient,
+    path: string,
+    query?: Record<string, QueryValue>,
+    busqueda?: BusquedaLocal,
+  ): Promise<{ answer: Envelope; copia: Copia } | null> {
+    const dueno = await this._dueno(api);
+    return dueno ? this._copia(dueno, path, query, busqueda) : null;
+  }
+
+  private async _copia(
+    dueno: Dueno,
+    path: string,
+    query: Record<string, QueryValue> | undefined,
+    busqueda: BusquedaLocal | undefined,
+  ): Promise<{ answer: Envelope; copia: Copia } | null> {
+    let guardada = await this._leer(dueno, claveDe(path, query)).catch(() => null);
+    const texto = busqueda ? query?.[busqueda.parametro] : undefined;
+    if (!guardada && busqueda && typeof texto === 'string' && texto.trim() !== '') {
+      const sinTexto = await this._leer(
+        dueno,
+        claveDe(path, { ...query, [busqueda.parametro]: undefined }),
+      ).catch(() => null);
+      if (sinTexto) guardada = { ...sinTexto, answer: busqueda.filtrar(sinTexto.answer, texto) };
+    }
+    // A sign-out or another sign-in while the read was on its way: those copies are not his.
+    if (!guardada || TokenStorage.version !== dueno.version) return null;
+    return { answer: guardada.answer, copia: { guardadaAt: guardada.at } };
   }
 
   /**
@@ -195,7 +244,8 @@ export async function borrarCopias(): Promise<void> {
 
 /**
  * A client for one load of a screen: its reads go through the kept copies, and it remembers
- * the oldest copy it answered, so the screen can say how old what it shows is.
+ * the oldest copy it answered, so the screen can say how old what it shows is. With
+ * `soloCopias` it never asks the backend: each read is its copy, or fails as without network.
  */
 class ClienteConCopias extends ApiClient {
   copia: Date | null = null;
@@ -203,6 +253,7 @@ class ClienteConCopias extends ApiClient {
   constructor(
     private readonly base: ApiClient,
     private readonly lecturas: LecturasGuardadas,
+    private readonly opciones: { busqueda?: BusquedaLocal; soloCopias?: boolean } = {},
   ) {
     super({ ...DEFAULT_API_OPTIONS, initialBaseUrl: () => base.baseUrl });
   }
@@ -216,7 +267,12 @@ class ClienteConCopias extends ApiClient {
   }
 
   override async get(path: string, query?: Record<string, QueryValue>): Promise<Envelope> {
-    const { answer, copia } = await this.lecturas.get(this.base, path, query);
+    const { busqueda, soloCopias } = this.opciones;
+    const leido = soloCopias
+      ? await this.lecturas.soloCopia(this.base, path, query, busqueda)
+      : await this.lecturas.get(this.base, path, query, busqueda);
+    if (!leido) throw new NetworkError('Sin copia guardada');
+    const { answer, copia } = leido;
     if (copia && (!this.copia || copia.guardadaAt < this.copia)) this.copia = copia.guardadaAt;
     return answer;
   }
@@ -230,16 +286,53 @@ class ClienteConCopias extends ApiClient {
   }
 }
 
+export interface OpcionesCopia<T> {
+  base?: ApiClient;
+  lecturas?: LecturasGuardadas;
+  /**
+   * Called with what the kept copies give when the backend has not answered after
+   * `ESPERA_COPIA_MS` (a link that hangs); the load goes on and its answer is the result.
+   * Not called when there is no copy, nor once the answer has come.
+   */
+  mientras?: (leido: Leido<T>) => void;
+  /** The searches of this load that the phone can make on a kept list without the text. */
+  busqueda?: BusquedaLocal;
+  esperaMs?: number;
+}
+
 /**
  * Runs one load of a screen (`leer` builds its repositories over the client it is given) with
  * the kept copies: `copia` says when the oldest copy used was kept, null when all came live.
  */
 export async function conCopia<T>(
   leer: (api: ApiClient) => Promise<T>,
-  base: ApiClient = ApiClient.instance,
-  lecturas: LecturasGuardadas = LecturasGuardadas.instance,
+  {
+    base = ApiClient.instance,
+    lecturas = LecturasGuardadas.instance,
+    mientras,
+    busqueda,
+    esperaMs = ESPERA_COPIA_MS,
+  }: OpcionesCopia<T> = {},
 ): Promise<Leido<T>> {
-  const api = new ClienteConCopias(base, lecturas);
-  const valor = await leer(api);
-  return { valor, copia: api.copia ? { guardadaAt: api.copia } : null };
+  const api = new ClienteConCopias(base, lecturas, { busqueda });
+  let llego = false;
+  const adelanto = mientras
+    ? setTimeout(() => {
+        // The same load over the copies alone: what the screen would show without network.
+        const copias = new ClienteConCopias(base, lecturas, { busqueda, soloCopias: true });
+        leer(copias).then(
+          (valor) => {
+            if (!llego && copias.copia) mientras({ valor, copia: { guardadaAt: copias.copia } });
+          },
+          () => undefined,
+        );
+      }, esperaMs)
+    : null;
+  try {
+    const valor = await leer(api);
+    return { valor, copia: api.copia ? { guardadaAt: api.copia } : null };
+  } finally {
+    llego = true;
+    if (adelanto) clearTimeout(adelanto);
+  }
 }

@@ -478,7 +478,13 @@ describe('ServicioRepository reads on the reference backend', () => {
       expect.arrayContaining(['Rosa Huamán Ccori']),
     );
     const fotos = await repo.fotosPresupuesto(server.demo.trabajos.sinEjecutor + 100);
-    expect(fotos).toEqual([{ id: expect.any(Number), url: expect.stringMatching(/^http/) }]);
+    expect(fotos).toEqual([
+      {
+        id: expect.any(Number),
+        url: expect.stringMatching(/^http/),
+        urlMiniatura: expect.stringMatching(/^http/),
+      },
+    ]);
     const visita = await repo.visita(ids().visitado);
     expect(visita.success).toBe(true);
     expect((visita.data as { visita: { fotos: unknown[] } }).visita.fotos).toHaveLength(2);

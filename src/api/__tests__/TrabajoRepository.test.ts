@@ -154,19 +154,20 @@ describe('fotosProceso', () => {
     expect(res.headers.get('content-type')).toMatch(/^image\//);
   });
 
-  it('reads id and url of each item', async () => {
+  it("reads id, url and the small copy's url of each item", async () => {
     const { repo: r, urls } = await answering({
       success: true,
       data: {
         items: [
-          { id: 4.0, url: 'http://x/4.jpg' },
+          { id: 4.0, url: 'http://x/4.jpg', url_miniatura: 'http://x/min_4.jpg' },
           { id: 5, url: 5 },
         ],
       },
     });
+    // Without a small copy listed, the tile loads the photo itself.
     expect(await r.fotosProceso(57)).toEqual([
-      { id: 4, url: 'http://x/4.jpg' },
-      { id: 5, url: '5' },
+      { id: 4, url: 'http://x/4.jpg', urlMiniatura: 'http://x/min_4.jpg' },
+      { id: 5, url: '5', urlMiniatura: '5' },
     ]);
     expect(urls).toEqual(['/api/v1/trabajos/fotos-proceso?trabajo_id=57']);
   });

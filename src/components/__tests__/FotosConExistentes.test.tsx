@@ -16,6 +16,7 @@ const subidas = (n: number): FotoExistente[] =>
   Array.from({ length: n }, (_, i) => ({
     id: 100 + i,
     url: `http://127.0.0.1:1/fotos/${100 + i}.jpg`,
+    urlMiniatura: `http://127.0.0.1:1/fotos/min_${100 + i}.jpg`,
   }));
 
 function setup(props: {
@@ -51,7 +52,7 @@ describe('FotosConExistentes', () => {
           return result();
         },
       });
-      await screen.findByText('Toca una foto para reemplazarla.');
+      await screen.findByText('Toca una foto para verla; el lápiz la reemplaza.');
       expect(screen.getByText('Límite de fotos alcanzado')).toBeTruthy();
       expect(screen.queryByText('Foto 1')).toBeNull();
 
@@ -82,7 +83,7 @@ describe('FotosConExistentes', () => {
     expect(screen.getByText('Elegir varias de la galería (hasta 6)')).toBeTruthy();
     expect(screen.queryByText('Ya subidas')).toBeNull();
     expect(screen.queryByText('Aún no hay fotos subidas.')).toBeNull();
-    expect(screen.queryByText('Toca una foto para reemplazarla.')).toBeNull();
+    expect(screen.queryByText('Toca una foto para verla; el lápiz la reemplaza.')).toBeNull();
   });
 
   it('says so when nothing is uploaded yet', async () => {
@@ -97,6 +98,26 @@ describe('FotosConExistentes', () => {
     fireEvent(screen.getByLabelText('Foto subida 1'), 'error');
     expect(await screen.findByLabelText('Imagen no disponible')).toBeTruthy();
     fireEvent.press(thumb);
+    expect(await screen.findByText('Reemplazar foto')).toBeTruthy();
+  });
+
+  it('the strip loads the small copies; a tap shows the whole photo, which can be replaced from there', async () => {
+    setup({ loader: async () => subidas(2) });
+    const tile = await screen.findByLabelText('Foto subida 2');
+    expect(tile.props.source).toEqual({ uri: 'http://127.0.0.1:1/fotos/min_101.jpg' });
+
+    fireEvent.press(screen.getByLabelText('Ver foto subida 2'));
+    await screen.findByLabelText('Cerrar foto');
+    expect(
+      screen.getAllByLabelText('Foto subida 2').map((i) => (i.props.source as { uri: string }).uri),
+    ).toEqual(['http://127.0.0.1:1/fotos/min_101.jpg', 'http://127.0.0.1:1/fotos/101.jpg']);
+    expect(screen.getByLabelText('Cargando foto')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Cerrar foto'));
+    await act(async () => undefined);
+    expect(screen.getAllByLabelText('Foto subida 2')).toHaveLength(1);
+
+    fireEvent.press(screen.getByLabelText('Ver foto subida 1'));
+    fireEvent.press(await screen.findByText('Reemplazar'));
     expect(await screen.findByText('Reemplazar foto')).toBeTruthy();
   });
 });

@@ -173,7 +173,11 @@ describe('GpsFotosForm', () => {
     const { calls, closes } = renderForm({
       loader: async () => server,
       onSend: async (_lat, _lng, photos) => {
-        server = photos.map((_, i) => ({ id: i + 1, url: `http://127.0.0.1:1/f/${i + 1}.jpg` }));
+        server = photos.map((_, i) => ({
+          id: i + 1,
+          url: `http://127.0.0.1:1/f/${i + 1}.jpg`,
+          urlMiniatura: `http://127.0.0.1:1/f/min_${i + 1}.jpg`,
+        }));
         return ENVIADA;
       },
     });

@@ -53,7 +53,7 @@ async function entrar(username: string, url = srv.url): Promise<void> {
 }
 
 const misTrabajos = () =>
-  conCopia((api) => new TrabajoRepository(api).misTrabajos(''), client, lecturas);
+  conCopia((api) => new TrabajoRepository(api).misTrabajos(''), { base: client, lecturas });
 const ids = (r: Awaited<ReturnType<typeof misTrabajos>>) => r.valor.map((t) => t.trabajoId);
 const sinRed = () => srv.setFaults({ mode: 'drop', when: 'before' });
 const claves = async () =>
@@ -94,7 +94,7 @@ describe('a read', () => {
 
   test('a refusal of a read never answered before is not kept: offline it fails as before', async () => {
     const ajeno = () =>
-      conCopia((api) => api.get('/api/v1/servicios/view', { id: 101 }), client, lecturas);
+      conCopia((api) => api.get('/api/v1/servicios/view', { id: 101 }), { base: client, lecturas });
     expect((await ajeno()).valor.success).toBe(false);
     sinRed();
     await expect(ajeno()).rejects.toBeInstanceOf(NetworkError);
@@ -121,7 +121,7 @@ describe('a read', () => {
 
     // The next read kept deletes it.
     srv.setFaults(null);
-    await conCopia((api) => api.get('/api/v1/servicios/index'), client, lecturas);
+    await conCopia((api) => api.get('/api/v1/servicios/index'), { base: client, lecturas });
     expect(await claves()).toEqual(['/api/v1/servicios/index']);
   });
 });

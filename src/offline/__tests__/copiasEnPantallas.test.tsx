@@ -8,6 +8,7 @@ import { TrabajoRepository } from '@/api/TrabajoRepository';
 import { POR_ENVIAR, SIN_DATOS } from '@/components/FranjaSinConexion';
 import type { NodePlatform } from '@/platform/node';
 import { MisClientesScreen } from '@/screens/clientes/MisClientesScreen';
+import { GastosScreen } from '@/screens/gastos/GastosScreen';
 import { SOLO_RESUMEN } from '@/screens/servicios/DetalleGuardado';
 import { ServiciosListScreen } from '@/screens/servicios/ServiciosListScreen';
 import { Abrir } from '@/screens/trabajos/__tests__/kit';
@@ -51,6 +52,8 @@ interface Pantalla {
   ui: () => ReactElement;
   /** A text the screen shows from the backend's answer. */
   visto: string;
+  /** What it shows without network and without a copy. */
+  sinCopia?: string;
 }
 
 const PANTALLAS: Pantalla[] = [
@@ -78,6 +81,20 @@ const PANTALLAS: Pantalla[] = [
     ui: () => <MisClientesScreen embedded historico={false} />,
     visto: 'María Elena Gutiérrez Rojas',
   },
+  {
+    nombre: 'the expenses tab',
+    usuario: 'tecnico',
+    ui: () => <GastosScreen />,
+    visto: 'Combustible',
+    sinCopia: 'Error al cargar',
+  },
+  {
+    nombre: 'the dashboard',
+    usuario: 'tecnico',
+    ui: () => <Abrir route="DashboardScreen" params={{}} />,
+    visto: 'Activos ahora',
+    sinCopia: 'Error al cargar',
+  },
 ];
 
 const ESPERA = { timeout: 10_000 };
@@ -92,7 +109,7 @@ async function abrir(ui: ReactElement, visto?: string) {
 
 const franja = () => screen.queryByText(FRANJA);
 
-describe.each(PANTALLAS)('$nombre', ({ usuario, ui, visto }) => {
+describe.each(PANTALLAS)('$nombre', ({ usuario, ui, visto, sinCopia }) => {
   beforeEach(() => iniciarSesion(srv, usuario));
 
   test('online: the live answer, no strip', async () => {
@@ -116,12 +133,79 @@ describe.each(PANTALLAS)('$nombre', ({ usuario, ui, visto }) => {
     }, ESPERA);
   });
 
+  test('the strip goes by itself when the signal comes back: the screen asks the backend again', async () => {
+    (await abrir(ui(), visto)).unmount();
+    sinRed();
+    await abrir(ui(), visto);
+    expect(franja()).not.toBeNull();
+
+    conRed();
+    // A boolean: a failing check that prints the strip's element costs seconds at each retry.
+    await waitFor(() => expect(!!franja()).toBe(false), ESPERA);
+    expect(screen.queryAllByText(visto)).not.toHaveLength(0);
+  });
+
   test('offline without a copy: the error as before', async () => {
     sinRed();
     await abrir(ui());
-    expect(await screen.findByText('Error de conexión.', {}, ESPERA)).toBeTruthy();
+    expect(await screen.findByText(sinCopia ?? 'Error de conexión.', {}, ESPERA)).toBeTruthy();
     expect(screen.queryByText(visto)).toBeNull();
     expect(franja()).toBeNull();
+  });
+});
+
+describe('a link that hangs', () => {
+  test.each([PANTALLAS[0], PANTALLAS[1]])(
+    '$nombre shows its copy after a short wait, and the answer when it comes',
+    async ({ usuario, ui, visto }) => {
+      await iniciarSesion(srv, usuario);
+      (await abrir(ui(), visto)).unmount();
+      // The backend answers, but only after 9 s: longer than the wait, shorter than the limits.
+      srv.setFaults({ latencyMs: 9000, pathPrefix: '/api/v1/' });
+      const inicio = Date.now();
+      renderScreen(ui(), { platform: p });
+      await screen.findByText(FRANJA, {}, { timeout: 8000 });
+      expect(Date.now() - inicio).toBeLessThan(9000);
+      expect(screen.queryAllByText(visto)).not.toHaveLength(0);
+
+      await waitFor(() => expect(!!franja()).toBe(false), { timeout: 15_000 });
+      expect(screen.queryAllByText(visto)).not.toHaveLength(0);
+    },
+    40_000,
+  );
+});
+
+describe('searching without signal', () => {
+  test.each<[string, () => ReactElement, string, string, string]>([
+    [
+      'the services list',
+      () => <ServiciosListScreen embedded={false} />,
+      'Buscar servicios',
+      'Hugo Salazar Benites',
+      'Patricia Morales León',
+    ],
+    [
+      '"Mis trabajos"',
+      () => <MisTrabajosScreen />,
+      'Buscar cliente...',
+      'Reposición de mayólicas del patio',
+      'Cambio de bisagras y rieles del clóset',
+    ],
+  ])('%s filters the kept list on the phone', async (_n, ui, campo, queda, sale) => {
+    await iniciarSesion(srv, 'tecnico');
+    (await abrir(ui(), sale)).unmount();
+    sinRed();
+    await abrir(ui(), sale);
+
+    // Without accents or capitals, as the backend searches: the client of case 110.
+    fireEvent.changeText(screen.getByLabelText(campo), 'salazar');
+    await waitFor(() => {
+      expect(!!screen.queryByLabelText('Cargando')).toBe(false);
+      expect(!!screen.queryByText(sale)).toBe(false);
+    }, ESPERA);
+    expect(screen.getAllByText(queda).length).toBeGreaterThan(0);
+    expect(screen.queryByText('Error de conexión.')).toBeNull();
+    expect(franja()).not.toBeNull();
   });
 });
 

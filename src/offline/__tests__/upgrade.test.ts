@@ -139,7 +139,8 @@ test('a version-1 file goes through every step in place: rows, owners and photos
   await signIn(srv, 'tecnico');
   const client = fastClient(srv.url);
   const lecturas = new LecturasGuardadas({ db: new LocalDb() });
-  const leer = () => conCopia((api) => api.get('/api/v1/trabajos/mis-trabajos'), client, lecturas);
+  const leer = () =>
+    conCopia((api) => api.get('/api/v1/trabajos/mis-trabajos'), { base: client, lecturas });
   expect((await leer()).copia).toBeNull();
   srv.setFaults({ mode: 'drop', when: 'before' });
   try {

@@ -5,7 +5,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { FAB } from 'react-native-paper';
 
 import { AtencionClienteRepository } from '@/api/AtencionClienteRepository';
-import { dataMap, isSuccess, messageOf } from '@/api/envelope';
+import { type Envelope, dataMap, isSuccess, messageOf } from '@/api/envelope';
 import { type RootNavigation, type RootScreenProps, pushForResult } from '@/app/navigation';
 import { EstadoLista } from '@/components/EstadoLista';
 import { FranjaSinConexion, MarcaPorEnviar } from '@/components/FranjaSinConexion';
@@ -18,7 +18,7 @@ import {
 } from '@/components/useOperacionesEnCola';
 import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
 import { type JsonMap, isJsonMap, jsonText } from '@/models/json';
-import { type Copia, conCopia } from '@/offline/LecturasGuardadas';
+import { type Copia, type Leido, conCopia } from '@/offline/LecturasGuardadas';
 import type { PendingOp } from '@/offline/PendingOp';
 import { AppTheme, palette, themeStyles } from '@/theme';
 import { formatearTexto } from '@/utils/fechas';
@@ -143,10 +143,7 @@ export function MisClientesScreen({ embedded, historico }: MisClientesScreenProp
   const _load = useCallback(async () => {
     setCargando(true);
     setError(null);
-    try {
-      const { valor: answer, copia: guardada } = await conCopia((api) =>
-        new AtencionClienteRepository(api).misClientes(),
-      );
+    const mostrar = ({ valor: answer, copia: guardada }: Leido<Envelope>) => {
       if (!vivo()) return;
       if (!isSuccess(answer)) {
         setError(messageOf(answer) ?? 'Error al cargar');
@@ -157,6 +154,17 @@ export function MisClientesScreen({ embedded, historico }: MisClientesScreenProp
         setMostrada(true);
         setCopia(guardada);
       }
+    };
+    try {
+      mostrar(
+        await conCopia((api) => new AtencionClienteRepository(api).misClientes(), {
+          // A link that hangs: the kept list meanwhile, in place of the spinner.
+          mientras: (l) => {
+            mostrar(l);
+            if (vivo()) setCargando(false);
+          },
+        }),
+      );
     } catch {
       if (vivo()) setError('Error de conexión.');
     } finally {
@@ -198,7 +206,7 @@ export function MisClientesScreen({ embedded, historico }: MisClientesScreenProp
           <AppBarAction icon="refresh" tooltip="Actualizar" onPress={() => void _load()} />
         </TavAppBar>
       )}
-      <FranjaSinConexion copia={sinError ? copia : null} />
+      <FranjaSinConexion copia={sinError ? copia : null} recargar={_load} />
       <EstadoLista
         cargando={cargando && !(mostrada && sinError)}
         error={error}

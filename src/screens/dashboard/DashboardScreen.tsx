@@ -1,15 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, useMemo } from 'react';
+import { type ComponentProps } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { ApiClient } from '@/api/ApiClient';
 import { DashboardRepository } from '@/api/DashboardRepository';
 import type { RootScreenProps } from '@/app/navigation';
 import { Cargando } from '@/components/EstadoLista';
 import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
-import { useBusqueda } from '@/components/useBusqueda';
+import { FranjaSinConexion } from '@/components/FranjaSinConexion';
+import { type Adelantar, useBusqueda } from '@/components/useBusqueda';
 import type { DashboardKpis, DiaTrabajos } from '@/models/DashboardKpis';
+import { type Leido, conCopia } from '@/offline/LecturasGuardadas';
 import { AppTheme, palette, themeStyles, tonoTexto, withAlpha } from '@/theme';
 import { formatear } from '@/utils/fechas';
 import { soles } from '@/utils/money';
@@ -233,10 +234,16 @@ function Cifras({ k }: { k: DashboardKpis }) {
 
 /** The user's own figures, computed by the backend. */
 export function DashboardScreen({ navigation }: RootScreenProps<'DashboardScreen'>) {
-  const repo = useMemo(() => new DashboardRepository(ApiClient.instance), []);
-  // Nothing to search: the shared list loading, for its reloads and late answers.
-  const { datos, cargando, recargar: _load } = useBusqueda(() => repo.misKpis());
-  const kpis = datos ?? null;
+  // Nothing to search: the shared list loading, for its reloads and late answers. The figures
+  // are kept like the other reads: without signal the last ones are shown, with their time.
+  const {
+    datos,
+    cargando,
+    recargar: _load,
+  } = useBusqueda((_, adelantar: Adelantar<Leido<DashboardKpis | null>>) =>
+    conCopia((api) => new DashboardRepository(api).misKpis(), { mientras: adelantar }),
+  );
+  const kpis = datos?.valor ?? null;
 
   let body;
   if (cargando && kpis === null) body = <Cargando />;
@@ -262,6 +269,7 @@ export function DashboardScreen({ navigation }: RootScreenProps<'DashboardScreen
       <TavAppBar title="Mi dashboard" onBack={() => navigation.goBack()}>
         <AppBarAction icon="refresh" tooltip="Actualizar" onPress={() => void _load()} />
       </TavAppBar>
+      <FranjaSinConexion copia={datos?.copia} recargar={_load} />
       {body}
     </View>
   );

@@ -4,20 +4,20 @@ import { useMemo } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
-import { ApiClient } from '@/api/ApiClient';
 import { GastoRepository } from '@/api/GastoRepository';
 import { type RootNavigation, pushForResult } from '@/app/navigation';
 import { Cargando } from '@/components/EstadoLista';
 import { useMounted } from '@/components/hooks';
-import { useBusqueda } from '@/components/useBusqueda';
-import { MarcaPorEnviar } from '@/components/FranjaSinConexion';
+import { FranjaSinConexion, MarcaPorEnviar } from '@/components/FranjaSinConexion';
 import { LineaRechazada } from '@/components/LineaRechazada';
+import { type Adelantar, useBusqueda } from '@/components/useBusqueda';
 import {
   gastosEnCola,
   useOperacionesEnCola,
   useRecargarAlEntregar,
 } from '@/components/useOperacionesEnCola';
-import type { Gasto } from '@/models/Gasto';
+import type { Gasto, GastosResumen } from '@/models/Gasto';
+import { type Leido, conCopia } from '@/offline/LecturasGuardadas';
 import type { PendingOp } from '@/offline/PendingOp';
 import { AppTheme, palette, tonoTexto, withAlpha } from '@/theme';
 import { FECHA, fechaLegible, formatearTexto } from '@/utils/fechas';
@@ -94,10 +94,16 @@ export function GastoCard({ gasto, op }: { gasto: Gasto; op?: PendingOp }) {
 /** The user's expenses of the month with their three totals; the "Gastos" tab of the home. */
 export function GastosScreen() {
   const navigation = useNavigation<RootNavigation>();
-  const repo = useMemo(() => new GastoRepository(ApiClient.instance), []);
-  // Nothing to search: the shared list loading, for its reloads and late answers.
-  const { datos, cargando, recargar: _load } = useBusqueda(() => repo.misGastos());
-  const resumen = datos ?? null;
+  // Nothing to search: the shared list loading, for its reloads and late answers. The month is
+  // kept like the other field reads, so the tab still shows it without signal.
+  const {
+    datos,
+    cargando,
+    recargar: _load,
+  } = useBusqueda((_, adelantar: Adelantar<Leido<GastosResumen>>) =>
+    conCopia((api) => new GastoRepository(api).misGastos(), { mientras: adelantar }),
+  );
+  const resumen = datos?.valor ?? null;
   const vivo = useMounted();
 
   useRecargarAlEntregar(_load);
@@ -155,6 +161,7 @@ export function GastosScreen() {
 
   return (
     <View style={styles.page}>
+      <FranjaSinConexion copia={datos?.copia} recargar={_load} />
       {body}
       <FAB
         icon="plus"

@@ -3,6 +3,7 @@ import { useCallback, useMemo } from 'react';
 import { ApiClient } from '@/api/ApiClient';
 import { ServicioRepository } from '@/api/ServicioRepository';
 import { type RootScreenProps, closeWithResult } from '@/app/navigation';
+import { conCopia } from '@/offline/LecturasGuardadas';
 import { esNumero } from '@/models/json';
 
 import { AsignarTecnicoForm, ResumenLinea } from './AsignarTecnicoForm';
@@ -14,7 +15,11 @@ export function AsignarInspectorScreen({
 }: RootScreenProps<'AsignarInspectorScreen'>) {
   const { servicio } = route.params;
   const repo = useMemo(() => new ServicioRepository(ApiClient.instance), []);
-  const cargar = useCallback(() => repo.inspectores(), [repo]);
+  // Kept like the other field reads: a supervisor can assign without signal.
+  const cargar = useCallback(
+    () => conCopia((api) => new ServicioRepository(api).inspectores()),
+    [],
+  );
   const actual = servicio.tecnico?.id;
 
   return (

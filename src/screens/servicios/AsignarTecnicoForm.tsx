@@ -8,7 +8,9 @@ import { ErrorBox } from '@/components/ErrorBox';
 import { avisarResultado } from '@/components/useEntrega';
 import { TavAppBar } from '@/components/TavAppBar';
 import { TavButton, TavOutlinedButton } from '@/components/TavButton';
+import { FranjaSinConexion } from '@/components/FranjaSinConexion';
 import type { EjecutorOpcion } from '@/models/Servicio';
+import type { Copia, Leido } from '@/offline/LecturasGuardadas';
 import { platform } from '@/platform';
 import { AppTheme, palette, themeStyles } from '@/theme';
 import type { ResultadoEscritura } from '@/offline/SyncQueue';
@@ -25,7 +27,8 @@ export interface AsignarTecnicoConfig {
   /** The summary card's lines under the client name. */
   resumen: ReactNode;
   cliente: string;
-  cargar: () => Promise<EjecutorOpcion[]>;
+  /** The technicians, live or from the kept copy when there is no network. */
+  cargar: () => Promise<Leido<EjecutorOpcion[]>>;
   errorCarga: string;
   encabezado: string;
   vacio: string;
@@ -47,6 +50,7 @@ export interface AsignarTecnicoConfig {
 export function AsignarTecnicoForm(config: AsignarTecnicoConfig) {
   const { cargar, errorCarga } = config;
   const [tecnicos, setTecnicos] = useState<EjecutorOpcion[]>([]);
+  const [copia, setCopia] = useState<Copia | null>(null);
   const [elegido, setElegido] = useState<number | null>(config.preseleccion);
   const [fecha, setFecha] = useState<Date | null>(null);
   const [cargando, setCargando] = useState(true);
@@ -58,9 +62,10 @@ export function AsignarTecnicoForm(config: AsignarTecnicoConfig) {
 
   const leer = useCallback(async () => {
     try {
-      const lista = await cargar();
+      const { valor: lista, copia: guardada } = await cargar();
       if (!vivo()) return;
       setTecnicos(lista);
+      setCopia(guardada);
       setError(null);
     } catch {
       if (vivo()) setError(errorCarga);
@@ -119,6 +124,7 @@ export function AsignarTecnicoForm(config: AsignarTecnicoConfig) {
   return (
     <View style={themeStyles.page}>
       <TavAppBar title={config.titulo} onBack={config.onBack} />
+      <FranjaSinConexion copia={copia} recargar={refrescar} />
       {cargando ? (
         <View style={styles.center}>
           <ActivityIndicator color={palette.brand} accessibilityLabel="Cargando técnicos" />

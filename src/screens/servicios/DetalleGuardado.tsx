@@ -54,16 +54,28 @@ async function pendientes(): Promise<PendingOp[]> {
  * listed but never opened is shown from its list item, and says so. The jobs read as the
  * operations still waiting will leave them.
  */
-export async function leerDetalle(servicioId: number): Promise<DetalleLeido> {
+export async function leerDetalle(
+  servicioId: number,
+  /** A link that hangs: what the kept copies give, meanwhile. */
+  mientras?: (leido: DetalleLeido) => void,
+): Promise<DetalleLeido> {
   let leido: Omit<DetalleLeido, 'enCola' | 'rechazadas'>;
   try {
     const {
       valor: [detalle, saldo],
       copia,
-    } = await conCopia((api) => {
-      const repo = new ServicioRepository(api);
-      return Promise.all([repo.detalle(servicioId), repo.saldo(servicioId)]);
-    });
+    } = await conCopia(
+      (api) => {
+        const repo = new ServicioRepository(api);
+        return Promise.all([repo.detalle(servicioId), repo.saldo(servicioId)]);
+      },
+      {
+        mientras: mientras
+          ? ({ valor: [detalle, saldo], copia }) =>
+              void conLaCola({ detalle, saldo, copia, soloResumen: false }).then(mientras)
+          : undefined,
+      },
+    );
     leido = { detalle, saldo, copia, soloResumen: false };
   } catch (error) {
     if (!(error instanceof NetworkError)) throw error;
@@ -76,6 +88,13 @@ export async function leerDetalle(servicioId: number): Promise<DetalleLeido> {
     if (!listado) throw error;
     leido = { detalle: listado.valor, saldo: null, copia: listado.copia, soloResumen: true };
   }
+  return conLaCola(leido);
+}
+
+/** The read with what the queue still holds for the service shown on top. */
+async function conLaCola(
+  leido: Omit<DetalleLeido, 'enCola' | 'rechazadas'>,
+): Promise<DetalleLeido> {
   if (!leido.detalle) return { ...leido, enCola: [], rechazadas: [] };
   const ops = await pendientes();
   return {
@@ -87,11 +106,18 @@ export async function leerDetalle(servicioId: number): Promise<DetalleLeido> {
 }
 
 /** Above the detail: the copy's strip, what a summary lacks, and what is still to be sent. */
-export function EstadoDeLaCopia({ leido }: { leido: DetalleLeido | null }) {
+export function EstadoDeLaCopia({
+  leido,
+  recargar,
+}: {
+  leido: DetalleLeido | null;
+  /** Runs when the signal comes back while a copy is shown. */
+  recargar?: () => unknown;
+}) {
   if (!leido?.detalle) return null;
   return (
     <>
-      <FranjaSinConexion copia={leido.copia} />
+      <FranjaSinConexion copia={leido.copia} recargar={recargar} />
       {leido.soloResumen ? <Aviso icono="information-outline" texto={SOLO_RESUMEN} /> : null}
       {leido.enCola.length > 0 ? (
         <Aviso

@@ -64,5 +64,5 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     flexShrink: 1,
   },
-  texto: { ...AppTheme.body(12, 'bold', palette.ink) },
+  texto: { ...AppTheme.body(12, 'bold', palette.ink), lineHeight: 16 },
 });

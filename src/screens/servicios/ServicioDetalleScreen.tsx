@@ -86,14 +86,20 @@ export function ServicioDetalleScreen({
     setError(null);
     try {
       const u = await auth.currentUserFromStorage();
-      const l = await leerDetalle(servicioId);
-      const [d, s] = [l.detalle, l.saldo];
-      if (!vigente()) return;
-      setUser(u);
-      setDetalle(d);
-      setSaldo(s);
-      setLeido(l);
-      if (!d) setError('Servicio no encontrado.');
+      const mostrar = (l: DetalleLeido) => {
+        if (!vigente()) return;
+        setUser(u);
+        setDetalle(l.detalle);
+        setSaldo(l.saldo);
+        setLeido(l);
+        if (!l.detalle) setError('Servicio no encontrado.');
+      };
+      mostrar(
+        await leerDetalle(servicioId, (copia) => {
+          mostrar(copia);
+          if (vigente()) setLoading(false);
+        }),
+      );
     } catch {
       if (vigente()) setError('Error de conexión.');
     } finally {
@@ -207,7 +213,8 @@ export function ServicioDetalleScreen({
         title={detalle?.nombre ?? 'Servicio'}
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
       />
-      {loading || error ? null : <EstadoDeLaCopia leido={leido} />}
+      {/* Kept during a reload: the strip is what asks again when the signal comes back. */}
+      {error ? null : <EstadoDeLaCopia leido={leido} recargar={cargar} />}
       {loading ? (
         <View style={styles.center}>
           <ActivityIndicator accessibilityLabel="Cargando" />

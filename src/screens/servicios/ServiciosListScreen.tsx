@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { type ReactElement, memo, useCallback, useMemo } from 'react';
+import { type ReactElement, type ReactNode, memo, useCallback, useMemo } from 'react';
 import {
   FlatList,
   type ListRenderItem,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -17,18 +18,26 @@ import { ApiClient } from '@/api/ApiClient';
 import { AuthRepository } from '@/api/AuthRepository';
 import { type Envelope, isSuccess } from '@/api/envelope';
 import { hayMasEn, unirPagina } from '@/api/paginas';
-import { ServicioRepository } from '@/api/ServicioRepository';
+import { BUSQUEDA_SERVICIOS, ServicioRepository } from '@/api/ServicioRepository';
 import { type RootNavigation, pushForResult } from '@/app/navigation';
 import { EstadoLista, PieLista } from '@/components/EstadoLista';
+import {
+  Linea,
+  type MarcoFila,
+  type MedidaLinea,
+  altoTarjeta,
+  useEscalaTexto,
+  useGetItemLayout,
+} from '@/components/filasFijas';
 import { useMounted } from '@/components/hooks';
 import { TavAppBar } from '@/components/TavAppBar';
 import { FranjaSinConexion, MarcaPorEnviar } from '@/components/FranjaSinConexion';
-import { useBusqueda } from '@/components/useBusqueda';
+import { type Adelantar, useBusqueda } from '@/components/useBusqueda';
 import { serviciosEnCola, useOperacionesEnCola } from '@/components/useOperacionesEnCola';
 import { esSupervisorDe } from '@/models/AppUser';
 import { type Json, isJsonMap, jsonText } from '@/models/json';
 import { type ServicioItem, leerServicioItem } from '@/models/Servicio';
-import { type Copia, conCopia } from '@/offline/LecturasGuardadas';
+import { type Copia, type Leido, conCopia } from '@/offline/LecturasGuardadas';
 import { AppTheme, palette } from '@/theme';
 import { formatear } from '@/utils/fechas';
 
@@ -77,14 +86,21 @@ export function ServiciosListScreen({ embedded = true }: { embedded?: boolean })
   const vivo = useMounted();
 
   const cargar = useCallback(
-    async (consulta: string): Promise<Pagina> => {
+    async (consulta: string, adelantar: Adelantar<Pagina>): Promise<Pagina> => {
       // The user is read again at every load: the phone line depends on the role.
       const user = await auth.currentUserFromStorage();
       // Only the first page is kept for when there is no signal.
-      const { valor: answer, copia } = await conCopia((api) =>
-        new ServicioRepository(api).listar(consulta),
+      const pagina = ({ valor: answer, copia }: Leido<Envelope>): Pagina => ({
+        ...leerPagina(answer),
+        supervisor: esSupervisorDe(user),
+        copia,
+      });
+      return pagina(
+        await conCopia((api) => new ServicioRepository(api).listar(consulta), {
+          busqueda: BUSQUEDA_SERVICIOS,
+          mientras: (copia) => adelantar(pagina(copia)),
+        }),
       );
-      return { ...leerPagina(answer), supervisor: esSupervisorDe(user), copia };
     },
     [auth],
   );
@@ -106,6 +122,7 @@ export function ServiciosListScreen({ embedded = true }: { embedded?: boolean })
     recargar,
     datos,
     cargando,
+    refrescando,
     error,
     cargarMas,
     cargandoMas,
@@ -126,7 +143,7 @@ export function ServiciosListScreen({ embedded = true }: { embedded?: boolean })
   return (
     <View style={styles.page}>
       {embedded ? null : <TavAppBar title="Servicios" />}
-      <FranjaSinConexion copia={error === null ? datos?.copia : null} />
+      <FranjaSinConexion copia={error === null ? datos?.copia : null} recargar={recargar} />
       <View style={styles.searchBox}>
         <MaterialCommunityIcons name="magnify" size={20} color={palette.secondaryText} />
         <TextInput
@@ -151,6 +168,7 @@ export function ServiciosListScreen({ embedded = true }: { embedded?: boolean })
       </View>
       <EstadoLista
         cargando={cargando}
+        refrescando={refrescando}
         error={error}
         vacia={items.length === 0}
         vacio={{
@@ -165,6 +183,7 @@ export function ServiciosListScreen({ embedded = true }: { embedded?: boolean })
           porEnviar={porEnviar}
           onAbrir={abrir}
           onRefresh={() => void recargar()}
+          refrescando={refrescando}
           // After a failure only "Reintentar" asks again, not every scroll at the end.
           onFinal={errorMas === null ? cargarMas : undefined}
           pie={
@@ -181,9 +200,78 @@ export function ServiciosListScreen({ embedded = true }: { embedded?: boolean })
   );
 }
 
+/** The lines of a service card, top to bottom; each has its fixed height. */
+type LineaServicio =
+  'arriba' | 'nombre' | 'problema' | 'celular' | 'registrado' | 'visita' | 'marca';
+
+const MEDIDAS: Record<LineaServicio, MedidaLinea> = {
+  arriba: { alto: 24 },
+  nombre: { alto: 22 },
+  problema: { alto: 18 },
+  celular: { alto: 18 },
+  registrado: { alto: 18 },
+  visita: { alto: 18 },
+  marca: { alto: 20 },
+};
+const MARCO: MarcoFila = { borde: 1, relleno: 14, entreLineas: 6, despues: 10 };
+
+/** What a card shows of an item, read once per item (a card that scrolls back in reuses it). */
+interface VistaServicio {
+  s: ServicioItem;
+  registrado: string | null;
+  visita: string | null;
+}
+
+const vistas = new WeakMap<object, VistaServicio | null>();
+
+function vistaDe(item: Json): VistaServicio | null {
+  if (!isJsonMap(item)) return null;
+  let vista = vistas.get(item);
+  if (vista === undefined) {
+    const s = leer(item);
+    vista = s && {
+      s,
+      registrado: s.fechaRegistro ? formatear(s.fechaRegistro, FECHA_HORA) : null,
+      visita: s.fechaVisita ? formatear(s.fechaVisita, FECHA_HORA) : null,
+    };
+    vistas.set(item, vista);
+  }
+  return vista;
+}
+
+function lineasServicio(
+  v: VistaServicio,
+  supervisor: boolean,
+  porEnviar: ReadonlySet<number> | undefined,
+): LineaServicio[] {
+  const { s } = v;
+  const lineas: LineaServicio[] = ['arriba', 'nombre'];
+  if (s.problema !== undefined) lineas.push('problema');
+  if (supervisor && s.celular !== undefined) lineas.push('celular');
+  if (v.registrado) lineas.push('registrado');
+  if (v.visita) lineas.push('visita');
+  if (s.id !== null && porEnviar?.has(s.id)) lineas.push('marca');
+  return lineas;
+}
+
+const altoServicio = (
+  item: Json,
+  supervisor: boolean,
+  porEnviar: ReadonlySet<number> | undefined,
+  escala: number,
+) => {
+  const v = vistaDe(item);
+  const lineas = v ? lineasServicio(v, supervisor, porEnviar) : (['nombre'] as const);
+  return altoTarjeta(
+    lineas.map((l) => MEDIDAS[l]),
+    MARCO,
+    escala,
+  );
+};
+
 /**
  * The cards, virtualised: only the first screenful is built at once, so a long list costs about
- * what a short one does until it is scrolled.
+ * what a short one does, and the cards have fixed heights, so scrolling places them unmeasured.
  */
 export function ServiciosLista({
   items,
@@ -191,6 +279,7 @@ export function ServiciosLista({
   porEnviar,
   onAbrir,
   onRefresh,
+  refrescando = false,
   onFinal,
   pie,
 }: {
@@ -200,22 +289,31 @@ export function ServiciosLista({
   porEnviar?: ReadonlySet<number>;
   onAbrir: (id: number) => void;
   onRefresh?: () => void;
+  /** A reload is on its way: the cards stay and the pull spinner shows. */
+  refrescando?: boolean;
   /** The end of the list is near: the next page is asked for. */
   onFinal?: () => void;
   /** Below the last card: the next page's spinner or failure. */
   pie?: ReactElement | null;
 }) {
+  const escala = useEscalaTexto();
   const renderItem = useCallback<ListRenderItem<Json>>(
     ({ item }) => (
       <TarjetaServicio
         item={item}
         supervisor={supervisor}
         porEnviar={porEnviar}
+        escala={escala}
         onAbrir={onAbrir}
       />
     ),
-    [supervisor, porEnviar, onAbrir],
+    [supervisor, porEnviar, escala, onAbrir],
   );
+  const alto = useCallback(
+    (item: Json) => altoServicio(item, supervisor, porEnviar, escala) + MARCO.despues,
+    [supervisor, porEnviar, escala],
+  );
+  const getItemLayout = useGetItemLayout(items, alto);
   return (
     <FlatList
       style={styles.list}
@@ -223,12 +321,16 @@ export function ServiciosLista({
       data={items}
       keyExtractor={claveDe}
       renderItem={renderItem}
-      initialNumToRender={8}
+      getItemLayout={getItemLayout}
+      initialNumToRender={6}
+      maxToRenderPerBatch={4}
+      windowSize={9}
+      removeClippedSubviews={Platform.OS === 'android'}
       onEndReached={onFinal}
       onEndReachedThreshold={1}
       ListFooterComponent={pie}
       refreshControl={
-        onRefresh ? <RefreshControl refreshing={false} onRefresh={onRefresh} /> : undefined
+        onRefresh ? <RefreshControl refreshing={refrescando} onRefresh={onRefresh} /> : undefined
       }
       keyboardShouldPersistTaps="handled"
     />
@@ -251,57 +353,99 @@ const TarjetaServicio = memo(function TarjetaServicio({
   item,
   supervisor,
   porEnviar,
+  escala,
   onAbrir,
 }: {
   item: Json;
   supervisor: boolean;
   porEnviar?: ReadonlySet<number>;
+  escala: number;
   onAbrir: (id: number) => void;
 }) {
-  const s = leer(item);
-  if (!s) {
+  const v = vistaDe(item);
+  const alto = altoServicio(item, supervisor, porEnviar, escala);
+  if (!v) {
     return (
-      <View style={[styles.card, styles.cardRota]}>
-        <Text style={styles.meta}>No se pudo mostrar este servicio.</Text>
+      <View style={[styles.card, styles.cardRota, { height: alto }]}>
+        <Linea escala={escala} medida={MEDIDAS.nombre}>
+          <Text style={styles.meta}>No se pudo mostrar este servicio.</Text>
+        </Linea>
       </View>
     );
   }
+  const { s } = v;
   const color = colorEstadoLista(s.estadoId);
-  const registrado = s.fechaRegistro && formatear(s.fechaRegistro, FECHA_HORA);
-  const visita = s.fechaVisita && formatear(s.fechaVisita, FECHA_HORA);
   const id = s.id;
+  const linea = (l: LineaServicio): ReactNode => {
+    switch (l) {
+      case 'arriba':
+        return (
+          <Linea key={l} escala={escala} medida={MEDIDAS.arriba} style={styles.filaEntre}>
+            <EstadoBadge texto={s.estado} color={color} />
+            <Text style={styles.numero} numberOfLines={1}>{`#${s.idTexto}`}</Text>
+          </Linea>
+        );
+      case 'nombre':
+        return (
+          <Linea key={l} escala={escala} medida={MEDIDAS.nombre}>
+            <Text style={styles.nombre} numberOfLines={1}>
+              {s.nombre}
+            </Text>
+          </Linea>
+        );
+      case 'problema':
+        return (
+          <Linea key={l} escala={escala} medida={MEDIDAS.problema}>
+            <Text style={styles.problema} numberOfLines={1}>
+              {`${s.problema} · ${s.distrito ?? ''}`}
+            </Text>
+          </Linea>
+        );
+      case 'celular':
+        return <Meta key={l} escala={escala} icon="phone" texto={s.celular ?? ''} />;
+      case 'registrado':
+        return (
+          <Meta key={l} escala={escala} icon="account" texto={`Registrado: ${v.registrado}`} />
+        );
+      case 'visita':
+        return <Meta key={l} escala={escala} icon="calendar" texto={`Visita: ${v.visita}`} />;
+      case 'marca':
+        return (
+          <Linea key={l} escala={escala} medida={MEDIDAS.marca}>
+            <MarcaPorEnviar />
+          </Linea>
+        );
+    }
+  };
   return (
     <Pressable
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.card, { height: alto }, pressed && styles.pressed]}
       onPress={id === null ? undefined : () => onAbrir(id)}
       disabled={id === null}
       accessibilityRole="button"
       accessibilityLabel={`Servicio #${s.idTexto} ${s.nombre}`}
     >
-      <View style={styles.filaEntre}>
-        <EstadoBadge texto={s.estado} color={color} />
-        <Text style={styles.numero}>{`#${s.idTexto}`}</Text>
-      </View>
-      <Text style={styles.nombre}>{s.nombre}</Text>
-      {s.problema !== undefined ? (
-        <Text style={styles.problema} numberOfLines={2}>
-          {`${s.problema} · ${s.distrito ?? ''}`}
-        </Text>
-      ) : null}
-      {supervisor && s.celular !== undefined ? <Meta icon="phone" texto={s.celular} /> : null}
-      {registrado ? <Meta icon="account" texto={`Registrado: ${registrado}`} /> : null}
-      {visita ? <Meta icon="calendar" texto={`Visita: ${visita}`} /> : null}
-      {id !== null && porEnviar?.has(id) ? <MarcaPorEnviar /> : null}
+      {lineasServicio(v, supervisor, porEnviar).map(linea)}
     </Pressable>
   );
 });
 
-function Meta({ icon, texto }: { icon: 'phone' | 'account' | 'calendar'; texto: string }) {
+function Meta({
+  icon,
+  texto,
+  escala,
+}: {
+  icon: 'phone' | 'account' | 'calendar';
+  texto: string;
+  escala: number;
+}) {
   return (
-    <View style={styles.metaFila}>
+    <Linea escala={escala} medida={MEDIDAS.registrado} style={styles.metaFila}>
       <MaterialCommunityIcons name={icon} size={14} color={palette.secondaryText} />
-      <Text style={styles.meta}>{texto}</Text>
-    </View>
+      <Text style={styles.meta} numberOfLines={1}>
+        {texto}
+      </Text>
+    </Linea>
   );
 }
 
@@ -327,14 +471,16 @@ const styles = StyleSheet.create({
   },
   clear: { margin: 0 },
   list: { flex: 1 },
-  listContent: { flexGrow: 1, padding: 16, paddingTop: 8, gap: 10 },
+  // No gap: the space between cards is part of each row's fixed height.
+  listContent: { flexGrow: 1, padding: 16, paddingTop: 8 },
   card: {
+    marginBottom: MARCO.despues,
     backgroundColor: palette.white,
     borderRadius: 16,
-    borderWidth: 1,
+    borderWidth: MARCO.borde,
     borderColor: palette.ink12,
-    padding: 14,
-    gap: 6,
+    padding: MARCO.relleno,
+    gap: MARCO.entreLineas,
   },
   cardRota: { alignItems: 'center' },
   pressed: { opacity: 0.7 },
@@ -344,9 +490,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: 8,
   },
-  numero: { ...AppTheme.body(13, 'semibold', palette.secondaryText) },
-  nombre: { ...AppTheme.body(16, 'bold', palette.ink) },
-  problema: { ...AppTheme.body(13, 'regular', palette.secondaryText) },
+  numero: { ...AppTheme.body(13, 'semibold', palette.secondaryText), lineHeight: 18 },
+  nombre: { ...AppTheme.body(16, 'bold', palette.ink), lineHeight: 22 },
+  problema: { ...AppTheme.body(13, 'regular', palette.secondaryText), lineHeight: 18 },
   metaFila: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  meta: { ...AppTheme.body(12, 'regular', palette.secondaryText) },
+  meta: { ...AppTheme.body(12, 'regular', palette.secondaryText), lineHeight: 16, flexShrink: 1 },
 });

@@ -1,17 +1,39 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { type ReactElement, memo, useCallback, useMemo } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { type ReactElement, type ReactNode, memo, useCallback, useMemo } from 'react';
+import {
+  FlatList,
+  type ListRenderItem,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { Button, Searchbar } from 'react-native-paper';
 
+import {
+  BUSQUEDA_TRABAJOS,
+  conOperacionesEnCola,
+  type PaginaTrabajos,
+  TrabajoRepository,
+} from '@/api/TrabajoRepository';
+import { type RootNavigation, pushForResult } from '@/app/navigation';
 import { ApiClient } from '@/api/ApiClient';
 import { unirPagina } from '@/api/paginas';
-import { conOperacionesEnCola, TrabajoRepository } from '@/api/TrabajoRepository';
-import { type RootNavigation, pushForResult } from '@/app/navigation';
 import { EstadoLista, PieLista } from '@/components/EstadoLista';
+import {
+  Linea,
+  type MarcoFila,
+  type MedidaLinea,
+  altoTarjeta,
+  useEscalaTexto,
+  useGetItemLayout,
+} from '@/components/filasFijas';
 import { FranjaSinConexion, MarcaPorEnviar } from '@/components/FranjaSinConexion';
 import { useMounted } from '@/components/hooks';
-import { useBusqueda } from '@/components/useBusqueda';
+import { type Adelantar, useBusqueda } from '@/components/useBusqueda';
 import {
   trabajosEnCola,
   useOperacionesEnCola,
@@ -19,7 +41,7 @@ import {
 } from '@/components/useOperacionesEnCola';
 import { parseFecha } from '@/models/json';
 import type { TrabajoAsignado } from '@/models/TrabajoAsignado';
-import { type Copia, conCopia } from '@/offline/LecturasGuardadas';
+import { type Copia, type Leido, conCopia } from '@/offline/LecturasGuardadas';
 import { AppTheme, palette, themeStyles, tonoTexto, withAlpha } from '@/theme';
 import { formatear, formatearTexto, tiempoRelativo } from '@/utils/fechas';
 import { soles } from '@/utils/money';
@@ -27,6 +49,7 @@ import { soles } from '@/utils/money';
 import { ESTADO, insigniaLista, tituloTrabajo } from './estadoTrabajo';
 
 export const ERROR_LISTA = 'Error de conexión.';
+const DIA_MS = 86_400_000;
 
 /** What the list shows: the jobs of the pages read, whether more follow, and the copy used. */
 interface Lista {
@@ -34,7 +57,6 @@ interface Lista {
   hayMas: boolean;
   copia: Copia | null;
 }
-const DIA_MS = 86_400_000;
 
 /** The day header of a job, from its programmed date-time. */
 export function _grupoFecha(fechaProgramada: string | undefined, hoy: Date = new Date()): string {
@@ -89,11 +111,54 @@ export function agruparPorDia(trabajos: readonly TrabajoAsignado[], hoy = new Da
   }));
 }
 
-const CabeceraDia = memo(function CabeceraDia({ fecha }: { fecha: Date | null }) {
+/** The lines of a job card, top to bottom; each has its fixed height. */
+type LineaTrabajo = 'arriba' | 'titulo' | 'cliente' | 'tecnico' | 'direccion' | 'abajo' | 'marca';
+
+const MEDIDAS: Record<LineaTrabajo, MedidaLinea> = {
+  arriba: { alto: 22 },
+  titulo: { alto: 20, encima: 4 },
+  cliente: { alto: 19 },
+  tecnico: { alto: 18 },
+  direccion: { alto: 18 },
+  abajo: { alto: 26, encima: 6 },
+  marca: { alto: 20 },
+};
+const MARCO: MarcoFila = { borde: 1, relleno: 14, entreLineas: 4, despues: 10 };
+/** A day header: its text line between the space above and below it. */
+const CABECERA = { alto: 18, encima: 16, debajo: 8 };
+
+function lineasTrabajo(t: TrabajoAsignado, porEnviar: boolean, momento: string): LineaTrabajo[] {
+  const lineas: LineaTrabajo[] = ['arriba', 'titulo'];
+  if (t.cliente) lineas.push('cliente');
+  if (t.tecnicoNombre) lineas.push('tecnico');
+  if (t.direccion) lineas.push('direccion');
+  if (t.total !== undefined || momento) lineas.push('abajo');
+  if (porEnviar) lineas.push('marca');
+  return lineas;
+}
+
+const altoTrabajo = (t: TrabajoAsignado, porEnviar: boolean, escala: number) =>
+  altoTarjeta(
+    lineasTrabajo(t, porEnviar, momentoTrabajo(t)).map((l) => MEDIDAS[l]),
+    MARCO,
+    escala,
+  );
+
+const altoCabecera = (escala: number) => CABECERA.encima + CABECERA.alto * escala + CABECERA.debajo;
+
+const CabeceraDia = memo(function CabeceraDia({
+  fecha,
+  escala,
+}: {
+  fecha: Date | null;
+  escala: number;
+}) {
   return (
-    <Text style={styles.header} accessibilityRole="header">
-      {fecha ? cabeceraDelDia(fecha, new Date()) : 'Sin fecha programada'}
-    </Text>
+    <View style={[styles.headerFila, { height: altoCabecera(escala) }]}>
+      <Text style={styles.header} accessibilityRole="header" numberOfLines={1}>
+        {fecha ? cabeceraDelDia(fecha, new Date()) : 'Sin fecha programada'}
+      </Text>
+    </View>
   );
 });
 
@@ -108,71 +173,122 @@ export function momentoTrabajo(t: TrabajoAsignado, ahora = new Date()): string {
 export const TarjetaTrabajo = memo(function TarjetaTrabajo({
   trabajo: t,
   porEnviar = false,
+  escala = 1,
   onPress,
 }: {
   trabajo: TrabajoAsignado;
   /** It has operations still waiting in the queue. */
   porEnviar?: boolean;
+  /** The user's text size. */
+  escala?: number;
   onPress: (t: TrabajoAsignado) => void;
 }) {
   const insignia = insigniaLista(t.estado);
   const momento = momentoTrabajo(t);
+  const lineas = lineasTrabajo(t, porEnviar, momento);
+  const linea = (l: LineaTrabajo): ReactNode => {
+    switch (l) {
+      case 'arriba':
+        return (
+          <Linea key={l} escala={escala} medida={MEDIDAS.arriba} style={styles.cardTop}>
+            <View style={[styles.badge, { backgroundColor: withAlpha(insignia.color, 0.15) }]}>
+              <Text
+                style={[styles.badgeText, { color: tonoTexto(insignia.color) }]}
+                numberOfLines={1}
+              >
+                {insignia.label}
+              </Text>
+            </View>
+            <Text style={styles.cardId} numberOfLines={1}>{`Trabajo #${t.trabajoId}`}</Text>
+          </Linea>
+        );
+      case 'titulo':
+        return (
+          <Linea key={l} escala={escala} medida={MEDIDAS.titulo}>
+            <Text style={styles.cardTitle} numberOfLines={1}>
+              {tituloTrabajo(t)}
+            </Text>
+          </Linea>
+        );
+      case 'cliente':
+        return (
+          <Linea key={l} escala={escala} medida={MEDIDAS.cliente}>
+            <Text style={styles.cardClient} numberOfLines={1}>
+              {t.cliente}
+            </Text>
+          </Linea>
+        );
+      case 'tecnico':
+        return (
+          <Linea key={l} escala={escala} medida={MEDIDAS.tecnico} style={styles.cardLine}>
+            <MaterialCommunityIcons
+              name="account-hard-hat"
+              size={16}
+              color={palette.secondaryText}
+            />
+            <Text style={styles.cardLineText} numberOfLines={1}>
+              {t.tecnicoNombre}
+            </Text>
+          </Linea>
+        );
+      case 'direccion':
+        return (
+          <Linea key={l} escala={escala} medida={MEDIDAS.direccion} style={styles.cardLine}>
+            <MaterialCommunityIcons name="map-marker" size={16} color={palette.secondaryText} />
+            <Text style={styles.cardLineText} numberOfLines={1} ellipsizeMode="tail">
+              {`${t.direccion} · ${t.distrito ?? ''}`}
+            </Text>
+          </Linea>
+        );
+      case 'abajo':
+        return (
+          <Linea key={l} escala={escala} medida={MEDIDAS.abajo} style={styles.cardBottom}>
+            {t.total !== undefined ? (
+              <View style={styles.chip}>
+                <Text style={styles.chipText}>{soles(t.total)}</Text>
+              </View>
+            ) : (
+              <View />
+            )}
+            {momento ? <Text style={styles.moment}>{momento}</Text> : null}
+          </Linea>
+        );
+      case 'marca':
+        return (
+          <Linea key={l} escala={escala} medida={MEDIDAS.marca}>
+            <MarcaPorEnviar />
+          </Linea>
+        );
+    }
+  };
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${tituloTrabajo(t)}, ${insignia.label}`}
       onPress={() => onPress(t)}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.card,
+        { height: altoTrabajo(t, porEnviar, escala) },
+        pressed && styles.pressed,
+      ]}
     >
-      <View style={styles.cardTop}>
-        <View style={[styles.badge, { backgroundColor: withAlpha(insignia.color, 0.15) }]}>
-          <Text style={[styles.badgeText, { color: tonoTexto(insignia.color) }]}>
-            {insignia.label}
-          </Text>
-        </View>
-        <Text style={styles.cardId}>{`Trabajo #${t.trabajoId}`}</Text>
-      </View>
-      <Text style={styles.cardTitle}>{tituloTrabajo(t)}</Text>
-      {t.cliente ? <Text style={styles.cardClient}>{t.cliente}</Text> : null}
-      {t.tecnicoNombre ? (
-        <View style={styles.cardLine}>
-          <MaterialCommunityIcons name="account-hard-hat" size={16} color={palette.secondaryText} />
-          <Text style={styles.cardLineText}>{t.tecnicoNombre}</Text>
-        </View>
-      ) : null}
-      {t.direccion ? (
-        <View style={styles.cardLine}>
-          <MaterialCommunityIcons name="map-marker" size={16} color={palette.secondaryText} />
-          <Text style={styles.cardLineText} numberOfLines={1} ellipsizeMode="tail">
-            {`${t.direccion} · ${t.distrito ?? ''}`}
-          </Text>
-        </View>
-      ) : null}
-      {t.total !== undefined || momento ? (
-        <View style={styles.cardBottom}>
-          {t.total !== undefined ? (
-            <View style={styles.chip}>
-              <Text style={styles.chipText}>{soles(t.total)}</Text>
-            </View>
-          ) : (
-            <View />
-          )}
-          {momento ? <Text style={styles.moment}>{momento}</Text> : null}
-        </View>
-      ) : null}
-      {porEnviar ? <MarcaPorEnviar /> : null}
+      {lineas.map(linea)}
     </Pressable>
   );
 });
 
 type Fila = { key: string; fecha?: Date | null; trabajo?: TrabajoAsignado };
 
-/** The jobs under their day headers, virtualised: only the first screenful is built at once. */
+/**
+ * The jobs under their day headers, virtualised: only the first screenful is built at once, and
+ * every row has a fixed height, so scrolling places the rows unmeasured.
+ */
 export function TrabajosLista({
   trabajos,
   porEnviar,
   onAbrir,
   onRefrescar,
+  refrescando = false,
   cabecera,
   onFinal,
   pie,
@@ -182,6 +298,8 @@ export function TrabajosLista({
   porEnviar?: ReadonlySet<number>;
   onAbrir: (t: TrabajoAsignado) => void;
   onRefrescar: () => void;
+  /** A reload is on its way: the cards stay and the pull spinner shows. */
+  refrescando?: boolean;
   /** Shown above the first header. */
   cabecera?: ReactElement | null;
   /** The end of the list is near: the next page is asked for. */
@@ -189,6 +307,7 @@ export function TrabajosLista({
   /** Below the last card: the next page's spinner or failure. */
   pie?: ReactElement | null;
 }) {
+  const escala = useEscalaTexto();
   // One flat list of rows, a header row before each run of one day: every row is found at once.
   const filas = useMemo(() => {
     const out: Fila[] = [];
@@ -198,32 +317,49 @@ export function TrabajosLista({
     }
     return out;
   }, [trabajos]);
+  const alto = useCallback(
+    (f: Fila) =>
+      f.trabajo
+        ? altoTrabajo(f.trabajo, !!porEnviar?.has(f.trabajo.trabajoId), escala) + MARCO.despues
+        : altoCabecera(escala),
+    [porEnviar, escala],
+  );
+  const getItemLayout = useGetItemLayout(filas, alto);
+  const renderItem = useCallback<ListRenderItem<Fila>>(
+    ({ item }) =>
+      item.trabajo ? (
+        <TarjetaTrabajo
+          trabajo={item.trabajo}
+          porEnviar={porEnviar?.has(item.trabajo.trabajoId)}
+          escala={escala}
+          onPress={onAbrir}
+        />
+      ) : (
+        <CabeceraDia fecha={item.fecha ?? null} escala={escala} />
+      ),
+    [porEnviar, onAbrir, escala],
+  );
   return (
     <FlatList
       data={filas}
-      keyExtractor={(f) => f.key}
-      renderItem={({ item }) =>
-        item.trabajo ? (
-          <TarjetaTrabajo
-            trabajo={item.trabajo}
-            porEnviar={porEnviar?.has(item.trabajo.trabajoId)}
-            onPress={onAbrir}
-          />
-        ) : (
-          <CabeceraDia fecha={item.fecha ?? null} />
-        )
-      }
+      keyExtractor={claveFila}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
       ListHeaderComponent={cabecera}
+      contentContainerStyle={styles.list}
+      initialNumToRender={8}
+      maxToRenderPerBatch={10}
+      windowSize={9}
+      removeClippedSubviews={Platform.OS === 'android'}
       ListFooterComponent={pie}
       onEndReached={onFinal}
       onEndReachedThreshold={1}
-      contentContainerStyle={styles.list}
-      initialNumToRender={10}
-      windowSize={7}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefrescar} />}
+      refreshControl={<RefreshControl refreshing={refrescando} onRefresh={onRefrescar} />}
     />
   );
 }
+
+const claveFila = (f: Fila) => f.key;
 
 /**
  * The jobs assigned to the signed-in user, under day headers, with a search by client. Operations
@@ -235,11 +371,18 @@ export function MisTrabajosScreen() {
   const vivo = useMounted();
 
   // Only the first page is kept for when there is no signal.
-  const cargar = useCallback(async (q: string): Promise<Lista> => {
-    const { valor, copia } = await conCopia((api) =>
-      new TrabajoRepository(api).misTrabajosPagina(q, 1),
+  const cargar = useCallback(async (q: string, adelantar: Adelantar<Lista>): Promise<Lista> => {
+    const lista = ({ valor, copia }: Leido<PaginaTrabajos>): Lista => ({
+      valor: valor.trabajos,
+      hayMas: valor.hayMas,
+      copia,
+    });
+    return lista(
+      await conCopia((api) => new TrabajoRepository(api).misTrabajosPagina(q, 1), {
+        busqueda: BUSQUEDA_TRABAJOS,
+        mientras: (copia) => adelantar(lista(copia)),
+      }),
     );
-    return { valor: valor.trabajos, hayMas: valor.hayMas, copia };
   }, []);
   const paginas = useMemo(
     () => ({
@@ -281,7 +424,10 @@ export function MisTrabajosScreen() {
 
   return (
     <View style={themeStyles.page}>
-      <FranjaSinConexion copia={busqueda.error === null ? busqueda.datos?.copia : null} />
+      <FranjaSinConexion
+        copia={busqueda.error === null ? busqueda.datos?.copia : null}
+        recargar={recargar}
+      />
       <View style={styles.searchWrap}>
         <Searchbar
           placeholder="Buscar cliente..."
@@ -297,6 +443,7 @@ export function MisTrabajosScreen() {
       </View>
       <EstadoLista
         cargando={busqueda.cargando}
+        refrescando={busqueda.refrescando}
         error={conListaVieja ? null : busqueda.error}
         vacia={trabajos.length === 0}
         vacio={
@@ -315,6 +462,7 @@ export function MisTrabajosScreen() {
           porEnviar={porEnviar}
           onAbrir={abrir}
           onRefrescar={() => void recargar()}
+          refrescando={busqueda.refrescando}
           // After a failure only "Reintentar" asks again, not every scroll at the end.
           onFinal={busqueda.errorMas === null ? busqueda.cargarMas : undefined}
           pie={
@@ -357,11 +505,8 @@ const styles = StyleSheet.create({
   },
   searchInput: { ...AppTheme.body(14, 'regular', palette.ink) },
   list: { paddingHorizontal: 16, paddingBottom: 32 },
-  header: {
-    ...AppTheme.body(13, 'bold', palette.secondaryText),
-    paddingTop: 16,
-    paddingBottom: 8,
-  },
+  headerFila: { paddingTop: CABECERA.encima, paddingBottom: CABECERA.debajo },
+  header: { ...AppTheme.body(13, 'bold', palette.secondaryText), lineHeight: CABECERA.alto },
   stale: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -375,26 +520,29 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: palette.white,
     borderRadius: 16,
-    borderWidth: 1,
+    borderWidth: MARCO.borde,
     borderColor: palette.ink12,
-    padding: 14,
-    gap: 4,
-    marginBottom: 10,
+    padding: MARCO.relleno,
+    gap: MARCO.entreLineas,
+    marginBottom: MARCO.despues,
   },
   pressed: { opacity: 0.85 },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   badge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 8 },
-  badgeText: { ...AppTheme.body(11, 'bold') },
-  cardId: { ...AppTheme.body(12, 'regular', palette.secondaryText) },
-  cardTitle: { ...AppTheme.body(15, 'bold', palette.ink), marginTop: 4 },
-  cardClient: { ...AppTheme.body(14, 'regular', palette.ink) },
+  badgeText: { ...AppTheme.body(11, 'bold'), lineHeight: 16 },
+  cardId: { ...AppTheme.body(12, 'regular', palette.secondaryText), lineHeight: 16 },
+  cardTitle: { ...AppTheme.body(15, 'bold', palette.ink), lineHeight: 20 },
+  cardClient: { ...AppTheme.body(14, 'regular', palette.ink), lineHeight: 19 },
   cardLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  cardLineText: { ...AppTheme.body(13, 'regular', palette.secondaryText), flex: 1 },
+  cardLineText: {
+    ...AppTheme.body(13, 'regular', palette.secondaryText),
+    lineHeight: 18,
+    flex: 1,
+  },
   cardBottom: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginTop: 6,
   },
   chip: {
     paddingHorizontal: 10,
@@ -402,6 +550,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: withAlpha(palette.success, 0.12),
   },
-  chipText: { ...AppTheme.body(13, 'bold', palette.success) },
-  moment: { ...AppTheme.body(12, 'medium', palette.secondaryText) },
+  chipText: { ...AppTheme.body(13, 'bold', palette.success), lineHeight: 18 },
+  moment: { ...AppTheme.body(12, 'medium', palette.secondaryText), lineHeight: 16 },
 });

@@ -192,6 +192,30 @@ describe('AsignarEjecutorScreen', () => {
     expect((await cola())[0].status).toBe('pending');
   });
 
+  it('without signal the kept list is offered under the strip, and the assignment waits in the queue', async () => {
+    const s = await detalleDe(S.presupuestado);
+    const job = s.trabajos[0];
+    const primera = abrir('AsignarEjecutorScreen', { servicio: s, trabajo: job }, p);
+    await screen.findByText('Técnico ejecutor');
+    primera.unmount();
+    srv.setFaults({ mode: 'drop', when: 'before' });
+    p.fakes.connectivity.set(['none']);
+    try {
+      const { resultados } = abrir('AsignarEjecutorScreen', { servicio: s, trabajo: job }, p);
+      await screen.findByText('Técnico ejecutor');
+      expect(screen.getByText(/^Sin conexión · datos de hoy/)).toBeTruthy();
+      expect(screen.queryByText('No se pudo cargar la lista de ejecutores.')).toBeNull();
+      fireEvent.press(screen.getByRole('radio', { name: ejecutores[0].nombre }));
+      fireEvent.press(boton('ASIGNAR TRABAJO'));
+      await waitFor(() => expect(resultados).toEqual([true]));
+      const [op] = await cola();
+      expect(op).toMatchObject({ tipo: 'asignar_ejecutor', status: 'pending' });
+      expect(op.payload).toMatchObject({ tecnico_id: ejecutores[0].id });
+    } finally {
+      srv.setFaults(null);
+    }
+  });
+
   it('offline the list is empty, so a preselected executor cannot be looked up and nothing is sent', async () => {
     await sinServidor();
     const { resultados } = abrir(

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, RefreshControl, Text, View } from 'react-native';
 
 import { type ResultParams, closeWithResult } from '@/app/navigation';
 import type { JsonMap } from '@/models/json';
@@ -213,5 +213,47 @@ describe('ServiciosListScreen', () => {
     fireEvent.press(screen.getByText('Cerrar detalle'));
     await waitFor(() => expect(indices()).toHaveLength(2));
     expect(await screen.findByText('Ana Torres')).toBeTruthy();
+  });
+
+  it.each([
+    ['coming back from the detail', 'en su sitio'],
+    ['a pull to refresh', 'en su sitio'],
+    ['a new search', 'spinner'],
+  ])('%s reloads the shown list %s', async (como, muestra) => {
+    lista([ANA]);
+    await abrirLista();
+    fireEvent.press(await screen.findByText('Ana Torres'));
+    await screen.findByText('Detalle 15');
+    fireEvent.press(screen.getByText('Cerrar detalle'));
+    await waitFor(() => expect(indices()).toHaveLength(2));
+    await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+
+    // The next read waits until the test lets it answer.
+    let responder: () => void = () => undefined;
+    api.rutas['servicios/index'] = () =>
+      new Promise((done) => (responder = () => done({ success: true, data: { items: [ANA] } })));
+    if (como === 'coming back from the detail') {
+      fireEvent.press(screen.getByText('Ana Torres'));
+      await screen.findByText('Detalle 15');
+      fireEvent.press(screen.getByText('Cerrar detalle'));
+    } else if (como === 'a pull to refresh') {
+      act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    } else {
+      fireEvent.changeText(screen.getByLabelText('Buscar servicios'), 'Ana');
+    }
+    await waitFor(() => expect(indices()).toHaveLength(3));
+    // "en su sitio": the cards stay under the pull spinner; "spinner": a full-screen one.
+    if (muestra === 'en su sitio') {
+      expect(screen.getByText('Ana Torres')).toBeTruthy();
+      expect(screen.queryByLabelText('Cargando')).toBeNull();
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    } else {
+      // Another search: the cards of the last one are not passed off as its answer.
+      expect(screen.getByLabelText('Cargando')).toBeTruthy();
+      expect(screen.queryByText('Ana Torres')).toBeNull();
+    }
+    await act(async () => responder());
+    await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+    expect(screen.getByText('Ana Torres')).toBeTruthy();
   });
 });

@@ -203,4 +203,26 @@ describe('MisTrabajosScreen', () => {
     await waitFor(() => expect(queries()).toHaveLength(2));
     expect(await screen.findByText('Trabajo 9')).toBeTruthy();
   });
+
+  it('coming back from a job reloads in place: the cards stay under the pull spinner', async () => {
+    lista([job(9, { estado: 'iniciado' }), job(10)]);
+    renderScreen(<MisTrabajosScreen />, { platform: p });
+    const refresco = () => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.refreshing;
+    fireEvent.press(await screen.findByLabelText('Trabajo 9, EN PROGRESO'));
+    await screen.findByRole('button', { name: 'FINALIZAR TRABAJO' }, { timeout: 3000 });
+
+    let responder: () => void = () => undefined;
+    const espera = new Promise<void>((done) => (responder = done));
+    s.answers.set(LISTA, { body: { success: true, data: { items: [job(10)] } }, espera });
+    fireEvent.press(screen.getByLabelText('Atrás'));
+    await waitFor(() => expect(queries()).toHaveLength(2));
+    expect(screen.getByLabelText('Trabajo 9, EN PROGRESO')).toBeTruthy();
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+    expect(refresco()).toBe(true);
+
+    await act(async () => responder());
+    await waitFor(() => expect(screen.queryByLabelText('Trabajo 9, EN PROGRESO')).toBeNull());
+    expect(screen.getByLabelText('Trabajo 10, PENDIENTE')).toBeTruthy();
+    expect(refresco()).toBe(false);
+  });
 });

@@ -77,22 +77,31 @@ export async function takePhotos(p: NodePlatform, n: number, from = 1): Promise<
  * A stand-in backend for reads the reference backend does not answer: each path gets the body
  * the test sets (404 otherwise); the queries of each path are recorded.
  */
+/** An answer of the stand-in; with `espera`, it is sent once that settles. */
+export interface Respuesta {
+  status?: number;
+  body: unknown;
+  espera?: Promise<void>;
+}
+
 export interface StandIn {
   url: string;
-  answers: Map<string, { status?: number; body: unknown }>;
+  answers: Map<string, Respuesta>;
   queries: Map<string, string[]>;
   close(): Promise<void>;
 }
 
 export async function standIn(): Promise<StandIn> {
-  const answers = new Map<string, { status?: number; body: unknown }>();
+  const answers = new Map<string, Respuesta>();
   const queries = new Map<string, string[]>();
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     queries.set(url.pathname, [...(queries.get(url.pathname) ?? []), url.search]);
     const answer = answers.get(url.pathname);
-    res.writeHead(answer?.status ?? (answer ? 200 : 404), { 'content-type': 'application/json' });
-    res.end(JSON.stringify(answer?.body ?? { success: false, message: 'Ruta no encontrada' }));
+    void (answer?.espera ?? Promise.resolve()).then(() => {
+      res.writeHead(answer?.status ?? (answer ? 200 : 404), { 'content-type': 'application/json' });
+      res.end(JSON.stringify(answer?.body ?? { success: false, message: 'Ruta no encontrada' }));
+    });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   return {

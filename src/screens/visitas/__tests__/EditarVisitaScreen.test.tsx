@@ -96,7 +96,7 @@ describe('reading the visit into the form', () => {
       { id: 'x', url: 'u' },
       { id: 5, url: 'v' },
     ];
-    expect(leerVisita({ fotos }).fotos).toEqual([{ id: 5, url: 'v' }]);
+    expect(leerVisita({ fotos }).fotos).toEqual([{ id: 5, url: 'v', urlMiniatura: 'v' }]);
     aviso.mockRestore();
   });
 });
