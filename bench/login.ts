@@ -23,7 +23,12 @@ const TARGET = 1.1;
 const MAIN_BEFORE_LAZY_BYTES = 2_081_845;
 
 async function coldStart(browser: Browser, url: string, visible: string): Promise<number> {
-  const context = await browser.newContext({ locale: 'es-PE', timezoneId: 'America/Lima' });
+  // A cold start: the service worker would answer the second page from what it kept of the first.
+  const context = await browser.newContext({
+    locale: 'es-PE',
+    timezoneId: 'America/Lima',
+    serviceWorkers: 'block',
+  });
   try {
     const page = await context.newPage();
     const start = performance.now();
@@ -51,7 +56,7 @@ function initialScriptBytes(): { bytes: number; files: string[] } {
 export async function run(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(INSTALL_HINT);
-  buildWeb();
+  await buildWeb();
   const server = await startTestServer({ webDir: WEB_DIR });
   const browser = await chromium.launch({
     executablePath,

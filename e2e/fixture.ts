@@ -103,6 +103,8 @@ export async function startApp(): Promise<App> {
     const ctx = await browser.newContext({
       locale: 'es-PE',
       timezoneId: 'America/Lima',
+      // The journeys that do not test the installed app watch every request of the page itself.
+      serviceWorkers: 'block',
       ...options,
     });
     contexts.push(ctx);

@@ -15,7 +15,7 @@ if (!chromium) {
   console.error(INSTALL_HINT);
   process.exit(1);
 }
-buildWeb();
+await buildWeb();
 
 const only = process.argv.slice(2);
 const files = fs

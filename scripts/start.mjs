@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { buildWeb } from './build-web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-buildWeb();
+await buildWeb();
 
 const port = process.env.TARVO_PORT || '8090';
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

@@ -1,7 +1,7 @@
-// Draws the built-in white logo (mark + "tarvo" word-mark) and the push notifications' small icon
+// Draws the built-in white logo (mark + "tarvo" word-mark), the push notifications' small icon
 // (the mark alone, 96×96: Android draws a small icon from its alpha, so it is white on
-// transparent) and writes them as RGBA PNGs, using only node core: shapes as signed distances,
-// 4×4 supersampling, zlib for the PNG stream.
+// transparent) and the web app's icons (the mark on night blue), and writes them as RGBA PNGs,
+// using only node core: shapes as signed distances, 4×4 supersampling, zlib for the PNG stream.
 // Run: node assets/tools/make-logo.mjs
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
@@ -75,8 +75,9 @@ function inside(x, y) {
   return word.some((f) => f(x, y) <= 0);
 }
 
-const N = 4;
-function raster(width, height, scale, covered) {
+/** RGBA rows of a PNG, each pixel the share (0–1) of its 4×4 samples that `covered` says are in. */
+function raster(width, height, covered, color) {
+  const N = 4;
   const raw = Buffer.alloc((width * 4 + 1) * height);
   for (let py = 0; py < height; py++) {
     const row = py * (width * 4 + 1);
@@ -85,14 +86,17 @@ function raster(width, height, scale, covered) {
       let hits = 0;
       for (let sy = 0; sy < N; sy++)
         for (let sx = 0; sx < N; sx++)
-          if (covered((px + (sx + 0.5) / N) / scale, (py + (sy + 0.5) / N) / scale)) hits++;
-      const o = row + 1 + px * 4;
-      raw[o] = raw[o + 1] = raw[o + 2] = 255;
-      raw[o + 3] = Math.round((hits / (N * N)) * 255);
+          if (covered(px + (sx + 0.5) / N, py + (sy + 0.5) / N)) hits++;
+      color(raw, row + 1 + px * 4, hits / (N * N));
     }
   }
   return raw;
 }
+
+const white = (raw, o, share) => {
+  raw[o] = raw[o + 1] = raw[o + 2] = 255;
+  raw[o + 3] = Math.round(share * 255);
+};
 
 const CRC = new Uint32Array(256).map((_, n) => {
   let c = n;
@@ -112,23 +116,58 @@ function chunk(type, data) {
   crc.writeUInt32BE(crc32(td));
   return Buffer.concat([len, td, crc]);
 }
-function writePng(name, width, height, raw) {
+function encode(width, height, raw) {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8; // bit depth
   ihdr[9] = 6; // RGBA
-  const png = Buffer.concat([
+  return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
     chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-  const out = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'img', name);
+}
+
+const img = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'img');
+function write(name, width, height, raw) {
+  const out = path.join(img, name);
+  const png = encode(width, height, raw);
   fs.writeFileSync(out, png);
   console.log(`${out}: ${width}×${height}, ${png.length} bytes`);
 }
 
-writePng('logo_tarvo_white.png', W * SCALE, H * SCALE, raster(W * SCALE, H * SCALE, SCALE, inside));
-const markOnly = (x, y) => mark(x, y) <= 0 && !cut.some((f) => f(x, y) <= 0);
-writePng('notification_icon.png', 96, 96, raster(96, 96, 96 / 128, markOnly));
+const width = W * SCALE,
+  height = H * SCALE;
+write(
+  'logo_tarvo_white.png',
+  width,
+  height,
+  raster(width, height, (x, y) => inside(x / SCALE, y / SCALE), white),
+);
+
+// The installed web app's icons: the white mark on night blue (#070D20), inside the safe circle
+// of a maskable icon (the mark spans 56 % of the side).
+const NIGHT = [0x07, 0x0d, 0x20];
+const onNight = (raw, o, share) => {
+  for (let i = 0; i < 3; i++) raw[o + i] = Math.round(NIGHT[i] + (255 - NIGHT[i]) * share);
+  raw[o + 3] = 255;
+};
+const inMark = (x, y) => mark(x, y) <= 0 && !cut.some((f) => f(x, y) <= 0);
+write(
+  'notification_icon.png',
+  96,
+  96,
+  raster(96, 96, (x, y) => inMark((x * 128) / 96, (y * 128) / 96), white),
+);
+for (const side of [192, 512]) {
+  const k = 128 / (side * 0.56);
+  const offset = (side * 0.44) / 2;
+  write(
+    `icono-${side}.png`,
+    side,
+    side,
+    raster(side, side, (x, y) => inMark((x - offset) * k, (y - offset) * k), onNight),
+  );
+}

@@ -1,13 +1,7 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { BrowserContext } from 'playwright-core';
-
 import { type App, button, GRANTED_GPS, photo, signIn, startApp, until } from '../fixture';
-
-const WEB_DIR = path.resolve(__dirname, '..', '..', 'dist-web');
 
 let app: App;
 before(async () => {
@@ -18,37 +12,9 @@ after(() => app.close());
 const JOB = 'Cambio de bisagras y rieles del clóset';
 const COPIA = /^Sin conexión · datos de hoy \d\d:\d\d$/;
 
-/**
- * The app's own files keep loading without signal, as an installed app does: the browser gets
- * them from the build on disk, while every call to the backend fails as offline.
- */
-async function appInstalada(ctx: BrowserContext): Promise<void> {
-  const origen = new URL(app.url).origin;
-  await ctx.route(
-    (url) => url.origin === origen && !url.pathname.startsWith('/api/'),
-    async (route) => {
-      const ruta = decodeURIComponent(new URL(route.request().url()).pathname);
-      let file = path.join(WEB_DIR, path.normalize(ruta));
-      if (!file.startsWith(WEB_DIR) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
-        file = path.join(WEB_DIR, 'index.html');
-      await route.fulfill({
-        path: file,
-        headers: {
-          'Cross-Origin-Opener-Policy': 'same-origin',
-          'Cross-Origin-Embedder-Policy': 'require-corp',
-        },
-      });
-    },
-  );
-}
-
 test('a technician loads his jobs, goes offline, reloads the page, still sees them and starts one; back online the start reaches the backend once', async () => {
-  // A page the browser built from files on disk counts as outside this machine, so it needs the
-  // user's leave to call the backend on the loopback address (a phone calls the company's host).
-  const ctx = await app.newContext({
-    ...GRANTED_GPS,
-    permissions: [...(GRANTED_GPS.permissions ?? []), 'local-network-access'],
-  });
+  // The installed web app: its service worker keeps the shell and the bundles.
+  const ctx = await app.newContext({ ...GRANTED_GPS, serviceWorkers: 'allow' });
   const page = await ctx.newPage();
   const trabajo = String(app.server.demo.trabajos.pendienteHoy);
   const inicios = () =>
@@ -67,9 +33,10 @@ test('a technician loads his jobs, goes offline, reloads the page, still sees th
   await page.getByRole('tab', { name: 'Trabajos' }).click();
   await page.getByLabel(`${JOB}, PENDIENTE`).waitFor();
 
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await ctx.setOffline(true);
-  await appInstalada(ctx);
-  await page.reload();
+  const recarga = await page.reload();
+  assert.equal(recarga?.fromServiceWorker(), true);
   await page.getByText('Mis servicios').first().waitFor();
   // The home says it is offline, and the services list shows its copy.
   await page.getByText(/^0 pendiente\(s\) · última sincronización /).waitFor();
@@ -96,7 +63,6 @@ test('a technician loads his jobs, goes offline, reloads the page, still sees th
   await page.getByText(/^1 pendiente\(s\) · última sincronización /).waitFor();
   assert.equal(inicios().length, 0);
 
-  await ctx.unrouteAll();
   await ctx.setOffline(false);
   await until(() => inicios().length > 0, 'the start to reach the backend');
   // Delivered and counted: the strip goes once nothing is pending and the phone is online.

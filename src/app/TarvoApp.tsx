@@ -8,6 +8,7 @@ import { AvisoHost } from '@/components/Aviso';
 import { PickersHost } from '@/components/PickersHost';
 import { AppTheme, palette } from '@/theme';
 
+import { linkingPlataforma } from './linkingPlataforma';
 import { type RootStackParamList, pushNavigatorKey } from './navigation';
 import { rootRoutes } from './routes';
 import { rutaDePrueba } from './rutaDePrueba';
@@ -51,6 +52,7 @@ export function TarvoApp({ initialMetrics }: { initialMetrics?: Metrics | null }
         <StatusBar style="light" />
         <NavigationContainer
           ref={pushNavigatorKey}
+          linking={linkingPlataforma}
           theme={navigationTheme}
           documentTitle={{ formatter: () => 'Tarvo' }}
         >
