@@ -169,10 +169,10 @@ describe('MisClientesScreen', () => {
     await screen.findByText('María Elena Gutiérrez Rojas');
     p.fakes.connectivity.set(['none']);
     await act(async () => {
-      await new AtencionClienteRepository(ApiClient.instance).crear({
-        nombre: 'Rosa Quispe Huamán',
-        celular: '987111222',
-      });
+      await new AtencionClienteRepository(ApiClient.instance).crear(
+        { nombre: 'Rosa Quispe Huamán', celular: '987111222' },
+        'clave-rosa',
+      );
     });
     expect(await screen.findByText('Rosa Quispe Huamán')).toBeTruthy();
     expect(screen.getByText('Por enviar')).toBeTruthy();
@@ -191,7 +191,10 @@ describe('MisClientesScreen', () => {
   it('the history does not list a client saved offline: it has no visit yet', async () => {
     await sesion(srv, p, 'atencion');
     p.fakes.connectivity.set(['none']);
-    await new AtencionClienteRepository(ApiClient.instance).crear({ nombre: 'Luis Poma' });
+    await new AtencionClienteRepository(ApiClient.instance).crear(
+      { nombre: 'Luis Poma' },
+      'clave-luis',
+    );
     p.fakes.connectivity.set(['wifi']);
     mostrar(true);
     await waitFor(() => expect(screen.queryByText('Cargando')).toBeNull());

@@ -535,23 +535,24 @@ describe('what is done and what waits', () => {
 
 describe('a step the backend refuses', () => {
   it('is dropped: the detail shows the backend’s state and the refusal, which leads to the pending list', async () => {
-    // Job 210: pending, the technician's, not touched by the other tests.
-    const r = await open({ trabajoId: 210 });
+    // Job 212: the second technician's, pending.
+    estadoEnServidor(212, 'pendiente');
+    const r = await open({ trabajoId: 212 }, 'tecnico2');
     await screen.findByText('PENDIENTE');
     p.fakes.connectivity.set(['none']);
     await act(async () => {
       await new TrabajoRepository(ApiClient.instance).iniciar({
-        trabajoId: 210,
+        trabajoId: 212,
         latitud: -12.05,
         longitud: -77.04,
         fotos: [],
       });
     });
     expect(await screen.findByText('EN PROGRESO')).toBeTruthy();
-    expect(screen.getByText('Por enviar: Iniciar trabajo — #210')).toBeTruthy();
+    expect(screen.getByText('Por enviar: Iniciar trabajo — #212')).toBeTruthy();
 
     // Meanwhile the office marks the job as not to be executed.
-    srv.server.db.prepare(`UPDATE trabajos SET estado = 'cancelado' WHERE id = 210`).run();
+    estadoEnServidor(212, 'cancelado');
     p.fakes.connectivity.set(['wifi']);
     await act(() => SyncQueue.instance.procesarPendientes());
 
