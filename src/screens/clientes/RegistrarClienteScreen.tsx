@@ -9,6 +9,7 @@ import { mostrarAviso } from '@/components/Aviso';
 import { ErrorBox } from '@/components/ErrorBox';
 import { Cargando } from '@/components/EstadoLista';
 import { useBusy, useMounted } from '@/components/hooks';
+import { useBorrador } from '@/components/useBorrador';
 import { SelectField, type SelectOption } from '@/components/SelectField';
 import { TavAppBar } from '@/components/TavAppBar';
 import { TavButton } from '@/components/TavButton';
@@ -107,6 +108,17 @@ export function RegistrarClienteScreen({
   const [validar, setValidar] = useState(false);
   const vivo = useMounted();
   const busy = useBusy();
+
+  useBorrador(
+    edicion ? `Editar cliente #${entero(cliente.id) ?? 0}` : 'Registrar cliente',
+    { textos, elegidos },
+    [],
+    (d) => {
+      if (!d) return;
+      setTextos(d.textos);
+      setElegidos(d.elegidos);
+    },
+  );
 
   useEffect(() => {
     const _cargarCatalogos = async () => {
