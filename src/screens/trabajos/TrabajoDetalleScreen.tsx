@@ -294,6 +294,7 @@ export function TrabajoDetalleScreen({
     accion.run(async () => {
       const ok = await abrirGpsFotosForm(navigation, {
         ...form,
+        borrador: `${form.title} #${id}`,
         photoLimit: 4,
         gpsRequired: true,
         onSend: (lat, lng, fotos) =>
@@ -331,6 +332,7 @@ export function TrabajoDetalleScreen({
         buttonText: 'SUBIR FOTOS',
         photoLimit: 8,
         gpsRequired: false,
+        borrador: `Fotos del proceso #${id}`,
         onSend: (_lat, _lng, fotos) => repo.subirFotosProceso({ trabajoId: id, fotos }),
         loader: () => repo.fotosProceso(id),
         deleter: (fotoId) => repo.eliminarFotoProceso(fotoId),
