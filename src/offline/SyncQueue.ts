@@ -74,7 +74,7 @@ interface Lote {
 /** Rows ahead read in one statement: one read per this many sends instead of one per send. */
 const ADELANTE = 32;
 
-const COLUMNAS_ENVIO = 'id, endpoint, payload_json, fotos_json, intentos, creado_at';
+const COLUMNAS_ENVIO = 'id, endpoint, payload_json, fotos_json, intentos, creado_at, clave';
 
 /**
  * What a write came to, as its screen tells the user: sent and accepted, kept in the queue for
@@ -172,6 +172,8 @@ export interface EncolarOpciones {
   intentarInmediato?: boolean;
   servicioId?: number | null;
   trabajoId?: number | null;
+  /** The Idempotency-Key of every send, when the caller keeps one across its own tries. */
+  clave?: string | null;
 }
 
 export interface SyncQueueOptions {
@@ -428,6 +430,7 @@ export class SyncQueue {
       intentarInmediato = true,
       servicioId = null,
       trabajoId = null,
+      clave = null,
     }: EncolarOpciones = {},
   ): Promise<ResultadoEscritura> {
     const payloadJson = encodePayloadJson(payload);
@@ -459,6 +462,7 @@ export class SyncQueue {
       empresa_url: dueno?.empresaUrl ?? null,
       usuario_id: dueno?.usuarioId ?? null,
       usuario_nombre: dueno?.nombre ?? null,
+      clave,
     });
     if (!dueno) sinDueno.set(db, true);
     this._notifyContadores(sesion).catch(() => undefined);
@@ -744,12 +748,15 @@ export class SyncQueue {
     await this._notifyContadores();
   }
 
-  /** One key per operation for all its attempts: this phone, the row and when it was stored. */
+  /**
+   * One key per operation for all its attempts: the caller's own, or this phone, the row and
+   * when it was stored.
+   */
   private async _claveIdempotencia(row: SqlRow): Promise<string> {
-    const device = await this._dispositivo();
-    return `${device}.${Number(row.id)}.${String(row.creado_at)}`
-      .replace(/[^\x21-\x7e]/g, '_')
-      .slice(0, 200);
+    const propia = typeof row.clave === 'string' && row.clave ? row.clave : null;
+    const clave =
+      propia ?? `${await this._dispositivo()}.${Number(row.id)}.${String(row.creado_at)}`;
+    return clave.replace(/[^\x21-\x7e]/g, '_').slice(0, 200);
   }
 
   private async _dispositivo(): Promise<string> {

@@ -37,10 +37,18 @@ function lookOf(tipo: string): { icon: IconName; color: string } {
   return LOOKS[tipo] ?? OTHER;
 }
 
+/** The refused ones first (they need the user), each group in the order it came. */
+export function rechazadasPrimero(ops: readonly PendingOp[]): PendingOp[] {
+  return [...ops.filter((o) => o.rechazada), ...ops.filter((o) => !o.rechazada)];
+}
+
 function OpCard({ op, onDiscard }: { op: PendingOp; onDiscard: () => void }) {
   const look = lookOf(op.tipo);
+  // The refusal is told once: its own line, not again after the attempts.
+  const error =
+    op.rechazo !== null && op.lastError === `Exception: ${op.rechazo}` ? null : op.lastError;
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, op.rechazada && styles.cardRechazada]}>
       <View
         style={[styles.iconCircle, { backgroundColor: withAlpha(look.color, 0.15) }]}
         testID={`icono-${look.icon}`}
@@ -55,9 +63,14 @@ function OpCard({ op, onDiscard }: { op: PendingOp; onDiscard: () => void }) {
           <MaterialCommunityIcons name="clock-outline" size={12} color={palette.secondaryText} />
           <Text style={styles.meta}>{` ${formatear(op.creadoAt, 'dd/MM HH:mm')}`}</Text>
         </View>
+        {op.rechazo !== null ? (
+          <Text style={styles.rechazo} numberOfLines={3} ellipsizeMode="tail">
+            {`Rechazada por el servidor: ${op.rechazo}`}
+          </Text>
+        ) : null}
         {op.intentos > 0 ? (
           <Text style={styles.error} numberOfLines={2} ellipsizeMode="tail">
-            {`Intentos: ${op.intentos}${op.lastError ? ` — ${op.lastError}` : ''}`}
+            {`Intentos: ${op.intentos}${error ? ` — ${error}` : ''}`}
           </Text>
         ) : null}
       </View>
@@ -137,7 +150,7 @@ export function PendientesScreen() {
       const ajenas = await queue.listarDeOtrasSesiones();
       const red = await queue.tieneRed();
       if (!mounted()) return;
-      setOps(list);
+      setOps(rechazadasPrimero(list));
       setOtros(gruposDeOtros(ajenas));
       setOnline(red);
     } catch (error) {
@@ -342,5 +355,7 @@ const styles = StyleSheet.create({
   metaRow: { flexDirection: 'row', alignItems: 'center' },
   meta: { color: tonoTexto(palette.secondaryText), fontSize: 11 },
   error: { color: tonoTexto(palette.error), fontSize: 10 },
+  rechazo: { color: tonoTexto(palette.error), fontSize: 12, fontWeight: '700' },
+  cardRechazada: { borderColor: palette.error, backgroundColor: withAlpha(palette.error, 0.06) },
   footer: { padding: 12 },
 });
