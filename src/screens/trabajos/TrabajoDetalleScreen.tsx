@@ -27,6 +27,7 @@ import { useBusy, useMounted } from '@/components/hooks';
 import { TavAppBar } from '@/components/TavAppBar';
 import { TavCard } from '@/components/TavCard';
 import { GUARDADO_OFFLINE, mostrarAviso } from '@/components/Aviso';
+import { LineaRechazada } from '@/components/LineaRechazada';
 import { FranjaSinConexion, POR_ENVIAR } from '@/components/FranjaSinConexion';
 import { useTrabajoDialogs } from '@/components/TrabajoDialogs';
 import { VisorFoto } from '@/components/VisorFoto';
@@ -294,6 +295,7 @@ export function TrabajoDetalleScreen({
     accion.run(async () => {
       const ok = await abrirGpsFotosForm(navigation, {
         ...form,
+        borrador: `${form.title} #${id}`,
         photoLimit: 4,
         gpsRequired: true,
         onSend: (lat, lng, fotos) =>
@@ -331,6 +333,7 @@ export function TrabajoDetalleScreen({
         buttonText: 'SUBIR FOTOS',
         photoLimit: 8,
         gpsRequired: false,
+        borrador: `Fotos del proceso #${id}`,
         onSend: (_lat, _lng, fotos) => repo.subirFotosProceso({ trabajoId: id, fotos }),
         loader: () => repo.fotosProceso(id),
         deleter: (fotoId) => repo.eliminarFotoProceso(fotoId),
@@ -521,23 +524,7 @@ export function TrabajoDetalleScreen({
         ) : null}
 
         {rechazadas.map((op) => (
-          <Pressable
-            key={op.id}
-            accessibilityRole="link"
-            accessibilityHint="Abre Pendientes de sincronizar"
-            onPress={() => navigation.navigate('PendientesScreen')}
-            style={({ pressed }) => [
-              styles.notice,
-              { backgroundColor: withAlpha(palette.error, 0.1) },
-              pressed && styles.pressed,
-            ]}
-          >
-            <MaterialCommunityIcons name="alert-circle" size={20} color={palette.error} />
-            <Text style={[styles.noticeText, { color: palette.error }]}>
-              {`Rechazado: ${rechazoDe(op) || op.descripcion}`}
-            </Text>
-            <MaterialCommunityIcons name="chevron-right" size={20} color={palette.error} />
-          </Pressable>
+          <LineaRechazada key={op.id} op={op} />
         ))}
         {porEnviar.map((op) => (
           <Nota
