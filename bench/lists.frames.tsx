@@ -12,11 +12,12 @@ import { Profiler, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { JsonMap } from '@/models/json';
 import { TrabajoAsignado } from '@/models/TrabajoAsignado';
 import { ServiciosLista } from '@/screens/servicios/ServiciosListScreen';
 import { TrabajosLista } from '@/screens/trabajos/MisTrabajosScreen';
 import { AppTheme } from '@/theme';
+
+import { servicios } from './fixtures';
 
 // A phone-sized frame: the safe-area provider draws nothing under Jest without one.
 const testMetrics = {
@@ -29,19 +30,6 @@ interface ListaBench {
   target: number;
   draw: (n: number) => ReactElement;
 }
-
-const servicios = (n: number): JsonMap[] =>
-  Array.from({ length: n }, (_, i) => ({
-    id: i + 1,
-    nombre: `Cliente ${i + 1}`,
-    problema: 'Fuga de agua en la cocina',
-    distrito: 'Miraflores',
-    celular: '987654321',
-    estado: 'Visita programada',
-    estado_id: (i % 10) + 1,
-    fecha_registro: '2025-01-08 09:00:00',
-    fecha_visita: '2025-01-10T15:30:00',
-  }));
 
 const ESTADOS = ['pendiente', 'iniciado', 'finalizado', 'cancelado'];
 const pad = (n: number) => String(n).padStart(2, '0');

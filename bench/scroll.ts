@@ -9,6 +9,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { GRANTED_GPS, signedIn } from '../e2e/fixture';
 
+import { servicios } from './fixtures';
 import { median, phonePage, startWeb } from './web';
 
 const RUNS = 3;
@@ -19,17 +20,7 @@ const SPEED = 5000;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-const servicios = Array.from({ length: N }, (_, i) => ({
-  id: i + 1,
-  nombre: `Cliente ${i + 1}`,
-  problema: 'Fuga de agua en la cocina',
-  distrito: 'Miraflores',
-  celular: '987654321',
-  estado: 'Visita programada',
-  estado_id: (i % 10) + 1,
-  fecha_registro: '2025-01-08 09:00:00',
-  fecha_visita: '2025-01-10T15:30:00',
-}));
+const serviciosFijos = servicios(N);
 
 const ESTADOS = ['pendiente', 'iniciado', 'finalizado', 'cancelado'];
 // Five jobs a day over the coming days: a header every few cards, as a technician's week has.
@@ -152,7 +143,7 @@ export async function run(): Promise<void> {
     await first.goto(web.base);
     await signedIn(first, 'supervisor@acme.pe');
     await first.close();
-    await context.route('**/api/v1/servicios/index*', servir(servicios));
+    await context.route('**/api/v1/servicios/index*', servir(serviciosFijos));
     await context.route('**/api/v1/trabajos/mis-trabajos*', servir(trabajos));
 
     const services: number[] = [];

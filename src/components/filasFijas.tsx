@@ -2,6 +2,8 @@ import { type ReactNode, useCallback, useMemo } from 'react';
 import {
   type StyleProp,
   StyleSheet,
+  Text,
+  type TextStyle,
   useWindowDimensions,
   View,
   type ViewStyle,
@@ -88,6 +90,27 @@ export function Linea({
     >
       {children}
     </View>
+  );
+}
+
+/** A line of one text, cut with an ellipsis when longer. */
+export function LineaTexto({
+  medida,
+  escala,
+  style,
+  children,
+}: {
+  medida: MedidaLinea;
+  escala: number;
+  style: StyleProp<TextStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <Linea medida={medida} escala={escala}>
+      <Text style={style} numberOfLines={1}>
+        {children}
+      </Text>
+    </Linea>
   );
 }
 

@@ -23,6 +23,7 @@ import { type RootNavigation, pushForResult } from '@/app/navigation';
 import { EstadoLista, PieLista } from '@/components/EstadoLista';
 import {
   Linea,
+  LineaTexto,
   type MarcoFila,
   type MedidaLinea,
   altoTarjeta,
@@ -408,19 +409,15 @@ const TarjetaServicio = memo(function TarjetaServicio({
         );
       case 'nombre':
         return (
-          <Linea key={l} escala={escala} medida={MEDIDAS.nombre}>
-            <Text style={styles.nombre} numberOfLines={1}>
-              {s.nombre}
-            </Text>
-          </Linea>
+          <LineaTexto key={l} escala={escala} medida={MEDIDAS.nombre} style={styles.nombre}>
+            {s.nombre}
+          </LineaTexto>
         );
       case 'problema':
         return (
-          <Linea key={l} escala={escala} medida={MEDIDAS.problema}>
-            <Text style={styles.problema} numberOfLines={1}>
-              {`${s.problema} · ${s.distrito ?? ''}`}
-            </Text>
-          </Linea>
+          <LineaTexto key={l} escala={escala} medida={MEDIDAS.problema} style={styles.problema}>
+            {`${s.problema} · ${s.distrito ?? ''}`}
+          </LineaTexto>
         );
       case 'celular':
         return <Meta key={l} escala={escala} icon="phone" texto={s.celular ?? ''} />;

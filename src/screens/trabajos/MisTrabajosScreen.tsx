@@ -25,6 +25,7 @@ import { unirPagina } from '@/api/paginas';
 import { EstadoLista, PieLista } from '@/components/EstadoLista';
 import {
   Linea,
+  LineaTexto,
   type MarcoFila,
   type MedidaLinea,
   altoTarjeta,
@@ -204,19 +205,15 @@ export const TarjetaTrabajo = memo(function TarjetaTrabajo({
         );
       case 'titulo':
         return (
-          <Linea key={l} escala={escala} medida={MEDIDAS.titulo}>
-            <Text style={styles.cardTitle} numberOfLines={1}>
-              {tituloTrabajo(t)}
-            </Text>
-          </Linea>
+          <LineaTexto key={l} escala={escala} medida={MEDIDAS.titulo} style={styles.cardTitle}>
+            {tituloTrabajo(t)}
+          </LineaTexto>
         );
       case 'cliente':
         return (
-          <Linea key={l} escala={escala} medida={MEDIDAS.cliente}>
-            <Text style={styles.cardClient} numberOfLines={1}>
-              {t.cliente}
-            </Text>
-          </Linea>
+          <LineaTexto key={l} escala={escala} medida={MEDIDAS.cliente} style={styles.cardClient}>
+            {t.cliente}
+          </LineaTexto>
         );
       case 'tecnico':
         return (
