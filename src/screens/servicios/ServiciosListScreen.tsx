@@ -237,32 +237,21 @@ const MEDIDAS: Record<LineaServicio, MedidaLinea> = {
 };
 const MARCO: MarcoFila = { borde: 1, relleno: 14, entreLineas: 6, despues: 10 };
 
-/** What a card shows of an item, read once per item (a card that scrolls back in reuses it). */
-interface VistaServicio {
-  s: ServicioItem;
-  registrado: string | null;
-  visita: string | null;
-}
+/** An item read once (its height is asked for before it is drawn, and again when it is). */
+const leidos = new WeakMap<object, ServicioItem | null>();
 
-const vistas = new WeakMap<object, VistaServicio | null>();
-
-function vistaDe(item: Json): VistaServicio | null {
+function vistaDe(item: Json): { s: ServicioItem } | null {
   if (!isJsonMap(item)) return null;
-  let vista = vistas.get(item);
-  if (vista === undefined) {
-    const s = leer(item);
-    vista = s && {
-      s,
-      registrado: s.fechaRegistro ? formatear(s.fechaRegistro, FECHA_HORA) : null,
-      visita: s.fechaVisita ? formatear(s.fechaVisita, FECHA_HORA) : null,
-    };
-    vistas.set(item, vista);
+  let s = leidos.get(item);
+  if (s === undefined) {
+    s = leer(item);
+    leidos.set(item, s);
   }
-  return vista;
+  return s && { s };
 }
 
 function lineasServicio(
-  v: VistaServicio,
+  v: { s: ServicioItem },
   supervisor: boolean,
   porEnviar: ReadonlySet<number> | undefined,
 ): LineaServicio[] {
@@ -270,8 +259,8 @@ function lineasServicio(
   const lineas: LineaServicio[] = ['arriba', 'nombre'];
   if (s.problema !== undefined) lineas.push('problema');
   if (supervisor && s.celular !== undefined) lineas.push('celular');
-  if (v.registrado) lineas.push('registrado');
-  if (v.visita) lineas.push('visita');
+  if (s.fechaRegistro) lineas.push('registrado');
+  if (s.fechaVisita) lineas.push('visita');
   if (s.id !== null && porEnviar?.has(s.id)) lineas.push('marca');
   return lineas;
 }
@@ -423,10 +412,17 @@ const TarjetaServicio = memo(function TarjetaServicio({
         return <Meta key={l} escala={escala} icon="phone" texto={s.celular ?? ''} />;
       case 'registrado':
         return (
-          <Meta key={l} escala={escala} icon="account" texto={`Registrado: ${v.registrado}`} />
+          <Meta
+            key={l}
+            escala={escala}
+            icon="account"
+            texto={`Registrado: ${fecha(s.fechaRegistro)}`}
+          />
         );
       case 'visita':
-        return <Meta key={l} escala={escala} icon="calendar" texto={`Visita: ${v.visita}`} />;
+        return (
+          <Meta key={l} escala={escala} icon="calendar" texto={`Visita: ${fecha(s.fechaVisita)}`} />
+        );
       case 'marca':
         return (
           <Linea key={l} escala={escala} medida={MEDIDAS.marca}>
@@ -447,6 +443,8 @@ const TarjetaServicio = memo(function TarjetaServicio({
     </Pressable>
   );
 });
+
+const fecha = (f: Date | null) => (f ? formatear(f, FECHA_HORA) : '');
 
 function Meta({
   icon,

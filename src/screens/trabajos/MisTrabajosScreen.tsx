@@ -138,9 +138,14 @@ function lineasTrabajo(t: TrabajoAsignado, porEnviar: boolean, momento: string):
   return lineas;
 }
 
+/** Whether the card has a time at its bottom right, without writing it out. */
+const conMomento = (t: TrabajoAsignado) =>
+  (t.estado === ESTADO.iniciado && !!t.fechaInicio) ||
+  (!!t.fechaProgramada && parseFecha(t.fechaProgramada) !== null);
+
 const altoTrabajo = (t: TrabajoAsignado, porEnviar: boolean, escala: number) =>
   altoTarjeta(
-    lineasTrabajo(t, porEnviar, momentoTrabajo(t)).map((l) => MEDIDAS[l]),
+    lineasTrabajo(t, porEnviar, conMomento(t) ? '·' : '').map((l) => MEDIDAS[l]),
     MARCO,
     escala,
   );
