@@ -46,7 +46,7 @@ import type { PendingOp } from '@/offline/PendingOp';
 import type { ResultadoEscritura } from '@/offline/SyncQueue';
 import { AppTheme, palette, themeStyles, tonoTexto, withAlpha } from '@/theme';
 import { userMessage } from '@/utils/errors';
-import { formatearTexto } from '@/utils/fechas';
+import { FECHA_HORA, formatearTexto } from '@/utils/fechas';
 import { abrirMapa, abrirWhatsApp, llamar } from '@/utils/links';
 import { soles } from '@/utils/money';
 
@@ -165,8 +165,6 @@ function Rapida({
     </Pressable>
   );
 }
-
-const FECHA_HORA = 'dd/MM/yyyy HH:mm';
 
 /** The waiting and the refused operations of one job. */
 function operacionesDelTrabajo(t: TrabajoAsignado, ops: readonly PendingOp[]) {
@@ -763,12 +761,15 @@ function FotosTrabajo({ fotos }: { fotos: readonly FotoTrabajo[] }) {
     <TavCard style={styles.datos}>
       <Text style={styles.datosTitle}>Fotos</Text>
       <View style={styles.fotos}>
-        {fotos.map((f, i) => (
+        {fotos.map((f) => (
           <Image
             key={f.id}
             source={{ uri: f.url }}
             style={styles.foto}
-            accessibilityLabel={`${NOMBRE_FOTO[f.tipo] ?? 'Foto'} ${i + 1}`}
+            // Numbered within its kind: "Foto final 2" is the second photo of the finish.
+            accessibilityLabel={`${NOMBRE_FOTO[f.tipo] ?? 'Foto'} ${
+              fotos.filter((o) => o.tipo === f.tipo).indexOf(f) + 1
+            }`}
           />
         ))}
       </View>
