@@ -496,7 +496,7 @@ describe('what is done and what waits', () => {
     expect(screen.getByText(hora(t.fechaInicio))).toBeTruthy();
     expect(screen.getByText(hora(t.fechaFin))).toBeTruthy();
     expect(screen.getByLabelText('Foto de inicio 1')).toBeTruthy();
-    expect(screen.getByLabelText('Foto final 2')).toBeTruthy();
+    expect(screen.getByLabelText('Foto final 1')).toBeTruthy();
   });
 
   it('a charge and a conformity saved offline show as done and waiting, and stay done once delivered', async () => {
