@@ -30,6 +30,7 @@ import { GUARDADO_OFFLINE, mostrarAviso } from '@/components/Aviso';
 import { LineaRechazada } from '@/components/LineaRechazada';
 import { FranjaSinConexion, POR_ENVIAR } from '@/components/FranjaSinConexion';
 import { useTrabajoDialogs } from '@/components/TrabajoDialogs';
+import { VisorFoto } from '@/components/VisorFoto';
 import { avisarResultado } from '@/components/useEntrega';
 import { useOperacionesEnCola, useRecargarAlEntregar } from '@/components/useOperacionesEnCola';
 import { type AppUser, esSupervisorDe } from '@/models/AppUser';
@@ -755,24 +756,42 @@ const NOMBRE_FOTO: Record<string, string> = {
   fin: 'Foto final',
 };
 
-/** The photos the backend holds of the job's start, process and finish. */
+/**
+ * The photos the backend holds of the job's start, process and finish: their small copies, and
+ * the whole photo in a viewer on a tap.
+ */
 function FotosTrabajo({ fotos }: { fotos: readonly FotoTrabajo[] }) {
+  const [viendo, setViendo] = useState<{ url: string; nombre: string } | null>(null);
   return (
     <TavCard style={styles.datos}>
       <Text style={styles.datosTitle}>Fotos</Text>
       <View style={styles.fotos}>
-        {fotos.map((f) => (
-          <Image
-            key={f.id}
-            source={{ uri: f.url }}
-            style={styles.foto}
-            // Numbered within its kind: "Foto final 2" is the second photo of the finish.
-            accessibilityLabel={`${NOMBRE_FOTO[f.tipo] ?? 'Foto'} ${
-              fotos.filter((o) => o.tipo === f.tipo).indexOf(f) + 1
-            }`}
-          />
-        ))}
+        {fotos.map((f) => {
+          // Numbered within its kind: "Foto final 2" is the second photo of the finish.
+          const n = fotos.filter((o) => o.tipo === f.tipo).indexOf(f) + 1;
+          const nombre = `${NOMBRE_FOTO[f.tipo] ?? 'Foto'} ${n}`;
+          return (
+            <Pressable
+              key={f.id}
+              onPress={() => setViendo({ url: f.url, nombre })}
+              accessibilityRole="button"
+              accessibilityLabel={`Ver ${nombre.toLowerCase()}`}
+              style={({ pressed }) => pressed && styles.fotoPulsada}
+            >
+              <Image
+                source={{ uri: f.urlMiniatura }}
+                style={styles.foto}
+                accessibilityLabel={nombre}
+              />
+            </Pressable>
+          );
+        })}
       </View>
+      <VisorFoto
+        url={viendo?.url ?? null}
+        titulo={viendo?.nombre ?? ''}
+        onCerrar={() => setViendo(null)}
+      />
     </TavCard>
   );
 }
@@ -852,4 +871,5 @@ const styles = StyleSheet.create({
   datosValor: { ...AppTheme.body(14, 'medium', palette.ink), flex: 1 },
   fotos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   foto: { width: 72, height: 72, borderRadius: 8, backgroundColor: palette.ink12 },
+  fotoPulsada: { opacity: 0.7 },
 });

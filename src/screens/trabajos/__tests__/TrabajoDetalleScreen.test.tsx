@@ -497,6 +497,18 @@ describe('what is done and what waits', () => {
     expect(screen.getByText(hora(t.fechaFin))).toBeTruthy();
     expect(screen.getByLabelText('Foto de inicio 1')).toBeTruthy();
     expect(screen.getByLabelText('Foto final 1')).toBeTruthy();
+    // The grid loads the small copies the backend lists; a tap shows the whole photo.
+    const [primera] = (await new TrabajoRepository(ApiClient.instance).detalle(207))!.fotos;
+    expect(screen.getByLabelText('Foto de inicio 1').props.source).toEqual({
+      uri: primera.urlMiniatura,
+    });
+    fireEvent.press(screen.getByLabelText('Ver foto de inicio 1'));
+    await screen.findByLabelText('Cerrar foto');
+    expect(
+      screen
+        .getAllByLabelText('Foto de inicio 1')
+        .map((i) => (i.props.source as { uri: string }).uri),
+    ).toEqual([primera.urlMiniatura, primera.url]);
   });
 
   it('a charge and a conformity saved offline show as done and waiting, and stay done once delivered', async () => {
