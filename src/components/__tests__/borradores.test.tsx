@@ -6,12 +6,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Borradores } from '@/offline/borradores';
-import { ENVIADA } from '@/offline/SyncQueue';
 import type { NodePlatform } from '@/platform/node';
 import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
 
 import { GpsFotosForm, type GpsFotosFormConfig } from '../GpsFotosForm';
-import { photo } from './photoKit';
+import { formConfig, photo } from './photoKit';
 
 const CLAVE = 'Iniciar trabajo #57';
 
@@ -20,17 +19,7 @@ beforeEach(() => {
   p = freshScreenPlatform();
 });
 
-const config: GpsFotosFormConfig = {
-  title: 'Iniciar trabajo',
-  text: 'Toma las fotos del lugar antes de empezar.',
-  icon: 'play-circle',
-  color: '#2563EB',
-  buttonText: 'Iniciar',
-  photoLimit: 5,
-  gpsRequired: false,
-  onSend: async () => ENVIADA,
-  borrador: CLAVE,
-};
+const config = formConfig({ borrador: CLAVE });
 
 /** Opens the form as a screen; `cerrar` unmounts it, as leaving the screen does. */
 function abrir(overrides: Partial<GpsFotosFormConfig> = {}) {
