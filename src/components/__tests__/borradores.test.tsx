@@ -4,6 +4,7 @@
  * a photo whose camera answered after the kill comes back into the form that asked for it.
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 
 import { Borradores } from '@/offline/borradores';
 import type { NodePlatform } from '@/platform/node';
@@ -80,6 +81,22 @@ it.each([
   await screen.findByLabelText('Foto 1: tomar foto');
   await act(async () => undefined);
   expect(screen.queryByLabelText('Foto 1: foto tomada')).toBeNull();
+});
+
+it('keeps the draft when Android ends only the screen, with the app in the background', async () => {
+  const form = abrir();
+  await tomarFotos(1);
+  await waitFor(async () => expect(await guardadas()).toHaveLength(1));
+  // The camera is open (the app in the background) and Android destroys the app's screen.
+  const antes = Object.getOwnPropertyDescriptor(AppState, 'currentState')!;
+  Object.defineProperty(AppState, 'currentState', { value: 'background', configurable: true });
+  try {
+    form.cerrar();
+    await act(async () => undefined);
+  } finally {
+    Object.defineProperty(AppState, 'currentState', antes);
+  }
+  expect(await guardadas()).toHaveLength(1);
 });
 
 it('a photo the camera returns after a kill goes back into the form that opened it', async () => {
