@@ -6,6 +6,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
+import { ApiClient } from '@/api/ApiClient';
+import { AuthRepository } from '@/api/AuthRepository';
 import { Borradores } from '@/offline/borradores';
 import type { NodePlatform } from '@/platform/node';
 import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
@@ -128,4 +130,14 @@ it('a photo the camera returns after a kill goes back into the form that opened 
 it('without a form that asked, a pending camera result is dropped', async () => {
   p.fakes.images.pending = photo(p);
   expect(await Borradores.recuperarFotoDeCamara()).toBe(false);
+});
+
+it('a logout drops every draft: the next user never sees them', async () => {
+  abrir();
+  await tomarFotos(1);
+  await waitFor(async () => expect(await guardadas()).toHaveLength(1));
+  await Borradores.guardar('Nuevo gasto', { datos: { concepto: 'Peaje' }, fotos: [] });
+  await new AuthRepository(ApiClient.instance).logout();
+  expect(await Borradores.leer(CLAVE)).toBeNull();
+  expect(await Borradores.leer('Nuevo gasto')).toBeNull();
 });
