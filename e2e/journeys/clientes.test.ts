@@ -27,7 +27,7 @@ test('customer care registers a client offline, sees it once sent, and edits one
   await page.getByLabel('Celular').fill('987 111 222');
   await page.getByText('REGISTRAR CLIENTE', { exact: true }).click();
   await page.getByText(SIN_SENAL).waitFor();
-  await page.getByLabel('1 pendientes de sincronizar').waitFor();
+  await page.getByLabel('1 pendiente de sincronizar').waitFor();
   assert.equal(app.server.operations({ endpoint: 'atencion-cliente/crear' }).length, 0);
 
   // Back online the queue sends it and the list asks again.

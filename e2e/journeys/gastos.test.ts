@@ -36,7 +36,7 @@ test('a technician registers an expense offline with a receipt photo and sees it
   await page.getByText('Guardado offline').waitFor();
   // Back on the list: the backend does not have it yet, the figures stay.
   await page.getByLabel('Total mes: S/ 145.80').waitFor();
-  await page.getByLabel('1 pendientes de sincronizar').waitFor();
+  await page.getByLabel('1 pendiente de sincronizar').waitFor();
 
   await ctx.setOffline(false);
   // The queue drains when the connection returns; the list then asks again.

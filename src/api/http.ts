@@ -146,20 +146,22 @@ export function requestWithTimeouts(
       fail(error);
       return;
     }
-    answered.then((response) => {
-      moving();
-      return response.text().then((text) => {
-        let body: unknown = text;
-        if (text && isJsonType(response.headers.get('content-type'))) {
-          try {
-            body = JSON.parse(text);
-          } catch {
-            body = text;
+    answered
+      .then((response) => {
+        moving();
+        return response.text().then((text) => {
+          let body: unknown = text;
+          if (text && isJsonType(response.headers.get('content-type'))) {
+            try {
+              body = JSON.parse(text);
+            } catch {
+              body = text;
+            }
           }
-        }
-        if (response.status >= acceptBelow) fail(new HttpStatusError(response.status, body));
-        else settle(() => resolve({ status: response.status, body }));
-      });
-    }, fail).catch(fail);
+          if (response.status >= acceptBelow) fail(new HttpStatusError(response.status, body));
+          else settle(() => resolve({ status: response.status, body }));
+        });
+      }, fail)
+      .catch(fail);
   });
 }

@@ -43,8 +43,7 @@ function eachHeader(headers: HeadersInit | undefined, put: (name: string, value:
   if (Array.isArray(headers)) for (const [name, value] of headers) put(name.toLowerCase(), value);
   else if (typeof (headers as Headers).forEach === 'function')
     (headers as Headers).forEach((value, name) => put(name, value));
-  else
-    for (const [name, value] of Object.entries(headers)) put(name.toLowerCase(), String(value));
+  else for (const [name, value] of Object.entries(headers)) put(name.toLowerCase(), String(value));
 }
 
 const abortError = () =>

@@ -26,12 +26,12 @@ describe('texts', () => {
   ])('%s reads "%s" in a copy\'s strip and "%s" as the last sync', (fecha, corto, sync) => {
     expect(momentoCorto(fecha, ahora)).toBe(corto);
     expect(textoSincronizacion(2, fecha, ahora)).toBe(
-      `2 pendiente(s) · última sincronización ${sync}`,
+      `2 pendientes · última sincronización ${sync}`,
     );
   });
 
   it('a session that never delivered says so', () => {
-    expect(textoSincronizacion(1, null)).toBe('1 pendiente(s) · última sincronización aún no');
+    expect(textoSincronizacion(1, null)).toBe('1 pendiente · última sincronización aún no');
   });
 });
 
@@ -44,7 +44,7 @@ describe('the home sync strip', () => {
 
   const guardar = (d: string) =>
     SyncQueue.instance.encolar(`Prueba ${d}`, '/api/v1/pruebas/franja', { d }, 'prueba');
-  const franja = () => screen.queryByLabelText(/pendiente\(s\) · última sincronización/);
+  const franja = () => screen.queryByLabelText(/pendientes? · última sincronización/);
 
   it('shows while something is pending or the phone is offline; the time of the last full delivery survives a restart', async () => {
     renderScreen(<FranjaSincronizacion />, { platform: p });
@@ -57,7 +57,7 @@ describe('the home sync strip', () => {
       await guardar('dos');
     });
     expect(
-      await screen.findByLabelText('2 pendiente(s) · última sincronización aún no'),
+      await screen.findByLabelText('2 pendientes · última sincronización aún no'),
     ).toBeTruthy();
 
     // Back online: the batch delivers everything and the strip goes.
@@ -74,7 +74,7 @@ describe('the home sync strip', () => {
     otra.fakes.connectivity.set(['none']);
     setPlatform(otra);
     renderScreen(<FranjaSincronizacion />, { platform: otra });
-    fireEvent.press(await screen.findByLabelText(`0 pendiente(s) · última sincronización ${hora}`));
+    fireEvent.press(await screen.findByLabelText(`0 pendientes · última sincronización ${hora}`));
     await waitFor(() => expect(screen.getByText('Pendientes de sincronizar')).toBeTruthy());
   });
 

@@ -14,6 +14,7 @@ import { TenantService } from '@/services/TenantService';
 import { palette, tonoTexto, withAlpha } from '@/theme';
 import { userMessage } from '@/utils/errors';
 import { formatear } from '@/utils/fechas';
+import { contar } from '@/utils/plural';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -50,7 +51,7 @@ function OpCard({ op, onDiscard }: { op: PendingOp; onDiscard: () => void }) {
         <Text style={styles.descripcion}>{op.descripcion}</Text>
         <View style={styles.metaRow}>
           <MaterialCommunityIcons name="image" size={12} color={palette.secondaryText} />
-          <Text style={styles.meta}>{` ${op.fotos.length} fotos   `}</Text>
+          <Text style={styles.meta}>{` ${contar(op.fotos.length, 'foto', 'fotos')}   `}</Text>
           <MaterialCommunityIcons name="clock-outline" size={12} color={palette.secondaryText} />
           <Text style={styles.meta}>{` ${formatear(op.creadoAt, 'dd/MM HH:mm')}`}</Text>
         </View>
@@ -177,7 +178,7 @@ export function PendientesScreen() {
     if (!mounted()) return;
     setSending(false);
     if (count < 1) mostrarAviso('Nada que enviar (o sin red)', 'gris');
-    else mostrarAviso(`${count} operación(es) enviada(s)`, 'exito');
+    else mostrarAviso(contar(count, 'operación enviada', 'operaciones enviadas'), 'exito');
     await cargar();
   };
 
@@ -208,8 +209,8 @@ export function PendientesScreen() {
             />
             <Text style={styles.headerText}>
               {online
-                ? `Con conexión — ${n} pendiente(s)`
-                : `Sin conexión — ${n} pendiente(s) esperando red`}
+                ? `Con conexión — ${contar(n, 'pendiente', 'pendientes')}`
+                : `Sin conexión — ${contar(n, 'pendiente', 'pendientes')} esperando red`}
             </Text>
           </View>
           {n === 0 && otros.length === 0 ? (
@@ -238,7 +239,9 @@ export function PendientesScreen() {
                       <Text style={styles.groupName}>{`Esperan a ${section.nombre}`}</Text>
                       {section.empresa ? <Text style={styles.meta}>{section.empresa}</Text> : null}
                     </View>
-                    <Text style={styles.meta}>{`${section.data.length} pendiente(s)`}</Text>
+                    <Text style={styles.meta}>
+                      {contar(section.data.length, 'pendiente', 'pendientes')}
+                    </Text>
                   </View>
                 )
               }

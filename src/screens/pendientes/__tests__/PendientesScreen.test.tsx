@@ -40,7 +40,7 @@ describe('PendientesScreen', () => {
   it('an empty queue online shows "Todo sincronizado ✓", a header with 0 and no send button', async () => {
     renderScreen(<PendientesScreen />, { platform });
     expect(await screen.findByText('Todo sincronizado ✓')).toBeTruthy();
-    expect(screen.getByText('Con conexión — 0 pendiente(s)')).toBeTruthy();
+    expect(screen.getByText('Con conexión — 0 pendientes')).toBeTruthy();
     expect(screen.getByText('Pendientes de sincronizar')).toBeTruthy();
     expect(screen.queryByText('SINCRONIZAR AHORA')).toBeNull();
   });
@@ -50,7 +50,7 @@ describe('PendientesScreen', () => {
     await store('Gasto dos');
     platform.fakes.connectivity.set(['none']);
     renderScreen(<PendientesScreen />, { platform });
-    expect(await screen.findByText('Sin conexión — 2 pendiente(s) esperando red')).toBeTruthy();
+    expect(await screen.findByText('Sin conexión — 2 pendientes esperando red')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'SINCRONIZAR AHORA' })).toBeDisabled();
     // Newest first.
     const cards = screen.getAllByText(/^Gasto /).map((t) => t.props.children);
@@ -91,9 +91,9 @@ describe('PendientesScreen', () => {
     await store('Tercera');
     renderScreen(<PendientesScreen />, { platform });
     fireEvent.press(await screen.findByText('SINCRONIZAR AHORA'));
-    expect(await screen.findByText('2 operación(es) enviada(s)')).toBeTruthy();
+    expect(await screen.findByText('2 operaciones enviadas')).toBeTruthy();
     expect(await screen.findByText('Intentos: 1 — Exception: Ruta no encontrada')).toBeTruthy();
-    expect(screen.getByText('Con conexión — 1 pendiente(s)')).toBeTruthy();
+    expect(screen.getByText('Con conexión — 1 pendiente')).toBeTruthy();
     expect(screen.queryByText('Primera')).toBeNull();
   });
 
@@ -110,7 +110,7 @@ describe('PendientesScreen', () => {
     renderScreen(<PendientesScreen />, { platform });
     expect(await screen.findByText(/^Intentos: 20/)).toBeTruthy();
     fireEvent.press(screen.getByText('SINCRONIZAR AHORA'));
-    expect(await screen.findByText('1 operación(es) enviada(s)')).toBeTruthy();
+    expect(await screen.findByText('1 operación enviada')).toBeTruthy();
     expect(await screen.findByText('Todo sincronizado ✓')).toBeTruthy();
   });
 
@@ -121,20 +121,20 @@ describe('PendientesScreen', () => {
     await login('tecnico2');
     await store('Gasto propio');
     renderScreen(<PendientesScreen />, { platform });
-    expect(await screen.findByText('Con conexión — 1 pendiente(s)')).toBeTruthy();
+    expect(await screen.findByText('Con conexión — 1 pendiente')).toBeTruthy();
     expect(screen.getByText('Esperan a Jhonatan Quispe Mamani')).toBeTruthy();
-    expect(screen.getByText('2 pendiente(s)')).toBeTruthy();
+    expect(screen.getByText('2 pendientes')).toBeTruthy();
     expect(screen.getByText('Visita de Jhonatan')).toBeTruthy();
 
     fireEvent.press(screen.getByText('SINCRONIZAR AHORA'));
-    expect(await screen.findByText('1 operación(es) enviada(s)')).toBeTruthy();
+    expect(await screen.findByText('1 operación enviada')).toBeTruthy();
     expect(await screen.findByText('Todo sincronizado ✓')).toBeTruthy();
     expect(screen.getByText('Gasto de Jhonatan')).toBeTruthy();
     expect(srv.operations().filter((o) => String(o.fields.d).endsWith('de Jhonatan'))).toEqual([]);
 
     fireEvent.press(screen.getAllByLabelText('Descartar')[0]);
     fireEvent.press(await screen.findByText('DESCARTAR'));
-    expect(await screen.findByText('1 pendiente(s)')).toBeTruthy();
+    expect(await screen.findByText('1 pendiente')).toBeTruthy();
     expect(screen.queryByText('Visita de Jhonatan')).toBeNull();
     expect(await queue().contarPendientes()).toBe(0);
   });
@@ -167,10 +167,10 @@ describe('PendingBadge', () => {
     await act(async () => {
       await store('Gasto sin red');
     });
-    expect(await screen.findByLabelText('1 pendientes de sincronizar')).toBeTruthy();
+    expect(await screen.findByLabelText('1 pendiente de sincronizar')).toBeTruthy();
     expect(screen.getByText('1')).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('1 pendientes de sincronizar'));
+    fireEvent.press(screen.getByLabelText('1 pendiente de sincronizar'));
     await waitFor(() => expect(view.currentRoute()).toBe('PendientesScreen'));
     fireEvent.press(await screen.findByLabelText('Descartar'));
     fireEvent.press(await screen.findByText('DESCARTAR'));

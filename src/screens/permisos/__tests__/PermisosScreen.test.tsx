@@ -104,9 +104,7 @@ describe('PermisosScreen', () => {
       expect(screen.getByRole('button', { name: 'COMPLETA LOS PASOS 1 A 3' })).toBeDisabled();
       fireEvent.press(screen.getByText('Usar ubicación precisa'));
       await waitFor(() => expect(platform.fakes.location.requests).toBe(1));
-      await waitFor(() =>
-        expect(platform.fakes.permissions.appSettingsOpened).toBe(settings),
-      );
+      await waitFor(() => expect(platform.fakes.permissions.appSettingsOpened).toBe(settings));
       if (upgrades) {
         await waitFor(() => expect(screen.queryByText('Usar ubicación precisa')).toBeNull());
         expect(screen.getByRole('button', { name: 'CONTINUAR' })).toBeEnabled();

@@ -226,7 +226,9 @@ describe('ServiciosListScreen', () => {
     await screen.findByText('Detalle 15');
     fireEvent.press(screen.getByText('Cerrar detalle'));
     await waitFor(() => expect(indices()).toHaveLength(2));
-    await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+    await waitFor(() =>
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false),
+    );
 
     // The next read waits until the test lets it answer.
     let responder: () => void = () => undefined;
@@ -253,7 +255,9 @@ describe('ServiciosListScreen', () => {
       expect(screen.queryByText('Ana Torres')).toBeNull();
     }
     await act(async () => responder());
-    await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+    await waitFor(() =>
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false),
+    );
     expect(screen.getByText('Ana Torres')).toBeTruthy();
   });
 });
