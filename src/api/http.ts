@@ -1,4 +1,4 @@
-import type { HttpPort } from '@/platform';
+import type { HttpInit, HttpPort } from '@/platform';
 
 export interface Timeouts {
   connectMs: number;
@@ -94,7 +94,7 @@ function describeCause(error: unknown): string {
 export function requestWithTimeouts(
   http: HttpPort,
   url: string,
-  init: RequestInit,
+  init: Pick<HttpInit, 'method' | 'headers' | 'body' | 'signal' | 'onUploadProgress'>,
   { connectMs, receiveMs }: Timeouts,
   acceptBelow = 500,
 ): Promise<HttpResponse> {

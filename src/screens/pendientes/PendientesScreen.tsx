@@ -8,6 +8,7 @@ import { mostrarAviso } from '@/components/Aviso';
 import { useConfirmDialog } from '@/components/ConfirmDialog';
 import { useMounted } from '@/components/hooks';
 import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
+import { textoProgreso, useSubidas } from '@/components/useProgresoFotos';
 import type { PendingOp } from '@/offline/PendingOp';
 import { SyncQueue } from '@/offline/SyncQueue';
 import { TenantService } from '@/services/TenantService';
@@ -37,7 +38,16 @@ function lookOf(tipo: string): { icon: IconName; color: string } {
   return LOOKS[tipo] ?? OTHER;
 }
 
-function OpCard({ op, onDiscard }: { op: PendingOp; onDiscard: () => void }) {
+function OpCard({
+  op,
+  subida,
+  onDiscard,
+}: {
+  op: PendingOp;
+  /** How far its photos have gone up while it is being sent. */
+  subida: number | undefined;
+  onDiscard: () => void;
+}) {
   const look = lookOf(op.tipo);
   return (
     <View style={styles.card}>
@@ -55,6 +65,11 @@ function OpCard({ op, onDiscard }: { op: PendingOp; onDiscard: () => void }) {
           <MaterialCommunityIcons name="clock-outline" size={12} color={palette.secondaryText} />
           <Text style={styles.meta}>{` ${formatear(op.creadoAt, 'dd/MM HH:mm')}`}</Text>
         </View>
+        {subida !== undefined ? (
+          <Text style={styles.subida} accessibilityRole="progressbar">
+            {textoProgreso(subida)}
+          </Text>
+        ) : null}
         {op.intentos > 0 ? (
           <Text style={styles.error} numberOfLines={2} ellipsizeMode="tail">
             {`Intentos: ${op.intentos}${op.lastError ? ` — ${op.lastError}` : ''}`}
@@ -120,6 +135,7 @@ export function PendientesScreen() {
   const [loading, setLoading] = useState(true);
   const [sending, setSending] = useState(false);
   const [online, setOnline] = useState(true);
+  const subidas = useSubidas();
   const { ask, dialog } = useConfirmDialog();
   const mounted = useMounted();
 
@@ -245,7 +261,13 @@ export function PendientesScreen() {
                   </View>
                 )
               }
-              renderItem={({ item }) => <OpCard op={item} onDiscard={() => void descartar(item)} />}
+              renderItem={({ item }) => (
+                <OpCard
+                  op={item}
+                  subida={subidas.get(item.id)}
+                  onDiscard={() => void descartar(item)}
+                />
+              )}
             />
           )}
           {n > 0 ? (
@@ -322,6 +344,7 @@ const styles = StyleSheet.create({
   descripcion: { fontWeight: '700', fontSize: 13, color: palette.ink },
   metaRow: { flexDirection: 'row', alignItems: 'center' },
   meta: { color: tonoTexto(palette.secondaryText), fontSize: 11 },
+  subida: { color: tonoTexto(palette.brand), fontSize: 12, fontWeight: '600' },
   error: { color: tonoTexto(palette.error), fontSize: 10 },
   footer: { padding: 12 },
 });
