@@ -1,4 +1,5 @@
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, {
@@ -221,6 +222,11 @@ export function buildServer(options: ServerOptions): TarvoServer {
     maxAge: 600,
   });
   app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
+  // JSON answers and the web build (its bundle shrinks to about a quarter). Only gzip and deflate:
+  // brotli at its default quality costs more time per request than it saves here. Per-route onSend
+  // hooks, so they run after the root's (the answer kept for a key is the plain one). The event
+  // stream writes on the raw response and is never buffered or compressed.
+  app.register(fastifyCompress, { global: true, encodings: ['gzip', 'deflate'] });
 
   // Not encapsulated, and registered after CORS so that faulty answers still carry CORS headers.
   const root: FastifyPluginAsync = async (i) => {

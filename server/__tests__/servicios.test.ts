@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { SQL_LISTA } from '../routes/servicios';
 import { startTestServer, type TestServer } from '../testing';
 import { call, callWithHost, jpeg, sesion, type Sesion } from './helpers';
 
@@ -15,6 +16,29 @@ const S = () => srv.demo.servicios;
 const ids = (a: { json: { data: { items: { id: number }[] } } }) =>
   a.json.data.items.map((i) => i.id).sort((x, y) => x - y);
 const foto = (n = 900) => ({ blob: jpeg(n), nombre: `lu_${n}.jpg` });
+
+test.each([
+  ['a supervisor', 1, null],
+  ['a technician', 0, null],
+  ['a technician searching', 0, '%lima%'],
+])(
+  'the services list of %s is served by its index: no sort, no lookup per row',
+  (_c, sup, patron) => {
+    const plan = (
+      srv.server.db.prepare(`EXPLAIN QUERY PLAN ${SQL_LISTA}`).all({
+        yo: 3,
+        empresa: 1,
+        sup,
+        patron,
+        idBuscado: null,
+        limit: 51,
+        offset: 0,
+      }) as { detail: string }[]
+    ).map((r) => r.detail);
+    expect(plan[0]).toMatch(/^SEARCH s USING INDEX servicios_lista/);
+    expect(plan.filter((d) => /TEMP B-TREE|CORRELATED/.test(d))).toEqual([]);
+  },
+);
 
 describe('who sees which case', () => {
   test.each([

@@ -113,8 +113,9 @@ export function exigirSupervisor(a: Actor, accion: string): void {
 }
 
 /** SQL condition (on aliases s = servicios) of the cases the actor sees; binds @yo, @empresa, @sup. */
-export const SERVICIO_VISIBLE = `s.empresa_id = @empresa AND (@sup = 1 OR s.inspector_id = @yo
-  OR EXISTS (SELECT 1 FROM trabajos tv WHERE tv.servicio_id = s.id AND tv.ejecutor_id = @yo))`;
+export const SERVICIO_VISIBLE = `s.empresa_id = @empresa AND (@sup = 1 OR s.id IN (
+  SELECT id FROM servicios WHERE inspector_id = @yo
+  UNION ALL SELECT servicio_id FROM trabajos WHERE ejecutor_id = @yo))`;
 
 export function paramsVisibles(a: Actor) {
   return { yo: a.id, empresa: a.empresaId, sup: a.esSupervisor ? 1 : 0 };

@@ -306,6 +306,12 @@ export const MIGRATIONS: readonly string[] = [
   DROP TABLE idempotencia;
   ALTER TABLE idempotencia_empresa RENAME TO idempotencia;
   `,
+  // The services list in its own order (open cases first, newest first) straight from an index;
+  // the charges of a job for the job records.
+  `
+  CREATE INDEX servicios_lista ON servicios (empresa_id, (estado_id = 8), fecha_registro DESC, id DESC);
+  CREATE INDEX cobros_trabajo ON cobros (trabajo_id);
+  `,
 ];
 
 export function openDb(dataDir: string): Db {

@@ -1,11 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { nowIso } from './db';
 import { type Envelope, sendJson } from './envelope';
 import type { Empresa, UsuarioSesion } from './types';
-import { type Fields, readWriteBody, type SavedFile } from './uploads';
+import { type Fields, readWriteBody, removeFiles, type SavedFile } from './uploads';
 
 /** One write as its handler sees it. */
 export interface Escritura {
@@ -67,14 +66,16 @@ export function registrarOperacion(
 /**
  * Registers a write: multipart or JSON body, then `handler` (synchronous database work that
  * returns the answer or throws an HttpError) in one transaction with the record of the
- * operation and its files and, under an Idempotency-Key, the stored answer. A refused write
- * leaves nothing behind: no rows, no files.
+ * operation and its files and, under an Idempotency-Key, the stored answer. File work the
+ * handler needs (`preparar`) is done before, without blocking; its result is the handler's third
+ * argument. A refused write leaves nothing behind: no rows, no files.
  */
-export function rutaEscritura(
+export function rutaEscritura<P = undefined>(
   app: FastifyInstance,
   ctx: Ctx,
   endpoint: string,
-  handler: (w: Escritura, registrar: () => number) => Envelope,
+  handler: (w: Escritura, registrar: () => number, preparado: P) => Envelope,
+  preparar?: (w: Escritura) => Promise<P>,
 ): void {
   app.post(`/api/v1/${endpoint}`, async (req, reply) => {
     const usuario = req.usuario!;
@@ -83,12 +84,13 @@ export function rutaEscritura(
     const { fields, files } = await readWriteBody(req, dir);
     const w: Escritura = { req, fields, files, usuario, empresa, dir, despues: [] };
     try {
+      const preparado = (preparar ? await preparar(w) : undefined) as P;
       const answer = ctx.idempotency.commit(req.idem, () => {
         let opId: number | null = null;
         // Recorded once, when the handler asks (it may want the id) or after it (with every file).
         const registrar = () =>
           (opId ??= registrarOperacion(ctx, usuario.id, req, fields, w.files));
-        const result = handler(w, registrar);
+        const result = handler(w, registrar, preparado);
         registrar();
         return result;
       });
@@ -102,7 +104,7 @@ export function rutaEscritura(
       }
       return sendJson(reply, answer);
     } catch (err) {
-      for (const f of w.files) fs.rmSync(path.join(dir, f.ruta), { force: true });
+      await removeFiles(dir, w.files);
       throw err;
     }
   });

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Db } from './db';
 import { limaDia, limaEnMinutos, sumarMeses } from './lima';
 import { firmaDemo, fotoDemo } from './png';
-import { saveBytes } from './uploads';
+import { saveBytesSync } from './uploads';
 
 export const ESTADOS_SERVICIO: [number, string][] = [
   [1, 'Registrado'],
@@ -788,7 +788,7 @@ export function seedServicios(db: Db, ids: SeedIds, uploadsDir: string, ahora = 
   const en = (c: Cuando) => limaDia(c[0], c[1], c[2], ahora);
   let nFoto = 0;
   const guardarArchivo = (codigo: string, nombre: string, bytes: Buffer) => {
-    const f = saveBytes(path.join(uploadsDir, codigo), 'fotos', nombre, bytes, 'image/png');
+    const f = saveBytesSync(path.join(uploadsDir, codigo), 'fotos', nombre, bytes, 'image/png');
     return { ruta: path.posix.join(codigo, f.ruta), bytes: f.bytes, nombre: f.nombre };
   };
 

@@ -44,8 +44,38 @@ function storedName(nombre: string): string {
   return `${Date.now()}_${randomBytes(12).toString('hex')}_${nombre}`;
 }
 
+function bytesGuardados(
+  campo: string,
+  nombre: string,
+  stored: string,
+  bytes: Buffer,
+  contentType: string,
+): SavedFile {
+  return {
+    campo,
+    nombre: sanitizeFilename(nombre),
+    ruta: stored,
+    bytes: bytes.length,
+    contentType,
+  };
+}
+
 /** Stores bytes produced by the server itself (a decoded signature) next to the uploads. */
-export function saveBytes(
+export async function saveBytes(
+  dir: string,
+  campo: string,
+  nombre: string,
+  bytes: Buffer,
+  contentType: string,
+): Promise<SavedFile> {
+  const stored = storedName(sanitizeFilename(nombre));
+  await fs.promises.mkdir(dir, { recursive: true });
+  await fs.promises.writeFile(path.join(dir, stored), bytes, { flag: 'wx' });
+  return bytesGuardados(campo, nombre, stored, bytes, contentType);
+}
+
+/** The same at start-up (the demo seed), before any request is served. */
+export function saveBytesSync(
   dir: string,
   campo: string,
   nombre: string,
@@ -55,13 +85,12 @@ export function saveBytes(
   const stored = storedName(sanitizeFilename(nombre));
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, stored), bytes, { flag: 'wx' });
-  return {
-    campo,
-    nombre: sanitizeFilename(nombre),
-    ruta: stored,
-    bytes: bytes.length,
-    contentType,
-  };
+  return bytesGuardados(campo, nombre, stored, bytes, contentType);
+}
+
+/** Removes a refused write's files (without blocking: photos may be megabytes each). */
+export async function removeFiles(dir: string, files: SavedFile[]): Promise<void> {
+  await Promise.all(files.map((f) => fs.promises.rm(path.join(dir, f.ruta), { force: true })));
 }
 
 function addField(fields: Fields, name: string, value: unknown): void {
@@ -114,10 +143,13 @@ export interface WriteBody {
   huella: string;
 }
 
-/** Where a file part's bytes go: `pump` sends them to `dest`, taking their digest on the way. */
+/**
+ * Where a file part's bytes go: `pump` sends them to `dest`, taking their digest on the way, and
+ * answers how many there were.
+ */
 type FileSink = (
   part: MultipartFile,
-  pump: (dest: Writable) => Promise<void>,
+  pump: (dest: Writable) => Promise<number>,
 ) => Promise<SavedFile>;
 
 const discard = () =>
@@ -168,13 +200,18 @@ async function readParts(req: FastifyRequest, sink: FileSink | null): Promise<Wr
       continue;
     }
     const hash = createHash('sha256');
+    let bytes = 0;
     const tap = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         hash.update(chunk);
+        bytes += chunk.length;
         done(null, chunk);
       },
     });
-    const pump = (dest: Writable) => pipeline(part.file, tap, dest);
+    const pump = async (dest: Writable) => {
+      await pipeline(part.file, tap, dest);
+      return bytes;
+    };
     const saved = sink ? await sink(part, pump) : (await pump(discard()), null);
     if (part.file.truncated) throw new HttpError(413, 'Un archivo supera el tamaño permitido');
     digests.push({ campo: part.fieldname, filename: part.filename, sha256: hash.digest('hex') });
@@ -209,25 +246,28 @@ async function readBody(req: FastifyRequest, dir: string): Promise<WriteBody> {
   if (req.raw.destroyed && !req.raw.readableEnded) {
     throw new HttpError(400, 'La conexión se cerró antes de recibir el cuerpo');
   }
+  // Files go to disk through the event loop's thread pool: a write of several photos must not
+  // stop every other request while its bytes are written.
   const written: string[] = [];
+  let carpeta: Promise<unknown> | null = null;
   try {
     return await readForm(req, async (part, pump) => {
       const nombre = sanitizeFilename(part.filename);
       const stored = storedName(nombre);
       const full = path.join(dir, stored);
-      fs.mkdirSync(dir, { recursive: true });
+      await (carpeta ??= fs.promises.mkdir(dir, { recursive: true }));
       written.push(full);
-      await pump(fs.createWriteStream(full, { flags: 'wx' }));
+      const bytes = await pump(fs.createWriteStream(full, { flags: 'wx' }));
       return {
         campo: part.fieldname,
         nombre,
         ruta: stored,
-        bytes: fs.statSync(full).size,
+        bytes,
         contentType: part.mimetype || 'application/octet-stream',
       };
     });
   } catch (err) {
-    for (const f of written) fs.rmSync(f, { force: true });
+    await Promise.all(written.map((f) => fs.promises.rm(f, { force: true })));
     throw err;
   }
 }

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { enteroOpt, enteroReq, momentoRegistro, textoOpt, textoReq } from '../lib/campos';
@@ -6,7 +5,7 @@ import type { Ctx } from '../lib/context';
 import type { Db } from '../lib/db';
 import { HttpError, ok, sendJson } from '../lib/envelope';
 import { ahoraLimaLocal } from '../lib/lima';
-import { readWriteBody, type Fields } from '../lib/uploads';
+import { readWriteBody, removeFiles, type Fields } from '../lib/uploads';
 import { registrarOperacion } from './operaciones';
 
 /** State colours of a case, the same the services list shows. */
@@ -218,7 +217,7 @@ export function atencionClienteRoutes(app: FastifyInstance, ctx: Ctx): void {
     const dir = path.join(ctx.uploadsDir, req.tenant!.codigo);
     const { fields, files } = await readWriteBody(req, dir);
     if (files.length) {
-      for (const f of files) fs.rmSync(path.join(dir, f.ruta), { force: true });
+      await removeFiles(dir, files);
       throw new HttpError(422, 'Esta operación no admite archivos');
     }
     return fields;

@@ -5,7 +5,7 @@ import { decimalReq, diaReq, momentoRegistro, textoOpt, textoReq } from '../lib/
 import type { Ctx } from '../lib/context';
 import { HttpError, ok, sendJson } from '../lib/envelope';
 import { ahoraLimaLocal, hoyLima, instanteLima, sumarDias } from '../lib/lima';
-import { readWriteBody, type SavedFile } from '../lib/uploads';
+import { readWriteBody, removeFiles, type SavedFile } from '../lib/uploads';
 import { registrarOperacion } from './operaciones';
 import { requestOrigin } from './tenant';
 
@@ -151,7 +151,7 @@ export function gastoRoutes(app: FastifyInstance, ctx: Ctx): void {
       });
       return sendJson(reply, answer);
     } catch (err) {
-      for (const f of files) fs.rmSync(path.join(dir, f.ruta), { force: true });
+      await removeFiles(dir, files);
       throw err;
     }
   });

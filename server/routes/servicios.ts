@@ -38,16 +38,11 @@ interface Persona {
   nombre: string;
 }
 
-export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-  funcionesBusqueda(db);
-  const acceso = new Acceso(db);
-  const casos = new Casos(db);
-  const fotos = new Fotos(db, ctx.miniaturas);
-
-  const q = {
-    lista: db.prepare(
-      `SELECT s.id, c.nombre, s.problema, c.distrito, c.celular, e.nombre AS estado, s.estado_id,
+/**
+ * The services list: an ordered walk of the index servicios_lista within the company (no sort of
+ * the whole list), and the cases of a non-supervisor read once (no lookup per row).
+ */
+export const SQL_LISTA = `SELECT s.id, c.nombre, s.problema, c.distrito, c.celular, e.nombre AS estado, s.estado_id,
               s.fecha_registro, s.fecha_visita
        FROM servicios s JOIN clientes c ON c.id = s.cliente_id
        LEFT JOIN estados_servicio e ON e.id = s.estado_id
@@ -59,8 +54,17 @@ export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
               OR sin_tildes(c.direccion) LIKE @patron ESCAPE '\\'
               OR c.celular LIKE @patron ESCAPE '\\')
        ORDER BY (s.estado_id = 8), s.fecha_registro DESC, s.id DESC
-       LIMIT @limit OFFSET @offset`,
-    ),
+       LIMIT @limit OFFSET @offset`;
+
+export function servicioRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  funcionesBusqueda(db);
+  const acceso = new Acceso(db);
+  const casos = new Casos(db);
+  const fotos = new Fotos(db, ctx.miniaturas);
+
+  const q = {
+    lista: db.prepare(SQL_LISTA),
     personas: (flag: 'es_diagnosticador' | 'es_ejecutor') =>
       db.prepare(
         `SELECT id, nombre_completo AS nombre FROM usuarios

@@ -55,10 +55,10 @@ const SIN_EMPEZAR = ['pendiente', 'standby'];
  * The signature, sent as the text "firma_base64" (a PNG data URL, or bare Base64) or as a file
  * part "firma"/"firma_base64": stored as a PNG file of the write. Null when none was sent.
  */
-function firmaDe(e: Escritura): SavedFile | null {
+async function firmaDe(e: Escritura): Promise<SavedFile | null> {
   const parte = e.files.find((f) => f.campo === 'firma' || f.campo === 'firma_base64');
   if (parte) {
-    if (parte.bytes > FIRMA_MAX || !esPng(fs.readFileSync(path.join(e.dir, parte.ruta))))
+    if (parte.bytes > FIRMA_MAX || !esPng(await fs.promises.readFile(path.join(e.dir, parte.ruta))))
       throw new HttpError(422, FIRMA_INVALIDA);
     parte.contentType = 'image/png';
     return parte;
@@ -70,11 +70,26 @@ function firmaDe(e: Escritura): SavedFile | null {
   if (!m || m[1].length > (FIRMA_MAX * 4) / 3) throw new HttpError(422, FIRMA_INVALIDA);
   const bytes = Buffer.from(m[1], 'base64');
   if (!esPng(bytes)) throw new HttpError(422, FIRMA_INVALIDA);
-  const f = saveBytes(e.dir, 'firma_base64', 'firma.png', bytes, 'image/png');
+  const f = await saveBytes(e.dir, 'firma_base64', 'firma.png', bytes, 'image/png');
   e.files.push(f);
   return f;
 }
 
+/**
+ * The signature's file work, done before the write's transaction (which cannot wait on the disk);
+ * its verdict is given when the handler asks, so that the write's other checks speak first.
+ */
+async function prepararFirma(e: Escritura): Promise<() => SavedFile | null> {
+  try {
+    const f = await firmaDe(e);
+    return () => f;
+  } catch (err) {
+    if (!(err instanceof HttpError)) throw err;
+    return () => {
+      throw err;
+    };
+  }
+}
 /** A job as its reads give it, with its case's client and its executor. */
 const DE_TRABAJO = `SELECT t.id AS trabajo_id, t.estado, t.servicio_id, t.presupuesto_id, t.descripcion, t.total,
               c.nombre AS cliente, c.direccion, c.distrito, c.celular, t.fecha_inicio, t.fecha_fin,
@@ -293,45 +308,51 @@ export function trabajoRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
   });
 
-  rutaEscritura(app, ctx, 'trabajos/registrar-conformidad', (e) => {
-    const { a, t } = trabajoDe(e);
-    const comentarios = texto(
-      e.fields,
-      'comentarios',
-      'Comentarios',
-      'Escribe los comentarios del cliente',
-    );
-    if (comentarios.length < 3) throw new HttpError(422, 'Escribe al menos 3 caracteres');
-    if (t.estado !== 'finalizado') {
-      throw new HttpError(
-        409,
-        `${fueraDeOrden(t.estado)}: la conformidad es de un trabajo finalizado`,
+  rutaEscritura(
+    app,
+    ctx,
+    'trabajos/registrar-conformidad',
+    (e, _registrar, firmaLista) => {
+      const { a, t } = trabajoDe(e);
+      const comentarios = texto(
+        e.fields,
+        'comentarios',
+        'Comentarios',
+        'Escribe los comentarios del cliente',
       );
-    }
-    if (q.conformidad.get(t.id))
-      throw new HttpError(409, 'El trabajo ya tiene la conformidad del cliente registrada');
-    const fecha = momentoRegistro(e.fields, t.fecha_fin);
-    const firma = firmaDe(e);
-    const firmaRuta = firma ? rutaArchivo(e.empresa, firma) : null;
-    const conformidadId = Number(
-      w.insConformidad.run(t.id, a.id, comentarios, firmaRuta, fecha).lastInsertRowid,
-    );
-    const n = fotos.guardar(
-      e,
-      { tipo: 'conformidad', servicioId: t.servicio_id, trabajoId: t.id, conformidadId },
-      fecha,
-    );
-    return ok(
-      {
-        id: conformidadId,
-        conformidad_id: conformidadId,
+      if (comentarios.length < 3) throw new HttpError(422, 'Escribe al menos 3 caracteres');
+      if (t.estado !== 'finalizado') {
+        throw new HttpError(
+          409,
+          `${fueraDeOrden(t.estado)}: la conformidad es de un trabajo finalizado`,
+        );
+      }
+      if (q.conformidad.get(t.id))
+        throw new HttpError(409, 'El trabajo ya tiene la conformidad del cliente registrada');
+      const fecha = momentoRegistro(e.fields, t.fecha_fin);
+      const firma = firmaLista();
+      const firmaRuta = firma ? rutaArchivo(e.empresa, firma) : null;
+      const conformidadId = Number(
+        w.insConformidad.run(t.id, a.id, comentarios, firmaRuta, fecha).lastInsertRowid,
+      );
+      const n = fotos.guardar(
+        e,
+        { tipo: 'conformidad', servicioId: t.servicio_id, trabajoId: t.id, conformidadId },
         fecha,
-        firma_url: firmaRuta ? urlArchivo(e.req, ctx, firmaRuta) : null,
-        fotos: n,
-      },
-      'Conformidad registrada',
-    );
-  });
+      );
+      return ok(
+        {
+          id: conformidadId,
+          conformidad_id: conformidadId,
+          fecha,
+          firma_url: firmaRuta ? urlArchivo(e.req, ctx, firmaRuta) : null,
+          fotos: n,
+        },
+        'Conformidad registrada',
+      );
+    },
+    prepararFirma,
+  );
 
   rutaEscritura(app, ctx, 'trabajos/garantia', (e) => {
     const { a, t } = trabajoDe(e);

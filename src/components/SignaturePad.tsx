@@ -1,4 +1,4 @@
-import { forwardRef, useCallback, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, memo, useCallback, useImperativeHandle, useRef, useState } from 'react';
 import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
@@ -26,6 +26,8 @@ export interface SignaturePadHandle {
 export interface SignaturePadProps {
   /** While a stroke is being drawn: a scroll view around the pad stops scrolling meanwhile. */
   onDrawingChange?: (drawing: boolean) => void;
+  /** Whether the pad holds ink, after each finished stroke and each clear. */
+  onInkChange?: (hasInk: boolean) => void;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
 }
@@ -36,22 +38,62 @@ function pathOf(stroke: Punto[]): string {
     .join(' ');
 }
 
+function Trazo({ stroke }: { stroke: Punto[] }) {
+  return stroke.length === 1 ? (
+    <Circle cx={stroke[0].x} cy={stroke[0].y} r={GROSOR_FIRMA / 2} fill={TINTA_FIRMA} />
+  ) : (
+    <Path
+      d={pathOf(stroke)}
+      stroke={TINTA_FIRMA}
+      strokeWidth={GROSOR_FIRMA}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      fill="none"
+    />
+  );
+}
+
+/** The finished strokes: unchanged while a new one is drawn, so a move does not redraw them. */
+const Trazos = memo(function Trazos({ strokes }: { strokes: Punto[][] }) {
+  return strokes.map((s, i) => <Trazo key={i} stroke={s} />);
+});
+
 /**
  * A pad the client signs on with a finger (or the mouse on the web): strokes drawn with the
- * responder system over an SVG, exported as PNG through the platform.
+ * responder system over an SVG, exported as PNG through the platform. The SVG gets the pad's
+ * measured size: without it a browser draws it at its default 300 × 150 and ink outside that
+ * corner is invisible.
  */
 export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(function SignaturePad(
-  { onDrawingChange, style, accessibilityLabel = 'Área de firma' },
+  { onDrawingChange, onInkChange, style, accessibilityLabel = 'Área de firma' },
   ref,
 ) {
-  const [strokes, setStrokes] = useState<Punto[][]>([]);
-  const strokesRef = useRef<Punto[][]>([]);
+  // Finished strokes, and the one under the finger: a move changes only the second.
+  const [hechos, setHechos] = useState<Punto[][]>([]);
+  const [actual, setActual] = useState<Punto[] | null>(null);
+  const hechosRef = useRef<Punto[][]>([]);
+  const actualRef = useRef<Punto[] | null>(null);
   const size = useRef({ width: 0, height: 0 });
+  const [medida, setMedida] = useState<{ width: number; height: number } | null>(null);
 
-  const publish = useCallback((next: Punto[][]) => {
-    strokesRef.current = next;
-    setStrokes(next);
+  const publicarHechos = useCallback((next: Punto[][]) => {
+    hechosRef.current = next;
+    setHechos(next);
   }, []);
+  const publicarActual = useCallback((next: Punto[] | null) => {
+    actualRef.current = next;
+    setActual(next);
+  }, []);
+  const todos = () =>
+    actualRef.current ? [...hechosRef.current, actualRef.current] : hechosRef.current;
+
+  const terminar = () => {
+    const trazo = actualRef.current;
+    if (trazo) publicarHechos([...hechosRef.current, trazo]);
+    publicarActual(null);
+    onDrawingChange?.(false);
+    onInkChange?.(hechosRef.current.length > 0);
+  };
 
   const punto = (e: GestureResponderEvent): Punto => {
     const { locationX, locationY } = e.nativeEvent;
@@ -66,10 +108,14 @@ export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(fu
   useImperativeHandle(
     ref,
     () => ({
-      isNotEmpty: () => strokesRef.current.some((s) => s.length > 0),
-      clear: () => publish([]),
+      isNotEmpty: () => todos().some((s) => s.length > 0),
+      clear: () => {
+        publicarActual(null);
+        publicarHechos([]);
+        onInkChange?.(false);
+      },
       async toPng() {
-        const drawn = strokesRef.current.filter((s) => s.length > 0);
+        const drawn = todos().filter((s) => s.length > 0);
         const { width, height } = size.current;
         if (drawn.length === 0 || width <= 0 || height <= 0) return null;
         try {
@@ -85,7 +131,7 @@ export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(fu
         }
       },
     }),
-    [publish],
+    [publicarActual, publicarHechos, onInkChange],
   );
 
   return (
@@ -95,42 +141,36 @@ export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(fu
       onLayout={(e: LayoutChangeEvent) => {
         const { width, height } = e.nativeEvent.layout;
         size.current = { width, height };
+        setMedida((m) => (m && m.width === width && m.height === height ? m : { width, height }));
       }}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
       // Drawing keeps the touch: no scroll view takes it over mid-stroke.
       onResponderTerminationRequest={() => false}
       onResponderGrant={(e) => {
-        publish([...strokesRef.current, [punto(e)]]);
+        publicarActual([punto(e)]);
         onDrawingChange?.(true);
         return true;
       }}
       onResponderMove={(e) => {
-        const all = strokesRef.current;
-        if (all.length === 0) return;
-        const last = all[all.length - 1];
-        publish([...all.slice(0, -1), [...last, punto(e)]]);
+        const trazo = actualRef.current;
+        if (!trazo) return;
+        publicarActual([...trazo, punto(e)]);
       }}
-      onResponderRelease={() => onDrawingChange?.(false)}
-      onResponderTerminate={() => onDrawingChange?.(false)}
+      onResponderRelease={terminar}
+      onResponderTerminate={terminar}
     >
-      <Svg style={StyleSheet.absoluteFill} pointerEvents="none">
-        {strokes.map((s, i) =>
-          s.length === 1 ? (
-            <Circle key={i} cx={s[0].x} cy={s[0].y} r={GROSOR_FIRMA / 2} fill={TINTA_FIRMA} />
-          ) : (
-            <Path
-              key={i}
-              d={pathOf(s)}
-              stroke={TINTA_FIRMA}
-              strokeWidth={GROSOR_FIRMA}
-              strokeLinecap="round"
-              strokeLinejoin="round"
-              fill="none"
-            />
-          ),
-        )}
-      </Svg>
+      {medida ? (
+        <Svg
+          width={medida.width}
+          height={medida.height}
+          style={StyleSheet.absoluteFill}
+          pointerEvents="none"
+        >
+          <Trazos strokes={hechos} />
+          {actual ? <Trazo stroke={actual} /> : null}
+        </Svg>
+      ) : null}
     </View>
   );
 });

@@ -16,16 +16,21 @@ import { useConfirmDialog } from './ConfirmDialog';
 /** How the unsent photos are described: "subido" (uploads) or "guardado" (saved forms). */
 export type VerboFotos = 'subido' | 'guardado';
 
-/** The question asked before photos are lost. */
-export function textoSalir(fotos: number, verbo: VerboFotos): string {
-  return fotos === 1
-    ? `Tomaste 1 foto que aún no se ha ${verbo}. Se perderá si sales ahora.`
-    : `Tomaste ${fotos} fotos que aún no se han ${verbo}. Se perderán si sales ahora.`;
+/** The question asked before photos (and a drawn signature) are lost. */
+export function textoSalir(fotos: number, verbo: VerboFotos, firma = false): string {
+  if (fotos <= 0) return `La firma del cliente aún no se ha ${verbo}. Se perderá si sales ahora.`;
+  const texto =
+    fotos === 1
+      ? `Tomaste 1 foto que aún no se ha ${verbo}. Se perderá si sales ahora.`
+      : `Tomaste ${fotos} fotos que aún no se han ${verbo}. Se perderán si sales ahora.`;
+  return firma ? `${texto} También se perderá la firma del cliente.` : texto;
 }
 
 export interface LeaveGuardOptions {
-  /** New photos the screen holds; with none, leaving is free. */
+  /** New photos the screen holds; with none (and no signature), leaving is free. */
   fotos: number;
+  /** A signature drawn and not yet sent: it is asked for as photos are. */
+  firma?: boolean;
   /** While sending, leaving is free. */
   enviando: boolean;
   verbo: VerboFotos;
@@ -47,9 +52,14 @@ export interface LeaveGuard {
   salir(cerrar: () => void): Promise<void>;
 }
 
+/** Whether leaving now would lose something: unsent photos or a signature, and no send running. */
+function retiene({ fotos, firma = false, enviando }: LeaveGuardOptions): boolean {
+  return !enviando && (fotos > 0 || firma);
+}
+
 /**
  * Holds the back button, the back gesture and any other removal of the screen while it has
- * unsent photos, and asks first. Only "Salir y perderlas" lets the screen go.
+ * unsent photos (or a signature), and asks first. Only "Salir y perderlas" lets the screen go.
  */
 export function useLeaveGuard(options: LeaveGuardOptions): LeaveGuard {
   const { ask, dialog } = useConfirmDialog();
@@ -61,13 +71,13 @@ export function useLeaveGuard(options: LeaveGuardOptions): LeaveGuard {
   const freed = useRef(false);
 
   const puedeSalir = useCallback(async () => {
-    const { fotos, enviando, verbo } = latest.current;
-    if (freed.current || fotos <= 0 || enviando) return true;
+    const { fotos, firma = false, verbo } = latest.current;
+    if (freed.current || !retiene(latest.current)) return true;
     return ask({
       title: '¿Salir sin guardar?',
-      message: textoSalir(fotos, verbo),
+      message: textoSalir(fotos, verbo, firma),
       cancelText: 'Seguir aquí',
-      confirmText: 'Salir y perderlas',
+      confirmText: fotos > 0 ? 'Salir y perderlas' : 'Salir y perderla',
       confirmColor: palette.error,
     });
   }, [ask]);
@@ -88,8 +98,7 @@ export function useLeaveGuard(options: LeaveGuardOptions): LeaveGuard {
   useEffect(() => {
     if (!navigation) return undefined;
     return navigation.addListener('beforeRemove', (e) => {
-      const { fotos, enviando } = latest.current;
-      if (freed.current || fotos <= 0 || enviando) return;
+      if (freed.current || !retiene(latest.current)) return;
       e.preventDefault();
       void puedeSalir().then((yes) => {
         if (!yes) return;
@@ -103,8 +112,8 @@ export function useLeaveGuard(options: LeaveGuardOptions): LeaveGuard {
     // Inside a navigator the hardware back already arrives as a removal of the screen.
     if (navigation) return undefined;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      const { fotos, enviando, onLeave } = latest.current;
-      if (freed.current || fotos <= 0 || enviando) {
+      const { onLeave } = latest.current;
+      if (freed.current || !retiene(latest.current)) {
         if (!onLeave) return false;
         onLeave();
         return true;

@@ -43,6 +43,10 @@ export const CAMPO_REGISTRADO_EN = 'registrado_en';
 export const EDAD_MINIMA_HUERFANA_MS = 60_000;
 
 /** Owner columns of a row: the company's base URL and the user that made the operation. */
+/** Whether a stored row belongs to `sesion` (its company and its user). */
+const esDe = (row: SqlRow, sesion: Sesion) =>
+  row.empresa_url === sesion.empresaUrl && Number(row.usuario_id) === sesion.usuarioId;
+
 export interface Sesion {
   empresaUrl: string;
   usuarioId: number;
@@ -112,9 +116,6 @@ export const SQL_CONTAR_RECHAZADAS = `SELECT COUNT(*) c FROM pending_operations
 export const SQL_ANTERIOR = `SELECT id FROM pending_operations
   WHERE status IN ('pending', 'sending') AND empresa_url = ? AND usuario_id = ? AND id < ?
   LIMIT 1`;
-/** Not yet delivered: in a batch the row after the one just sent is already "sending". */
-export const SQL_SIN_ENTREGAR = `SELECT COUNT(*) c FROM pending_operations
-  WHERE status IN ('pending', 'sending') AND empresa_url = ? AND usuario_id = ?`;
 /** Marks a row done and the next one of the batch "sending", if it still waits for this session. */
 const SQL_HECHA_Y_SIGUIENTE = `UPDATE pending_operations
   SET status = CASE WHEN id = ? THEN 'done' ELSE 'sending' END, actualizado_at = ?
@@ -261,7 +262,7 @@ export class SyncQueue {
   readonly progresoStream = new Canal<ProgresoEnvio>();
   // Replaced, never changed in place: screens read it as a snapshot.
   private _subiendo: ReadonlyMap<number, number> = new Map();
-  /** The moment a delivery left the signed-in session with nothing pending. */
+  /** The moment of the signed-in session's last delivery. */
   readonly sincronizadoStream = new Canal<Date>();
   private _procesando = false;
   /** The batch running now, if any. */
@@ -653,14 +654,19 @@ export class SyncQueue {
     return 'aceptada';
   }
 
-  /** Broadcasts the new count; when nothing is left pending, that moment is the last sync. */
+  /**
+   * Broadcasts the new count and records the moment as the last sync: the backend has just
+   * taken what the phone sent, also when something else (a refusal, a row at the cap) still
+   * waits, so the home strip never reads "aún no" right after a delivery.
+   */
   private async _trasEntrega(db: OfflineDb, sesion: Sesion, lote?: Lote): Promise<void> {
-    // Both counts walk every pending row: taken per send, they made a long drain quadratic.
+    // The count walks every pending row: taken per send, it made a long drain quadratic.
     if (this.pendientesStream.escuchado) this.pendientesStream.emit(await this._contar(db, sesion));
-    // The batch has already marked the next row "sending": something is still on its way.
-    if (lote?.marcada) return;
-    const [quedan] = await db.rawQuery(SQL_SIN_ENTREGAR, [sesion.empresaUrl, sesion.usuarioId]);
-    if (Number(quedan?.c ?? 0) > 0) return;
+    // A batch records the moment once, at its end.
+    if (!lote) await this._registrarEntrega(sesion);
+  }
+
+  private async _registrarEntrega(sesion: Sesion): Promise<void> {
     const ahora = this._now();
     try {
       await guardarUltimaSincronizacion(sesion.empresaUrl, sesion.usuarioId, ahora);
@@ -670,7 +676,7 @@ export class SyncQueue {
     this.sincronizadoStream.emit(new Date(ahora));
   }
 
-  /** When the signed-in session's queue was last left empty by a delivery; null if never. */
+  /** When the signed-in session's queue last delivered something; null if never. */
   async ultimaSincronizacion(): Promise<Date | null> {
     const sesion = await this._sesion();
     return sesion ? leerUltimaSincronizacion(sesion.empresaUrl, sesion.usuarioId) : null;
@@ -822,7 +828,10 @@ export class SyncQueue {
       }
       if (corte) break;
     }
-    if (enviados > 0) await this._purgar();
+    if (enviados > 0) {
+      await this._purgar();
+      await this._registrarEntrega(sesion);
+    }
     return enviados;
   }
 
@@ -903,9 +912,20 @@ export class SyncQueue {
     return rows.map((r) => PendingOp.fromRowLenient(r));
   }
 
+  /**
+   * Discards a row of the signed-in session, with its photo copies. Another user's (or
+   * company's) waiting work stays theirs: only its owner, signed in, can discard it, so a
+   * discard of a row of another session, or with nobody signed in, is refused.
+   */
   async eliminarOp(id: number): Promise<void> {
-    const db = await this._db();
+    const { db, sesion } = await this._contexto();
     const [row] = await db.query(TABLE, { where: 'id = ?', params: [id], limit: 1 });
+    if (row && !(sesion && esDe(row, sesion))) {
+      const dueno = row.usuario_nombre ? String(row.usuario_nombre) : 'otra sesión';
+      throw new AppException(
+        `Esta operación espera a ${dueno}: solo se puede descartar con su sesión iniciada.`,
+      );
+    }
     if (row) {
       let rutas: string[] = [];
       try {

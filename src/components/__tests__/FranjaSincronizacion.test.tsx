@@ -78,12 +78,23 @@ describe('the home sync strip', () => {
     await waitFor(() => expect(screen.getByText('Pendientes de sincronizar')).toBeTruthy());
   });
 
-  it('a batch that leaves something pending is no full delivery', async () => {
+  it('right after a delivery the strip never says "aún no", also when something is left pending', async () => {
     p.fakes.connectivity.set(['none']);
     await guardar('bien');
     await SyncQueue.instance.encolar('Rechazada', '/api/v1/gastos/registrar', {}, 'gasto');
-    p.fakes.connectivity.set(['wifi']);
-    expect(await SyncQueue.instance.procesarPendientes()).toBe(1);
-    expect(await SyncQueue.instance.ultimaSincronizacion()).toBeNull();
+    renderScreen(<FranjaSincronizacion />, { platform: p });
+    expect(
+      await screen.findByLabelText('2 pendiente(s) · última sincronización aún no'),
+    ).toBeTruthy();
+
+    await act(async () => {
+      p.fakes.connectivity.set(['wifi']);
+      expect(await SyncQueue.instance.procesarPendientes()).toBe(1);
+    });
+    const hora = formatear(new Date(), 'HH:mm');
+    expect(
+      await screen.findByLabelText(`1 pendiente(s) · última sincronización ${hora}`),
+    ).toBeTruthy();
+    expect(screen.queryByLabelText(/aún no/)).toBeNull();
   });
 });

@@ -503,6 +503,24 @@ describe('sessions', () => {
     expect(await w.queue.listarDeOtrasSesiones()).toEqual([]);
   });
 
+  test("another user's waiting row cannot be discarded, nor with nobody signed in; its owner, back, can", async () => {
+    w.p.fakes.connectivity.set(['none']);
+    await gasto(w.queue, 'de tecnico');
+    const [op] = await w.queue.listarPendientes();
+    await logout();
+    await expect(w.queue.eliminarOp(op.id)).rejects.toThrow(
+      `Esta operación espera a ${nombre('tecnico')}: solo se puede descartar con su sesión iniciada.`,
+    );
+    await signIn(srv, 'tecnico2');
+    await expect(w.queue.eliminarOp(op.id)).rejects.toThrow(/solo se puede descartar/);
+    expect((await w.queue.listarDeOtrasSesiones()).map((o) => o.id)).toEqual([op.id]);
+
+    await logout();
+    await signIn(srv, 'tecnico');
+    await w.queue.eliminarOp(op.id);
+    expect(await w.rows()).toEqual([]);
+  });
+
   test("a row of one company never reaches another company's backend, not even for a user of the same name", async () => {
     const norte = `http://norte.localhost:${srv.port}`;
     // The app's client follows the chosen company.

@@ -7,6 +7,7 @@ import { ActivityIndicator, Button, IconButton, Text, Tooltip } from 'react-nati
 import { mostrarAviso } from '@/components/Aviso';
 import { useConfirmDialog } from '@/components/ConfirmDialog';
 import { useMounted } from '@/components/hooks';
+import { useCambiosDeRed } from '@/components/useRed';
 import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
 import { textoProgreso, useSubidas } from '@/components/useProgresoFotos';
 import type { PendingOp } from '@/offline/PendingOp';
@@ -94,6 +95,10 @@ interface Grupo {
   nombre: string | null;
   /** The other session's company, when it is not the current one. */
   empresa: string | null;
+  /** Another session's: how many wait, and since when (its oldest). */
+  cuantas: number;
+  desde: Date | null;
+  /** The cards: only the signed-in user's own; another user's work is not shown, only counted. */
   data: PendingOp[];
 }
 
@@ -117,11 +122,14 @@ function gruposDeOtros(ops: PendingOp[]): Grupo[] {
         key,
         nombre: op.usuarioNombre ?? 'otra sesión',
         empresa: op.empresaUrl && op.empresaUrl !== actual ? hostDe(op.empresaUrl) : null,
+        cuantas: 0,
+        desde: null,
         data: [],
       };
       grupos.set(key, g);
     }
-    g.data.push(op);
+    g.cuantas++;
+    if (!g.desde || op.creadoAt < g.desde) g.desde = op.creadoAt;
   }
   return [...grupos.values()];
 }
@@ -164,6 +172,12 @@ export function PendientesScreen() {
   useEffect(() => {
     void Promise.resolve().then(leer);
   }, [leer]);
+
+  // The send button follows the signal: enabled as soon as the network is back.
+  useCambiosDeRed(async (hayRed) => {
+    const red = hayRed && (await queue.tieneRed());
+    if (mounted()) setOnline(red);
+  });
 
   const descartar = async (op: PendingOp) => {
     const yes = await ask({
@@ -237,7 +251,10 @@ export function PendientesScreen() {
           ) : (
             <SectionList<PendingOp, Grupo>
               style={styles.page}
-              sections={[{ key: 'propias', nombre: null, empresa: null, data: ops }, ...otros]}
+              sections={[
+                { key: 'propias', nombre: null, empresa: null, cuantas: n, desde: null, data: ops },
+                ...otros,
+              ]}
               keyExtractor={(op) => String(op.id)}
               stickySectionHeadersEnabled={false}
               ListHeaderComponent={
@@ -254,9 +271,14 @@ export function PendientesScreen() {
                     <View style={styles.groupTitle}>
                       <Text style={styles.groupName}>{`Esperan a ${section.nombre}`}</Text>
                       {section.empresa ? <Text style={styles.meta}>{section.empresa}</Text> : null}
+                      {section.desde ? (
+                        <Text style={styles.meta}>
+                          {`En espera desde ${formatear(section.desde, 'dd/MM HH:mm')} · se enviarán cuando vuelva a iniciar sesión`}
+                        </Text>
+                      ) : null}
                     </View>
                     <Text style={styles.meta}>
-                      {contar(section.data.length, 'pendiente', 'pendientes')}
+                      {contar(section.cuantas, 'pendiente', 'pendientes')}
                     </Text>
                   </View>
                 )

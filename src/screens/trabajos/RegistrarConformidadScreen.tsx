@@ -40,10 +40,16 @@ export function RegistrarConformidadScreen({
   const [fotos, setFotos] = useState<string[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [dibujando, setDibujando] = useState(false);
+  const [firmado, setFirmado] = useState(false);
   const _firmaCtrl = useRef<SignaturePadHandle>(null);
   const envio = useBusy();
   const vivo = useMounted();
-  const guard = useLeaveGuard({ fotos: fotos.length, enviando: envio.busy, verbo: 'guardado' });
+  const guard = useLeaveGuard({
+    fotos: fotos.length,
+    firma: firmado,
+    enviando: envio.busy,
+    verbo: 'guardado',
+  });
 
   const enviar = () =>
     envio.run(async () => {
@@ -109,7 +115,7 @@ export function RegistrarConformidadScreen({
         />
 
         <Text style={styles.heading}>Firma del cliente (opcional)</Text>
-        <SignaturePad ref={_firmaCtrl} onDrawingChange={setDibujando} />
+        <SignaturePad ref={_firmaCtrl} onDrawingChange={setDibujando} onInkChange={setFirmado} />
         <View style={styles.padFooter}>
           <Button
             icon="eraser"

@@ -10,6 +10,7 @@ import type { NodePlatform } from '@/platform/node';
 import { PendientesScreen } from '@/screens/pendientes/PendientesScreen';
 import { TenantService } from '@/services/TenantService';
 import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
+import { formatear } from '@/utils/fechas';
 
 import { type TestServer, startTestServer } from '../../../../server/testing';
 
@@ -114,9 +115,10 @@ describe('PendientesScreen', () => {
     expect(await screen.findByText('Todo sincronizado ✓')).toBeTruthy();
   });
 
-  it('operations of another user are listed apart under "Esperan a {nombre}", left out of the count and of the send, and can be discarded', async () => {
+  it('operations of another user wait apart under "Esperan a {nombre}": counted and dated, never described, sent or discarded', async () => {
     await store('Gasto de Jhonatan');
     await store('Visita de Jhonatan', 'visita', '/api/v1/servicios/registrar-visita');
+    const [, primera] = await queue().listarPendientes();
     await new AuthRepository(ApiClient.instance).logout();
     await login('tecnico2');
     await store('Gasto propio');
@@ -124,19 +126,38 @@ describe('PendientesScreen', () => {
     expect(await screen.findByText('Con conexión — 1 pendiente')).toBeTruthy();
     expect(screen.getByText('Esperan a Jhonatan Quispe Mamani')).toBeTruthy();
     expect(screen.getByText('2 pendientes')).toBeTruthy();
-    expect(screen.getByText('Visita de Jhonatan')).toBeTruthy();
+    expect(
+      screen.getByText(
+        `En espera desde ${formatear(primera.creadoAt, 'dd/MM HH:mm')} · se enviarán cuando vuelva a iniciar sesión`,
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText(/de Jhonatan/)).toBeNull();
+    // Only the user's own card can be discarded.
+    expect(screen.getAllByLabelText('Descartar')).toHaveLength(1);
 
     fireEvent.press(screen.getByText('SINCRONIZAR AHORA'));
     expect(await screen.findByText('1 operación enviada')).toBeTruthy();
     expect(await screen.findByText('Todo sincronizado ✓')).toBeTruthy();
-    expect(screen.getByText('Gasto de Jhonatan')).toBeTruthy();
+    expect(screen.getByText('2 pendientes')).toBeTruthy();
+    expect(screen.queryByLabelText('Descartar')).toBeNull();
     expect(srv.operations().filter((o) => String(o.fields.d).endsWith('de Jhonatan'))).toEqual([]);
+    expect(await queue().listarDeOtrasSesiones()).toHaveLength(2);
+  });
 
-    fireEvent.press(screen.getAllByLabelText('Descartar')[0]);
-    fireEvent.press(await screen.findByText('DESCARTAR'));
-    expect(await screen.findByText('1 pendiente')).toBeTruthy();
-    expect(screen.queryByText('Visita de Jhonatan')).toBeNull();
-    expect(await queue().contarPendientes()).toBe(0);
+  it('"SINCRONIZAR AHORA" follows the signal: enabled as soon as the network is back', async () => {
+    await store('Gasto uno');
+    platform.fakes.connectivity.set(['none']);
+    renderScreen(<PendientesScreen />, { platform });
+    expect(await screen.findByText('Sin conexión — 1 pendiente esperando red')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'SINCRONIZAR AHORA' })).toBeDisabled();
+
+    await act(async () => platform.fakes.connectivity.set(['wifi']));
+    expect(await screen.findByText('Con conexión — 1 pendiente')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'SINCRONIZAR AHORA' })).toBeEnabled();
+
+    await act(async () => platform.fakes.connectivity.set(['none']));
+    expect(await screen.findByText('Sin conexión — 1 pendiente esperando red')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'SINCRONIZAR AHORA' })).toBeDisabled();
   });
 
   it('discarding asks first: "Cancelar" keeps the operation, "DESCARTAR" removes it', async () => {

@@ -90,7 +90,7 @@ describe('RegistrarConformidadScreen', () => {
     expect(await queuedPayload()).toEqual({ trabajo_id: 57, comentarios: 'Sin firma' });
   });
 
-  it('with photos, back asks first; with only a signature it leaves at once', async () => {
+  it('with photos, back asks first; with only a signature it asks too, and after "Limpiar firma" it leaves at once', async () => {
     await openConformity();
     await takePhotos(p, 3);
     expect(screen.queryByLabelText('Foto 6: tomar foto')).toBeNull();
@@ -107,8 +107,33 @@ describe('RegistrarConformidadScreen', () => {
     await screen.findByText('Registrar conformidad');
     sign();
     fireEvent.press(screen.getByLabelText('Atrás'));
+    expect(
+      await screen.findByText(
+        'La firma del cliente aún no se ha guardado. Se perderá si sales ahora.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Seguir aquí'));
+    await act(async () => undefined);
+    expect(screen.getByText('Registrar conformidad')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Limpiar firma'));
+    fireEvent.press(screen.getByLabelText('Atrás'));
     await act(async () => undefined);
     expect(await screen.findByText('FINALIZADO')).toBeTruthy();
     expect(screen.queryByText('¿Salir sin guardar?')).toBeNull();
+  });
+
+  it('with photos and a signature, back names both, and "Salir y perderlas" leaves', async () => {
+    await openConformity();
+    await takePhotos(p, 1);
+    sign();
+    fireEvent.press(screen.getByLabelText('Atrás'));
+    expect(
+      await screen.findByText(
+        'Tomaste 1 foto que aún no se ha guardado. Se perderá si sales ahora. También se perderá la firma del cliente.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Salir y perderlas'));
+    expect(await screen.findByText('FINALIZADO')).toBeTruthy();
   });
 });
