@@ -84,7 +84,7 @@ describe('the home sync strip', () => {
     await SyncQueue.instance.encolar('Rechazada', '/api/v1/gastos/registrar', {}, 'gasto');
     renderScreen(<FranjaSincronizacion />, { platform: p });
     expect(
-      await screen.findByLabelText('2 pendiente(s) · última sincronización aún no'),
+      await screen.findByLabelText('2 pendientes · última sincronización aún no'),
     ).toBeTruthy();
 
     await act(async () => {
@@ -93,7 +93,7 @@ describe('the home sync strip', () => {
     });
     const hora = formatear(new Date(), 'HH:mm');
     expect(
-      await screen.findByLabelText(`1 pendiente(s) · última sincronización ${hora}`),
+      await screen.findByLabelText(`1 pendiente · última sincronización ${hora}`),
     ).toBeTruthy();
     expect(screen.queryByLabelText(/aún no/)).toBeNull();
   });
