@@ -14,6 +14,7 @@ import Database from 'better-sqlite3';
 import { ApiClient } from '@/api/ApiClient';
 import { AuthRepository } from '@/api/AuthRepository';
 import { LocalDb } from '@/offline/LocalDb';
+import { isoLocal } from '@/offline/localTime';
 import { SQL_CONTAR, SyncQueue } from '@/offline/SyncQueue';
 import { setPlatform } from '@/platform';
 import { createNodePlatform, type NodePlatform } from '@/platform/node';
@@ -125,9 +126,11 @@ async function benchDrain(srv: TestServer): Promise<void> {
     monto: 12.5,
     nota: 'Cobro en efectivo',
   });
+  // The queue's forms also carry the moment each write was made.
   const form = (i: number) => {
     const f = new FormData();
     for (const [k, v] of Object.entries(payload(i))) f.append(k, String(v));
+    f.append('registrado_en', isoLocal(Date.now()).slice(0, 23));
     return f;
   };
   const timed = async (loop: () => Promise<void>) => {

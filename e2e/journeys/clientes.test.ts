@@ -9,8 +9,7 @@ before(async () => {
 });
 after(() => app.close());
 
-const SIN_SENAL =
-  'Sin señal: el cliente quedó guardado en tu celular y se enviará solo cuando vuelva la conexión.';
+const SIN_SENAL = 'Guardado offline — se enviará cuando haya red';
 
 test('customer care registers a client offline, sees it once sent, and edits one online', async () => {
   const ctx = await app.newContext(GRANTED_GPS);

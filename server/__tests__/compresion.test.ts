@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startTestServer, type TestServer } from '../testing';
+import { recibeAviso } from './helpers';
 
 let srv: TestServer;
 let web: string;
@@ -47,24 +48,6 @@ test('the web build is compressed and keeps its isolation headers', async () => 
 });
 
 test('the event stream is neither compressed nor held back', async () => {
-  const ctrl = new AbortController();
-  const r = await fetch(`${srv.url}/api/v1/notificaciones/stream`, {
-    headers: { authorization: `Bearer ${await srv.token('tecnico')}`, ...gzip },
-    signal: ctrl.signal,
-  });
+  const r = await recibeAviso(srv.url, await srv.token('tecnico'), 'tecnico', undefined, gzip);
   expect(r.headers.get('content-encoding')).toBeNull();
-  const reader = r.body!.getReader();
-  await reader.read();
-  await fetch(`${srv.url}/__dev/notificar`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ usuario: 'tecnico', tipo: 'aviso', titulo: 'Hola', cuerpo: 'ya' }),
-  });
-  let texto = '';
-  while (!texto.includes('event: mensaje')) {
-    const { value, done } = await reader.read();
-    if (done) throw new Error('el stream se cerró');
-    texto += new TextDecoder().decode(value);
-  }
-  ctrl.abort();
 });

@@ -134,3 +134,36 @@ export async function sesion(
     json: (p, body, headers) => call(base, `/api/v1/${p}`, { token, json: body, headers }),
   };
 }
+
+/**
+ * Opens `usuario`'s event stream, waits for its first bytes and for `antes`, sends him a notice
+ * and reads the stream until it arrives (failing if the stream ends first). Answers the stream's
+ * response, closed.
+ */
+export async function recibeAviso(
+  base: string,
+  token: string,
+  usuario: string,
+  antes: () => Promise<unknown> = async () => undefined,
+  headers: Record<string, string> = {},
+): Promise<Response> {
+  const ctrl = new AbortController();
+  const res = await fetch(`${base}/api/v1/notificaciones/stream`, {
+    headers: { authorization: `Bearer ${token}`, ...headers },
+    signal: ctrl.signal,
+  });
+  const reader = res.body!.getReader();
+  await reader.read();
+  await antes();
+  await call(base, '/__dev/notificar', {
+    json: { usuario, tipo: 'aviso', titulo: 'Hola', cuerpo: 'ya' },
+  });
+  let texto = '';
+  while (!texto.includes('event: mensaje')) {
+    const { value, done } = await reader.read();
+    if (done) throw new Error('el stream se cerró');
+    texto += new TextDecoder().decode(value);
+  }
+  ctrl.abort();
+  return res;
+}

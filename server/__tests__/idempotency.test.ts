@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { startTestServer, type TestServer } from '../testing';
-import { call, jpeg, readAnswer, type Answer } from './helpers';
+import { call, jpeg, readAnswer, recibeAviso, type Answer } from './helpers';
 
 const ENDPOINT = '/api/v1/pruebas/subir-fotos-proceso';
 
@@ -37,9 +37,9 @@ function write(key: string, ms = 3000, n?: string): Promise<Answer> {
   });
 }
 
-const keyState = (key: string) =>
+const keyState = (key: string, en: TestServer = srv) =>
   (
-    srv.server.db.prepare('SELECT estado FROM idempotencia WHERE clave = ?').get(key) as
+    en.server.db.prepare('SELECT estado FROM idempotencia WHERE clave = ?').get(key) as
       { estado: string } | undefined
   )?.estado ?? null;
 
@@ -216,12 +216,6 @@ describe('a body that stops arriving', () => {
   afterAll(() => lento.close());
   afterEach(() => lento.setFaults(null));
 
-  const estado = (key: string) =>
-    (
-      lento.server.db.prepare('SELECT estado FROM idempotencia WHERE clave = ?').get(key) as
-        { estado: string } | undefined
-    )?.estado ?? null;
-
   test('is ended after the inactivity limit and gives its key back; the retry writes once', async () => {
     const key = 'cuerpo-detenido';
     const req = http.request({
@@ -244,9 +238,9 @@ describe('a body that stops arriving', () => {
       '--detenido\r\nContent-Disposition: form-data; name="fotos"; filename="a.jpg"\r\n' +
         'Content-Type: image/jpeg\r\n\r\n\xff\xd8\xff',
     );
-    await until(() => estado(key) === 'en_curso');
+    await until(() => keyState(key, lento) === 'en_curso');
     await expect(answer).rejects.toThrow();
-    await until(() => estado(key) === null);
+    await until(() => keyState(key, lento) === null);
 
     const form = new FormData();
     form.append('n', 'reintento');
@@ -269,23 +263,6 @@ describe('a body that stops arriving', () => {
     const slow = await call(lento.url, ENDPOINT, { token: tok, form });
     expect(slow.json.success).toBe(true);
 
-    const ctrl = new AbortController();
-    const res = await fetch(`${lento.url}/api/v1/notificaciones/stream`, {
-      headers: { authorization: `Bearer ${tok}` },
-      signal: ctrl.signal,
-    });
-    const reader = res.body!.getReader();
-    await reader.read();
-    await sleep(700);
-    await call(lento.url, '/__dev/notificar', {
-      json: { usuario: 'tecnico', tipo: 'aviso', titulo: 'Sigue', cuerpo: 'abierto' },
-    });
-    let texto = '';
-    while (!texto.includes('event: mensaje')) {
-      const { value, done } = await reader.read();
-      if (done) throw new Error('el stream se cerró');
-      texto += new TextDecoder().decode(value);
-    }
-    ctrl.abort();
+    await recibeAviso(lento.url, tok, 'tecnico', () => sleep(700));
   });
 });

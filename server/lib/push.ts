@@ -51,6 +51,17 @@ export function mensajeAsignacion(
   };
 }
 
+/** Adds `valor` to the set of `clave`; answers its removal (the set goes once empty). */
+function agregar<V>(m: Map<number, Set<V>>, clave: number, valor: V): () => void {
+  let set = m.get(clave);
+  if (!set) m.set(clave, (set = new Set()));
+  set.add(valor);
+  return () => {
+    set.delete(valor);
+    if (set.size === 0 && m.get(clave) === set) m.delete(clave);
+  };
+}
+
 /**
  * Delivery of push messages. This backend holds no Firebase credentials, so a message is stored
  * (table notificaciones) and handed to the open event streams of the user's app (the web build
@@ -76,13 +87,7 @@ export class PushHub {
 
   /** Adds a live connection of the user; answers its removal. */
   suscribir(usuarioId: number, oyente: Oyente): () => void {
-    let set = this.oyentes.get(usuarioId);
-    if (!set) this.oyentes.set(usuarioId, (set = new Set()));
-    set.add(oyente);
-    return () => {
-      set.delete(oyente);
-      if (set.size === 0 && this.oyentes.get(usuarioId) === set) this.oyentes.delete(usuarioId);
-    };
+    return agregar(this.oyentes, usuarioId, oyente);
   }
 
   /** Whether a session token still opens the user's streams (not revoked, user active). */
@@ -92,13 +97,7 @@ export class PushHub {
 
   /** Registers how to end a stream opened with `tokenId`; answers its removal. */
   alTerminarToken(tokenId: number, fin: () => void): () => void {
-    let set = this.finales.get(tokenId);
-    if (!set) this.finales.set(tokenId, (set = new Set()));
-    set.add(fin);
-    return () => {
-      set.delete(fin);
-      if (set.size === 0 && this.finales.get(tokenId) === set) this.finales.delete(tokenId);
-    };
+    return agregar(this.finales, tokenId, fin);
   }
 
   /** Ends every stream opened with a token that was just revoked (a logout). */

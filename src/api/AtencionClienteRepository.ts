@@ -1,17 +1,13 @@
-import type { JsonMap } from '@/models/json';
-import { SyncQueue } from '@/offline/SyncQueue';
+import { type ResultadoEscritura, SyncQueue } from '@/offline/SyncQueue';
 import { UbicacionAlInteractuar } from '@/services/UbicacionAlInteractuar';
 
 import type { ApiClient } from './ApiClient';
 import type { Envelope } from './envelope';
 
-export const MENSAJE_SIN_SENAL =
-  'Sin señal: el cliente quedó guardado en tu celular y se enviará solo cuando vuelva la conexión.';
-
 /** The form's payload: text keys to texts and integers. */
 export type DatosCliente = Record<string, string | number>;
 
-/** The client side of the customer-care endpoints; every result is the backend's answer map. */
+/** The client side of the customer-care endpoints: reads and editing answer the backend's map. */
 export class AtencionClienteRepository {
   constructor(private readonly api: ApiClient) {}
 
@@ -26,22 +22,20 @@ export class AtencionClienteRepository {
   }
 
   /**
-   * Sent at once when the backend is reachable (a transport failure then reaches the caller);
-   * otherwise queued without an immediate attempt, and answered on the phone with "queued": true.
+   * Through the queue like every field write: sent at once when it can be, kept when no answer
+   * comes. `clave` is the form's Idempotency-Key for this submission, the same on every try, so
+   * a try whose answer was lost and the one after it make one client.
    */
-  async crear(datos: DatosCliente): Promise<Envelope> {
+  crear(datos: DatosCliente, clave: string): Promise<ResultadoEscritura> {
     void UbicacionAlInteractuar.alAccion();
-    const queue = SyncQueue.instance;
-    if (await queue.tieneRed()) return this.api.post('/api/v1/atencion-cliente/crear', datos);
     const nombre = typeof datos.nombre === 'string' ? datos.nombre : '';
-    await queue.encolar(
+    return SyncQueue.instance.encolar(
       `Registrar cliente — ${nombre}`,
       '/api/v1/atencion-cliente/crear',
       datos,
       'cliente_nuevo',
-      { intentarInmediato: false },
+      { clave },
     );
-    return { success: true, queued: true, message: MENSAJE_SIN_SENAL } satisfies JsonMap;
   }
 
   /** Online only: without a connection it fails like any direct call. */

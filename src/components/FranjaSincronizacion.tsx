@@ -26,6 +26,11 @@ export function textoSincronizacion(n: number, ultima: Date | null, ahora = new 
   return `${contar(n, 'pendiente', 'pendientes')} · última sincronización ${cuando}`;
 }
 
+/** "1 rechazada", "2 rechazadas": operations the backend refused, still listed. */
+export function textoRechazadas(n: number): string {
+  return contar(n, 'rechazada', 'rechazadas');
+}
+
 /**
  * The home's thin strip while something is still to be sent or the phone has no connection:
  * how many operations wait and when the queue was last delivered whole. Opens the pending list.
@@ -33,6 +38,7 @@ export function textoSincronizacion(n: number, ultima: Date | null, ahora = new 
 export function FranjaSincronizacion() {
   const navigation = useNavigation<RootNavigation>();
   const [pendientes, setPendientes] = useState(0);
+  const [rechazadas, setRechazadas] = useState(0);
   const [offline, setOffline] = useState(false);
   const [ultima, setUltima] = useState<Date | null>(null);
 
@@ -40,11 +46,17 @@ export function FranjaSincronizacion() {
     const queue = SyncQueue.instance;
     const conn = platform().connectivity;
     let shown = true;
+    const leerRechazadas = () =>
+      queue.contarRechazadas().then(
+        (n) => shown && setRechazadas(n),
+        () => undefined,
+      );
     const leer = () => {
       queue.contarPendientes().then(
         (n) => shown && setPendientes(n),
         () => undefined,
       );
+      void leerRechazadas();
       queue.ultimaSincronizacion().then(
         (d) => shown && setUltima(d),
         () => undefined,
@@ -55,7 +67,12 @@ export function FranjaSincronizacion() {
       );
     };
     leer();
-    const offCount = queue.pendientesStream.subscribe((n) => shown && setPendientes(n));
+    // A refusal or a delivery changes the count: the refused ones are read again with it.
+    const offCount = queue.pendientesStream.subscribe((n) => {
+      if (!shown) return;
+      setPendientes(n);
+      void leerRechazadas();
+    });
     const offSync = queue.sincronizadoStream.subscribe((d) => shown && setUltima(d));
     const offRed = conn.subscribe((types) => shown && setOffline(sinRed(types)));
     // A session that changes under the home (or a screen above it closing) reads everything again.
@@ -69,12 +86,15 @@ export function FranjaSincronizacion() {
     };
   }, [navigation]);
 
-  if (pendientes < 1 && !offline) return null;
-  const texto = textoSincronizacion(pendientes, ultima);
+  if (pendientes < 1 && rechazadas < 1 && !offline) return null;
+  // Refused rows are counted apart, in red: they need the user, not the signal.
+  const refused = Math.min(rechazadas, pendientes);
+  const texto = textoSincronizacion(pendientes - refused, ultima);
+  const rojo = refused > 0 ? textoRechazadas(refused) : null;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={texto}
+      accessibilityLabel={rojo ? `${rojo} · ${texto}` : texto}
       onPress={() => navigation.navigate('PendientesScreen')}
       style={({ pressed }) => [styles.franja, pressed && styles.pressed]}
     >
@@ -84,6 +104,7 @@ export function FranjaSincronizacion() {
         color={palette.warning}
       />
       <Text style={styles.texto} numberOfLines={1}>
+        {rojo ? <Text style={styles.rechazadas}>{`${rojo} · `}</Text> : null}
         {texto}
       </Text>
       <MaterialCommunityIcons name="chevron-right" size={16} color={palette.warning} />
@@ -102,4 +123,5 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   texto: { ...AppTheme.body(12, 'semibold', palette.warning), flex: 1 },
+  rechazadas: { ...AppTheme.body(12, 'bold', palette.error) },
 });

@@ -75,6 +75,12 @@ export const MIGRACIONES: readonly Migracion[] = [
     version: 4,
     aplicar: sentencias('ALTER TABLE pending_operations ADD COLUMN rechazo TEXT'),
   },
+  {
+    // The Idempotency-Key a form chose for its submission (the client form keeps one for all its
+    // tries); null for the rest, whose key is made from the row.
+    version: 5,
+    aplicar: sentencias('ALTER TABLE pending_operations ADD COLUMN clave TEXT'),
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRACIONES[MIGRACIONES.length - 1].version;

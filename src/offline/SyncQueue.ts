@@ -65,9 +65,16 @@ export interface ProcesarOpciones {
 interface Lote {
   siguiente(id: number): number | undefined;
   marcada: SqlRow | null;
+  /** The id `n` places after `id` in the batch, or its last one. */
+  hasta(id: number, n: number): number;
+  /** The sending columns of rows ahead in the batch, read a few at a time, by id. */
+  adelante: Map<number, SqlRow>;
 }
 
-const COLUMNAS_ENVIO = 'id, endpoint, payload_json, fotos_json, intentos, creado_at';
+/** Rows ahead read in one statement: one read per this many sends instead of one per send. */
+const ADELANTE = 32;
+
+const COLUMNAS_ENVIO = 'id, endpoint, payload_json, fotos_json, intentos, creado_at, clave';
 
 /**
  * What a write came to, as its screen tells the user: sent and accepted, kept in the queue for
@@ -117,11 +124,17 @@ export const SQL_ANTERIOR = `SELECT id FROM pending_operations
   WHERE status IN ('pending', 'sending') AND empresa_url = ? AND usuario_id = ? AND id < ?
   LIMIT 1`;
 /** Marks a row done and the next one of the batch "sending", if it still waits for this session. */
+/**
+ * Marks a row done and the next one of the batch "sending", if it still waits for this session
+ * with the attempts it had when it was read ahead (then what was read is what is marked).
+ */
 const SQL_HECHA_Y_SIGUIENTE = `UPDATE pending_operations
   SET status = CASE WHEN id = ? THEN 'done' ELSE 'sending' END, actualizado_at = ?
-  WHERE id = ? OR (id = ? AND status <> 'done' AND empresa_url = ? AND usuario_id = ?)`;
-const SQL_MARCADA = `SELECT ${COLUMNAS_ENVIO} FROM pending_operations
-  WHERE id = ? AND status = 'sending' AND empresa_url = ? AND usuario_id = ?`;
+  WHERE id = ? OR (id = ? AND status = 'pending' AND empresa_url = ? AND usuario_id = ?
+    AND intentos = ?)`;
+/** The rows ahead of a batch, by id range (the batch goes in id order). */
+const SQL_ADELANTE = `SELECT ${COLUMNAS_ENVIO} FROM pending_operations
+  WHERE id BETWEEN ? AND ? AND status = 'pending' AND empresa_url = ? AND usuario_id = ?`;
 export const SQL_PURGA =
   "DELETE FROM pending_operations WHERE status = 'done' AND actualizado_at < ?";
 
@@ -165,6 +178,8 @@ export interface EncolarOpciones {
   intentarInmediato?: boolean;
   servicioId?: number | null;
   trabajoId?: number | null;
+  /** The Idempotency-Key of every send, when the caller keeps one across its own tries. */
+  clave?: string | null;
 }
 
 export interface SyncQueueOptions {
@@ -428,6 +443,7 @@ export class SyncQueue {
       intentarInmediato = true,
       servicioId = null,
       trabajoId = null,
+      clave = null,
     }: EncolarOpciones = {},
   ): Promise<ResultadoEscritura> {
     const payloadJson = encodePayloadJson(payload);
@@ -459,6 +475,7 @@ export class SyncQueue {
       empresa_url: dueno?.empresaUrl ?? null,
       usuario_id: dueno?.usuarioId ?? null,
       usuario_nombre: dueno?.nombre ?? null,
+      clave,
     });
     if (!dueno) sinDueno.set(db, true);
     this._notifyContadores(sesion).catch(() => undefined);
@@ -689,30 +706,58 @@ export class SyncQueue {
   private async _hecha(db: OfflineDb, id: number, sesion: Sesion, lote?: Lote): Promise<void> {
     const vuelo = vueloDe(db);
     const siguiente = lote?.siguiente(id);
-    if (siguiente === undefined || vuelo.has(siguiente)) {
+    const proxima =
+      lote && siguiente !== undefined && !vuelo.has(siguiente)
+        ? await this._leidaAdelante(db, lote, siguiente, sesion)
+        : undefined;
+    if (!lote || siguiente === undefined || !proxima || vuelo.has(siguiente)) {
       await db.update(TABLE, { status: 'done', actualizado_at: this._ahora() }, 'id = ?', [id]);
       return;
     }
     vuelo.add(siguiente);
-    let proxima: SqlRow | undefined;
+    let marcadas = 0;
     try {
-      await db.run(SQL_HECHA_Y_SIGUIENTE, [
+      ({ changes: marcadas } = await db.run(SQL_HECHA_Y_SIGUIENTE, [
         id,
         this._ahora(),
         id,
         siguiente,
         sesion.empresaUrl,
         sesion.usuarioId,
-      ]);
-      // Read after the write, not through RETURNING: that builds a temporary table on every send.
-      // The row is held in flight, so what is read is what the write marked.
-      [proxima] = await db.rawQuery(SQL_MARCADA, [siguiente, sesion.empresaUrl, sesion.usuarioId]);
+        Number(proxima.intentos ?? 0),
+      ]));
     } catch (error) {
       vuelo.delete(siguiente);
       throw error;
     }
-    if (proxima && lote) lote.marcada = proxima;
+    // Both rows changed: the next one is marked as it was read, and is held in flight. Otherwise
+    // it changed since (sent, discarded, another attempt): the batch reads it again itself.
+    if (marcadas === 2) lote.marcada = proxima;
     else vuelo.delete(siguiente);
+  }
+
+  /** The next row of the batch as read ahead (a few rows per statement); undefined if it left. */
+  private async _leidaAdelante(
+    db: OfflineDb,
+    lote: Lote,
+    id: number,
+    sesion: Sesion,
+  ): Promise<SqlRow | undefined> {
+    if (!lote.adelante.has(id)) {
+      lote.adelante.clear();
+      const rows = await db.rawQuery(SQL_ADELANTE, [
+        id,
+        lote.hasta(id, ADELANTE - 1),
+        sesion.empresaUrl,
+        sesion.usuarioId,
+      ]);
+      for (const row of rows) lote.adelante.set(Number(row.id), row);
+      // A row no longer waiting is not read again for this send.
+      if (!lote.adelante.has(id)) return undefined;
+    }
+    const row = lote.adelante.get(id);
+    lote.adelante.delete(id);
+    return row;
   }
 
   /** Gives back a row that was marked "sending" for a send that did not start. */
@@ -751,12 +796,15 @@ export class SyncQueue {
     await this._notifyContadores();
   }
 
-  /** One key per operation for all its attempts: this phone, the row and when it was stored. */
+  /**
+   * One key per operation for all its attempts: the caller's own, or this phone, the row and
+   * when it was stored.
+   */
   private async _claveIdempotencia(row: SqlRow): Promise<string> {
-    const device = await this._dispositivo();
-    return `${device}.${Number(row.id)}.${String(row.creado_at)}`
-      .replace(/[^\x21-\x7e]/g, '_')
-      .slice(0, 200);
+    const propia = typeof row.clave === 'string' && row.clave ? row.clave : null;
+    const clave =
+      propia ?? `${await this._dispositivo()}.${Number(row.id)}.${String(row.creado_at)}`;
+    return clave.replace(/[^\x21-\x7e]/g, '_').slice(0, 200);
   }
 
   private async _dispositivo(): Promise<string> {
@@ -806,8 +854,13 @@ export class SyncQueue {
       const ids = rows
         .filter((r) => conAgotados || Number(r.intentos ?? 0) < MAX_INTENTOS)
         .map((r) => Number(r.id));
-      const despues = new Map(ids.map((id, i) => [id, ids[i + 1]]));
-      const lote: Lote = { marcada: null, siguiente: (id) => despues.get(id) };
+      const posicion = new Map(ids.map((id, i) => [id, i]));
+      const lote: Lote = {
+        marcada: null,
+        siguiente: (id) => ids[(posicion.get(id) ?? ids.length) + 1],
+        hasta: (id, n) => ids[Math.min((posicion.get(id) ?? 0) + n, ids.length - 1)],
+        adelante: new Map(),
+      };
       let corte = false;
       try {
         for (const id of ids) {

@@ -40,7 +40,8 @@ export function busquedaEnItems(campos: readonly string[], campoId: string): Bus
           ((id !== null && item[campoId] === id) ||
             campos.some((c) => sinTildes(textoDe(item[c])).includes(buscado))),
       );
-      return { ...answer, data: { ...data, items } };
+      // All the phone holds has been searched: no further page to ask for.
+      return { ...answer, data: { ...data, items, hay_mas: false } };
     },
   };
 }

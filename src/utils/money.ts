@@ -28,13 +28,14 @@ export function filtrarMonto(text: string): string {
 
 /**
  * Reads a typed amount: only 0-9 "." ","; every "," is read as "."; null when it is not a
- * number (empty, "1.2.3", other characters).
+ * number (empty, "1.2.3", other characters) or has more than two decimals: soles have cents, and
+ * "1.005" would be shown as S/ 1.01 but could not be stored as typed.
  */
 export function parseMonto(text: string | null | undefined): number | null {
   const t = (text ?? '').trim();
   if (t === '' || !MONTO_PERMITIDO.test(t)) return null;
   const normal = t.replace(/,/g, '.');
-  if (!/^(\d+\.?\d*|\.\d+)$/.test(normal)) return null;
+  if (!/^(\d+(\.\d{0,2})?|\.\d{1,2})$/.test(normal)) return null;
   const value = Number(normal);
   return Number.isFinite(value) ? value : null;
 }

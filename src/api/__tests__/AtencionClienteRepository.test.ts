@@ -1,5 +1,5 @@
 import { ApiClient } from '@/api/ApiClient';
-import { AtencionClienteRepository, MENSAJE_SIN_SENAL } from '@/api/AtencionClienteRepository';
+import { AtencionClienteRepository } from '@/api/AtencionClienteRepository';
 import { LocalDb } from '@/offline/LocalDb';
 import { SyncQueue } from '@/offline/SyncQueue';
 import type { NodePlatform } from '@/platform/node';
@@ -30,22 +30,24 @@ const rows = async () =>
   (await LocalDb.instance.db).rawQuery('SELECT * FROM pending_operations ORDER BY id');
 
 describe('crear', () => {
-  it('reachable: posts at once and hands back the answer; nothing is queued', async () => {
-    const answer = await repo().crear({ nombre: 'Ana Soto', distrito_id: 3 });
-    expect(answer).toMatchObject({ success: true, message: 'Cliente registrado' });
-    expect(answer.queued).toBeUndefined();
-    expect(await rows()).toEqual([]);
+  it('reachable: sent at once through the queue and accepted; nothing waits', async () => {
+    expect(await repo().crear({ nombre: 'Ana Soto', distrito_id: 3 }, 'cliente.a1')).toEqual({
+      estado: 'enviada',
+    });
+    expect(await rows()).toEqual([
+      expect.objectContaining({ status: 'done', clave: 'cliente.a1' }),
+    ]);
     expect((await items())[0]).toMatchObject({ nombre: 'Ana Soto', puede_editar: true });
+    const op = srv.operations({ endpoint: 'atencion-cliente/crear' }).at(-1)!;
+    expect(op.idempotencyKey).toBe('cliente.a1');
   });
 
-  it('without signal: queued without an attempt, answered on the phone, sent when the signal returns', async () => {
+  it('without signal: kept, then sent when the signal returns', async () => {
     p.fakes.connectivity.set(['none']);
-    const answer = await repo().crear({ nombre: 'Luis Rojas', celular: '987654321' });
-    expect(answer).toEqual({ success: true, queued: true, message: MENSAJE_SIN_SENAL });
-    expect(MENSAJE_SIN_SENAL).toBe(
-      'Sin señal: el cliente quedó guardado en tu celular y se enviará solo cuando vuelva la conexión.',
-    );
-    const [row] = await rows();
+    expect(
+      await repo().crear({ nombre: 'Luis Rojas', celular: '987654321' }, 'cliente.b2'),
+    ).toEqual({ estado: 'en-cola' });
+    const [row] = (await rows()).slice(-1);
     expect(row).toMatchObject({
       tipo: 'cliente_nuevo',
       endpoint: '/api/v1/atencion-cliente/crear',
@@ -59,11 +61,34 @@ describe('crear', () => {
     expect((await items())[0]).toMatchObject({ nombre: 'Luis Rojas', celular: '987654321' });
   });
 
-  it('reachable but failing in transit: the failure reaches the caller and nothing is queued', async () => {
-    srv.setFaults({ mode: 'drop', times: 1, pathPrefix: '/api/v1/atencion-cliente' });
-    const before = (await rows()).length;
-    await expect(repo().crear({ nombre: 'Perdido' })).rejects.toThrow();
-    expect(await rows()).toHaveLength(before);
+  it('a try whose answer is lost after the write, then the retry of the same form: one client', async () => {
+    const antes = (await items()).length;
+    srv.setFaults({
+      mode: 'drop',
+      when: 'after',
+      times: 1,
+      pathPrefix: '/api/v1/atencion-cliente',
+    });
+    expect(await repo().crear({ nombre: 'Rosa Perdida' }, 'cliente.c3')).toEqual({
+      estado: 'en-cola',
+    });
+    srv.setFaults(null);
+    // The user tries again from the same form (the stored try goes too, with the same key).
+    await repo().crear({ nombre: 'Rosa Perdida' }, 'cliente.c3');
+    await SyncQueue.instance.procesarPendientes();
+    const todos = await items();
+    expect(todos.filter((c) => c.nombre === 'Rosa Perdida')).toHaveLength(1);
+    expect(todos).toHaveLength(antes + 1);
+  });
+
+  it('a refusal while the user waits: its message, nothing kept', async () => {
+    const before = (await rows()).filter((r) => r.status !== 'done').length;
+    const resultado = await repo().crear({ nombre: 'Ana', dni: '123' }, 'cliente.d4');
+    expect(resultado).toEqual({
+      estado: 'rechazada',
+      mensaje: 'DNI: debe tener de 8 a 12 dígitos',
+    });
+    expect((await rows()).filter((r) => r.status !== 'done')).toHaveLength(before);
   });
 });
 

@@ -5,6 +5,7 @@ import { setPlatform } from '@/platform';
 import { createNodePlatform, type NodePlatform } from '@/platform/node';
 import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
 import { iniciarSesion } from '@/test/session';
+import { AppTheme, palette } from '@/theme';
 import { formatear } from '@/utils/fechas';
 
 import { startTestServer, type TestServer } from '../../../server/testing';
@@ -93,8 +94,41 @@ describe('the home sync strip', () => {
     });
     const hora = formatear(new Date(), 'HH:mm');
     expect(
-      await screen.findByLabelText(`1 pendiente · última sincronización ${hora}`),
+      // What is left is the refused one, counted apart.
+      await screen.findByLabelText(`1 rechazada · 0 pendientes · última sincronización ${hora}`),
     ).toBeTruthy();
     expect(screen.queryByLabelText(/aún no/)).toBeNull();
   });
+
+  it.each([
+    [1, '1 rechazada'],
+    [2, '2 rechazadas'],
+  ])(
+    'counts %i refused row(s) apart, in red, as "%s"; a tap opens the pending list',
+    async (n, rojo) => {
+      p.fakes.connectivity.set(['none']);
+      for (let k = 0; k < n; k++)
+        await SyncQueue.instance.encolar(`Mal ${k}`, '/api/v1/no-existe', { k }, 'gasto');
+      await guardar('espera');
+      renderScreen(<FranjaSincronizacion />, { platform: p });
+      expect(
+        await screen.findByLabelText(`${n + 1} pendientes · última sincronización aún no`),
+      ).toBeTruthy();
+      // The refusals come with a batch run in the background, while the strip is shown.
+      srv.setFaults({ mode: 'drop', pathPrefix: '/api/v1/pruebas/franja' });
+      await act(async () => {
+        p.fakes.connectivity.set(['wifi']);
+        await SyncQueue.instance.procesarPendientes();
+      });
+      srv.setFaults(null);
+      const franja = await screen.findByLabelText(
+        `${rojo} · 1 pendiente · última sincronización aún no`,
+      );
+      expect(screen.getByText(`${rojo} · `)).toHaveStyle({
+        color: AppTheme.body(12, 'bold', palette.error).color,
+      });
+      fireEvent.press(franja);
+      await waitFor(() => expect(screen.getByText('Pendientes de sincronizar')).toBeTruthy());
+    },
+  );
 });

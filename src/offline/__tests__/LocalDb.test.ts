@@ -53,6 +53,7 @@ test('first launch creates lu_offline.db at the latest version with the tables a
     'usuario_id',
     'usuario_nombre',
     'rechazo',
+    'clave',
   ]);
   await new PingQueue(db).agregar({ latitud: 1, creado_at: '2030-01-01T00:00:00.000Z' });
   expect(await tables(db)).toContain('table:pending_pings');

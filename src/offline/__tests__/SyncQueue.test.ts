@@ -373,6 +373,35 @@ describe('failures', () => {
     expect((await w.rows())[0]).toMatchObject({ status: 'done', intentos: 0 });
   });
 
+  test('a row read ahead by the batch that changes before its turn is read again: its attempts are counted from what is stored', async () => {
+    w.p.fakes.connectivity.set(['none']);
+    for (const d of ['uno', 'dos', 'tres', 'cuatro'])
+      await w.queue.encolar(d, '/api/v1/pruebas/operacion', { d }, 'gasto');
+    const db = await w.db.db;
+    const real = w.p.http.fetch;
+    let posts = 0;
+    w.p.http.fetch = async (input, init) => {
+      posts++;
+      // "uno" is accepted and the rows after it are read ahead; while "dos" is on its way another
+      // attempt of "tres" is recorded (another run of the app), then "tres" is refused.
+      if (posts === 2)
+        await db.update('pending_operations', { intentos: 5 }, 'descripcion_ui = ?', ['tres']);
+      if (posts === 3)
+        return new Response('{"success":false,"message":"No"}', {
+          headers: { 'content-type': 'application/json' },
+        });
+      return real(input, init);
+    };
+    w.p.fakes.connectivity.set(['wifi']);
+    expect(await w.queue.procesarPendientes()).toBe(3);
+    expect((await w.rows()).map((r) => [r.descripcion_ui, r.status, r.intentos])).toEqual([
+      ['uno', 'done', 0],
+      ['dos', 'done', 0],
+      ['tres', 'pending', 6],
+      ['cuatro', 'done', 0],
+    ]);
+  });
+
   test('a row whose photo list cannot be read is a failed attempt and the rows after it still go', async () => {
     w.p.fakes.connectivity.set(['none']);
     await w.queue.encolar('Roto', '/api/v1/pruebas/operacion', {}, 'gasto');

@@ -131,7 +131,7 @@ test('a version-1 file goes through every step in place: rows, owners and photos
   expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(SCHEMA_VERSION);
   // Nothing was refused before the refusal mark existed.
   expect(await db.rawQuery('SELECT * FROM pending_operations ORDER BY id')).toEqual(
-    antes.map((r) => ({ ...r, rechazo: null })),
+    antes.map((r) => ({ ...r, rechazo: null, clave: null })),
   );
   expect(fotosEn(path.join(p.files.documentsDir(), 'lu_fotos'))).toEqual(fotos);
   expect(await db.rawQuery('SELECT COUNT(*) n FROM lecturas_guardadas')).toEqual([{ n: 0 }]);

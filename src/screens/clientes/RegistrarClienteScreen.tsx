@@ -5,7 +5,6 @@ import { ApiClient } from '@/api/ApiClient';
 import { AtencionClienteRepository, type DatosCliente } from '@/api/AtencionClienteRepository';
 import { dataMap, isSuccess, messageOf } from '@/api/envelope';
 import { type RootScreenProps, closeWithResult } from '@/app/navigation';
-import { mostrarAviso } from '@/components/Aviso';
 import { ErrorBox } from '@/components/ErrorBox';
 import { Cargando } from '@/components/EstadoLista';
 import { useBusy, useMounted } from '@/components/hooks';
@@ -13,7 +12,9 @@ import { SelectField, type SelectOption } from '@/components/SelectField';
 import { TavAppBar } from '@/components/TavAppBar';
 import { TavButton } from '@/components/TavButton';
 import { TavTextField, type TavTextFieldProps } from '@/components/TavTextField';
+import { avisarResultado } from '@/components/useEntrega';
 import { type Json, type JsonMap, isJsonMap, jsonText } from '@/models/json';
+import { platform } from '@/platform';
 import { themeStyles } from '@/theme';
 
 const TEXTOS = ['nombre', 'dni', 'celular', 'suministro', 'direccion', 'referencia'] as const;
@@ -105,6 +106,8 @@ export function RegistrarClienteScreen({
   const [guardando, setGuardando] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [validar, setValidar] = useState(false);
+  // One key for this form's submission: a try whose answer was lost and the retry make one client.
+  const [clave] = useState(() => `cliente.${platform().device.randomUUID()}`);
   const vivo = useMounted();
   const busy = useBusy();
 
@@ -140,16 +143,17 @@ export function RegistrarClienteScreen({
       setError(null);
       try {
         const datos = payloadCliente(textos, elegidos);
-        const answer = edicion
-          ? await repo.editar(entero(cliente.id) ?? 0, datos)
-          : await repo.crear(datos);
+        if (!edicion) {
+          const resultado = await repo.crear(datos, clave);
+          if (!vivo()) return;
+          const rechazo = avisarResultado(resultado, 'Cliente registrado ✓');
+          if (rechazo !== null) setError(rechazo);
+          else closeWithResult(navigation, route.params, true);
+          return;
+        }
+        const answer = await repo.editar(entero(cliente.id) ?? 0, datos);
         if (!vivo()) return;
         if (isSuccess(answer)) {
-          if (answer.queued === true) {
-            mostrarAviso(messageOf(answer) ?? 'Guardado para enviar después.', 'offline', {
-              duracionMs: 5000,
-            });
-          }
           closeWithResult(navigation, route.params, true);
           return;
         }

@@ -39,6 +39,11 @@ function lookOf(tipo: string): { icon: IconName; color: string } {
   return LOOKS[tipo] ?? OTHER;
 }
 
+/** The refused ones first (they need the user), each group in the order it came. */
+export function rechazadasPrimero(ops: readonly PendingOp[]): PendingOp[] {
+  return [...ops.filter((o) => o.rechazada), ...ops.filter((o) => !o.rechazada)];
+}
+
 function OpCard({
   op,
   subida,
@@ -50,8 +55,11 @@ function OpCard({
   onDiscard: () => void;
 }) {
   const look = lookOf(op.tipo);
+  // The refusal is told once: its own line, not again after the attempts.
+  const error =
+    op.rechazo !== null && op.lastError === `Exception: ${op.rechazo}` ? null : op.lastError;
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, op.rechazada && styles.cardRechazada]}>
       <View
         style={[styles.iconCircle, { backgroundColor: withAlpha(look.color, 0.15) }]}
         testID={`icono-${look.icon}`}
@@ -71,9 +79,14 @@ function OpCard({
             {textoProgreso(subida)}
           </Text>
         ) : null}
+        {op.rechazo !== null ? (
+          <Text style={styles.rechazo} numberOfLines={3} ellipsizeMode="tail">
+            {`Rechazada por el servidor: ${op.rechazo}`}
+          </Text>
+        ) : null}
         {op.intentos > 0 ? (
           <Text style={styles.error} numberOfLines={2} ellipsizeMode="tail">
-            {`Intentos: ${op.intentos}${op.lastError ? ` — ${op.lastError}` : ''}`}
+            {`Intentos: ${op.intentos}${error ? ` — ${error}` : ''}`}
           </Text>
         ) : null}
       </View>
@@ -154,7 +167,7 @@ export function PendientesScreen() {
       const ajenas = await queue.listarDeOtrasSesiones();
       const red = await queue.tieneRed();
       if (!mounted()) return;
-      setOps(list);
+      setOps(rechazadasPrimero(list));
       setOtros(gruposDeOtros(ajenas));
       setOnline(red);
     } catch (error) {
@@ -368,5 +381,7 @@ const styles = StyleSheet.create({
   meta: { color: tonoTexto(palette.secondaryText), fontSize: 11 },
   subida: { color: tonoTexto(palette.brand), fontSize: 12, fontWeight: '600' },
   error: { color: tonoTexto(palette.error), fontSize: 10 },
+  rechazo: { color: tonoTexto(palette.error), fontSize: 12, fontWeight: '700' },
+  cardRechazada: { borderColor: palette.error, backgroundColor: withAlpha(palette.error, 0.06) },
   footer: { padding: 12 },
 });

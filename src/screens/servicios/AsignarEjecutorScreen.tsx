@@ -3,7 +3,8 @@ import { useCallback, useMemo } from 'react';
 import { ApiClient } from '@/api/ApiClient';
 import { ServicioRepository } from '@/api/ServicioRepository';
 import { type RootScreenProps, closeWithResult } from '@/app/navigation';
-import { conCopia } from '@/offline/LecturasGuardadas';
+import type { EjecutorOpcion } from '@/models/Servicio';
+import { type Leido, conCopia } from '@/offline/LecturasGuardadas';
 import { soles } from '@/utils/money';
 
 import { AsignarTecnicoForm, ResumenLinea } from './AsignarTecnicoForm';
@@ -16,7 +17,11 @@ export function AsignarEjecutorScreen({
   const { servicio, trabajo } = route.params;
   const repo = useMemo(() => new ServicioRepository(ApiClient.instance), []);
   // Kept like the other field reads: a supervisor can assign without signal.
-  const cargar = useCallback(() => conCopia((api) => new ServicioRepository(api).ejecutores()), []);
+  const cargar = useCallback(
+    (mientras: (copia: Leido<EjecutorOpcion[]>) => void) =>
+      conCopia((api) => new ServicioRepository(api).ejecutores(), { mientras }),
+    [],
+  );
 
   return (
     <AsignarTecnicoForm

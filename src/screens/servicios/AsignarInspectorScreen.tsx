@@ -3,7 +3,8 @@ import { useCallback, useMemo } from 'react';
 import { ApiClient } from '@/api/ApiClient';
 import { ServicioRepository } from '@/api/ServicioRepository';
 import { type RootScreenProps, closeWithResult } from '@/app/navigation';
-import { conCopia } from '@/offline/LecturasGuardadas';
+import type { EjecutorOpcion } from '@/models/Servicio';
+import { type Leido, conCopia } from '@/offline/LecturasGuardadas';
 import { esNumero } from '@/models/json';
 
 import { AsignarTecnicoForm, ResumenLinea } from './AsignarTecnicoForm';
@@ -17,7 +18,8 @@ export function AsignarInspectorScreen({
   const repo = useMemo(() => new ServicioRepository(ApiClient.instance), []);
   // Kept like the other field reads: a supervisor can assign without signal.
   const cargar = useCallback(
-    () => conCopia((api) => new ServicioRepository(api).inspectores()),
+    (mientras: (copia: Leido<EjecutorOpcion[]>) => void) =>
+      conCopia((api) => new ServicioRepository(api).inspectores(), { mientras }),
     [],
   );
   const actual = servicio.tecnico?.id;

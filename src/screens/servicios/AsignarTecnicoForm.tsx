@@ -27,8 +27,11 @@ export interface AsignarTecnicoConfig {
   /** The summary card's lines under the client name. */
   resumen: ReactNode;
   cliente: string;
-  /** The technicians, live or from the kept copy when there is no network. */
-  cargar: () => Promise<Leido<EjecutorOpcion[]>>;
+  /**
+   * The technicians, live or from the kept copy when there is no network; `mientras` gets the
+   * copy when the backend is slow to answer.
+   */
+  cargar: (mientras: (copia: Leido<EjecutorOpcion[]>) => void) => Promise<Leido<EjecutorOpcion[]>>;
   errorCarga: string;
   encabezado: string;
   vacio: string;
@@ -62,11 +65,14 @@ export function AsignarTecnicoForm(config: AsignarTecnicoConfig) {
 
   const leer = useCallback(async () => {
     try {
-      const { valor: lista, copia: guardada } = await cargar();
-      if (!vivo()) return;
-      setTecnicos(lista);
-      setCopia(guardada);
-      setError(null);
+      const mostrar = ({ valor: lista, copia: guardada }: Leido<EjecutorOpcion[]>) => {
+        if (!vivo()) return;
+        setTecnicos(lista);
+        setCopia(guardada);
+        setError(null);
+        setCargando(false);
+      };
+      mostrar(await cargar(mostrar));
     } catch {
       if (vivo()) setError(errorCarga);
     }

@@ -10,6 +10,7 @@ import type { NodePlatform } from '@/platform/node';
 import { PendientesScreen } from '@/screens/pendientes/PendientesScreen';
 import { TenantService } from '@/services/TenantService';
 import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
+import { palette, tonoTexto } from '@/theme';
 import { formatear } from '@/utils/fechas';
 
 import { type TestServer, startTestServer } from '../../../../server/testing';
@@ -93,9 +94,34 @@ describe('PendientesScreen', () => {
     renderScreen(<PendientesScreen />, { platform });
     fireEvent.press(await screen.findByText('SINCRONIZAR AHORA'));
     expect(await screen.findByText('2 operaciones enviadas')).toBeTruthy();
-    expect(await screen.findByText('Intentos: 1 — Exception: Ruta no encontrada')).toBeTruthy();
+    expect(await screen.findByText('Rechazada por el servidor: Ruta no encontrada')).toBeTruthy();
+    expect(screen.getByText('Intentos: 1')).toBeTruthy();
     expect(screen.getByText('Con conexión — 1 pendiente')).toBeTruthy();
     expect(screen.queryByText('Primera')).toBeNull();
+  });
+
+  it("refused operations come first, in red, with the backend's message", async () => {
+    await store('Gasto antiguo');
+    await store('Cobro rechazado', 'cobro', '/api/v1/no-existe');
+    await store('Gasto nuevo');
+    srv.setFaults({ mode: 'drop', pathPrefix: '/api/v1/pruebas' });
+    try {
+      // Sent first, the refused one gets its answer before the others lose theirs (a send without
+      // an answer ends the batch).
+      await (
+        await db()
+      ).run(
+        "UPDATE pending_operations SET id = id + 100 WHERE descripcion_ui <> 'Cobro rechazado'",
+      );
+      await queue().procesarPendientes();
+    } finally {
+      srv.setFaults(null);
+    }
+    renderScreen(<PendientesScreen />, { platform });
+    const mensaje = await screen.findByText('Rechazada por el servidor: Ruta no encontrada');
+    expect(mensaje).toHaveStyle({ color: tonoTexto(palette.error) });
+    const cards = screen.getAllByText(/^(Gasto|Cobro) /).map((t) => t.props.children as string);
+    expect(cards).toEqual(['Cobro rechazado', 'Gasto nuevo', 'Gasto antiguo']);
   });
 
   it('a run that sends nothing says "Nada que enviar (o sin red)"', async () => {

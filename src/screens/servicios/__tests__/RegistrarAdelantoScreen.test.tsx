@@ -57,6 +57,8 @@ describe('RegistrarAdelantoScreen', () => {
     ['   ', 'Ingresa el monto'],
     ['0', 'Monto inválido'],
     ['1.234,50', 'Monto inválido'],
+    ['1.005', 'Monto inválido'],
+    ['0,003', 'Monto inválido'],
   ])('refuses the amount %j with "%s" and sends nothing', async (monto, mensaje) => {
     await abrirAdelanto();
     escribirMonto(monto);

@@ -61,6 +61,8 @@ const DEMO = {
 const fotosDe = (trabajoId: number) =>
   new TrabajoRepository(ApiClient.instance).fotosProceso(trabajoId);
 
+const estadoEnServidor = (trabajoId: number, estado: string) =>
+  srv.server.db.prepare('UPDATE trabajos SET estado = ? WHERE id = ?').run(estado, trabajoId);
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 const opsOf = (endpoint: string) => srv.operations({ endpoint });
 
@@ -173,8 +175,9 @@ describe('lifecycle', () => {
     await screen.findByText('¿Iniciar el trabajo ahora? Se registrará la hora y ubicación.');
     fireEvent.press(screen.getAllByText('INICIAR TRABAJO').at(-1)!);
 
-    // Only queued: said so first, and the step is listed as waiting.
+    // Only queued: said so first (the success waits behind it), and the step is listed as waiting.
     expect(await screen.findByText('Guardado offline — se enviará cuando haya red')).toBeTruthy();
+    expect(screen.queryByText('Trabajo iniciado ✓')).toBeNull();
     expect(await screen.findByText('Por enviar: Iniciar trabajo — #202')).toBeTruthy();
     act(() => ocultarAviso());
     expect(await screen.findByText('Trabajo iniciado ✓')).toBeTruthy();
@@ -272,6 +275,38 @@ describe('supervisor actions', () => {
       trabajo_id: '205',
       accion: 'cancelar',
     });
+  });
+
+  it('a start the backend refuses: its reason on the form, which stays with the photos; nothing queued', async () => {
+    // The office finishes the job while the technician has it open as pending.
+    await open({ trabajoId: 210, servicioId: 114 });
+    estadoEnServidor(210, 'finalizado');
+    press('INICIAR TRABAJO');
+    await screen.findByText('GPS OK — ±8m');
+    await takePhotos(p, 1);
+    fireEvent.press(screen.getAllByRole('button', { name: 'INICIAR TRABAJO' }).at(-1)!);
+    await screen.findByText('¿Iniciar el trabajo ahora? Se registrará la hora y ubicación.');
+    fireEvent.press(screen.getAllByText('INICIAR TRABAJO').at(-1)!);
+    expect(await screen.findByText('El trabajo ya está finalizado')).toBeTruthy();
+    expect(screen.getByLabelText('Foto 1: foto tomada')).toBeTruthy();
+    expect(screen.queryByText('Trabajo iniciado ✓')).toBeNull();
+    expect(screen.queryByText('Guardado offline — se enviará cuando haya red')).toBeNull();
+    expect(await SyncQueue.instance.listarPendientes()).toEqual([]);
+  });
+
+  it('a dialog whose write the backend refuses shows the reason and stays open', async () => {
+    estadoEnServidor(213, 'pendiente');
+    await open({ trabajoId: 213, servicioId: 115, estado: 'pendiente' }, 'supervisor');
+    // Someone else marks it meanwhile.
+    estadoEnServidor(213, 'cancelado');
+    press('ESTE TRABAJO NO SE EJECUTARÁ');
+    await screen.findByText('¿Marcar como NO se ejecutará?');
+    fireEvent.changeText(screen.getByLabelText('Motivo (opcional)'), 'Cliente viajó');
+    press('Confirmar');
+    expect(await screen.findByText('El trabajo ya está marcado como NO se ejecutará')).toBeTruthy();
+    expect(screen.getByText('¿Marcar como NO se ejecutará?')).toBeTruthy();
+    expect(screen.getByLabelText('Motivo (opcional)').props.value).toBe('Cliente viajó');
+    expect(await SyncQueue.instance.listarPendientes()).toEqual([]);
   });
 
   it('"Cancelar" in a dialog changes nothing', async () => {
