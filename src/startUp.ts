@@ -1,3 +1,4 @@
+import { Borradores } from '@/offline/borradores';
 import { SyncWorker } from '@/offline/SyncWorker';
 import { GpsTrackingService } from '@/services/GpsTrackingService';
 import { PushService } from '@/services/PushService';
@@ -15,6 +16,8 @@ export async function startUp(): Promise<void> {
     ['las notificaciones push', () => PushService.instance.initialize()],
     ['el seguimiento de ubicación', () => GpsTrackingService.initialize()],
     ['el envío de pendientes', () => SyncWorker.instance.start()],
+    // Android may end the app while the camera is open: its photo goes back to its form's draft.
+    ['la foto de la cámara', () => Borradores.recuperarFotoDeCamara()],
   ];
   for (const [name, step] of steps) {
     try {

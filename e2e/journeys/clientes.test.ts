@@ -11,7 +11,7 @@ after(() => app.close());
 
 const SIN_SENAL = 'Guardado offline — se enviará cuando haya red';
 
-test('customer care registers a client offline, sees it once sent, and edits one online', async () => {
+test('customer care registers a client offline, sees it listed as waiting, then once sent, and edits one online', async () => {
   const ctx = await app.newContext(GRANTED_GPS);
   const page = await ctx.newPage();
   await page.goto(app.url);
@@ -28,10 +28,16 @@ test('customer care registers a client offline, sees it once sent, and edits one
   await page.getByText(SIN_SENAL).waitFor();
   await page.getByLabel('1 pendiente de sincronizar').waitFor();
   assert.equal(app.server.operations({ endpoint: 'atencion-cliente/crear' }).length, 0);
+  // It is in the list at once, marked as waiting, and cannot be edited yet.
+  await page.getByText('Rosa Pérez Salas').waitFor();
+  await page.getByText('Por enviar', { exact: true }).waitFor();
+  assert.equal(await page.getByLabel('Editar Rosa Pérez Salas').count(), 0);
 
-  // Back online the queue sends it and the list asks again.
+  // Back online the queue sends it and the list asks again: now it is the backend's client.
   await ctx.setOffline(false);
-  await page.getByText('Rosa Pérez Salas').waitFor({ timeout: 20_000 });
+  await page.getByLabel('Editar Rosa Pérez Salas').waitFor({ timeout: 20_000 });
+  await page.getByText('Por enviar', { exact: true }).waitFor({ state: 'detached' });
+  assert.equal(await page.getByText('Rosa Pérez Salas').count(), 1);
   const [op] = app.server.operations({ endpoint: 'atencion-cliente/crear' });
   const { registrado_en: momento, ...campos } = op.fields;
   assert.deepEqual(campos, { nombre: 'Rosa Pérez Salas', celular: '987 111 222' });

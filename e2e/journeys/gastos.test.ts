@@ -9,7 +9,7 @@ before(async () => {
 });
 after(() => app.close());
 
-test('a technician registers an expense offline with a receipt photo and sees it after reconnecting', async () => {
+test('a technician registers an expense offline with a receipt photo: listed "Por enviar" at once, then as the backend has it', async () => {
   const ctx = await app.newContext(GRANTED_GPS);
   const page = await ctx.newPage();
   await page.goto(app.url);
@@ -34,16 +34,21 @@ test('a technician registers an expense offline with a receipt photo and sees it
   await page.getByLabel('Boleta 1: foto tomada').waitFor();
   await page.getByText('GUARDAR GASTO').click();
   await page.getByText('Guardado offline').waitFor();
-  // Back on the list: the backend does not have it yet, the figures stay.
+  // Back on the list: the backend does not have it yet, the figures stay; the expense is listed,
+  // marked as waiting.
   await page.getByLabel('Total mes: S/ 145.80').waitFor();
   await page.getByLabel('1 pendiente de sincronizar').waitFor();
+  await page.getByText('Por enviar', { exact: true }).waitFor();
+  await page.getByText('S/ 12.50').waitFor();
 
   await ctx.setOffline(false);
   // The queue drains when the connection returns; the list then asks again.
   await page.getByLabel('Total mes: S/ 158.30').waitFor({ timeout: 20_000 });
   await page.getByLabel('Pendiente: S/ 78.30').waitFor();
   await page.getByText('S/ 12.50').waitFor();
-  await page.getByLabel('Con foto de boleta').waitFor();
+  await page.getByText('Por enviar', { exact: true }).waitFor({ state: 'detached' });
+  assert.equal(await page.getByText('S/ 12.50').count(), 1);
+  await page.getByLabel('Con foto de boleta').first().waitFor();
 
   const [op] = app.server.operations({ endpoint: 'gastos/registrar', username: 'tecnico' });
   assert.equal(op.fields.monto, '12.5');

@@ -108,7 +108,8 @@ export interface RegistrarVisitaArgs {
 export interface EditarVisitaArgs {
   servicioId: number;
   observaciones: string;
-  hojaDiagnostico: string;
+  /** Only when the user changed it: a number sent back as loaded could undo a newer correction. */
+  hojaDiagnostico?: string;
   cobroInspeccion: number;
   formaPago?: string | null;
   /** Ids of uploaded photos to delete. */
@@ -323,9 +324,9 @@ export class ServicioRepository {
     const payload: Campos = {
       servicio_id: a.servicioId,
       observaciones: a.observaciones,
-      hoja_diagnostico: a.hojaDiagnostico,
-      cobro_inspeccion: real(a.cobroInspeccion),
     };
+    if (a.hojaDiagnostico !== undefined) payload.hoja_diagnostico = a.hojaDiagnostico;
+    payload.cobro_inspeccion = real(a.cobroInspeccion);
     if (lleno(a.formaPago)) payload.forma_pago = a.formaPago;
     if (a.eliminarFotoIds.length) payload.eliminar_foto_ids = a.eliminarFotoIds.join(',');
     return this._encolar('editar_visita', 'editar-visita', payload, {

@@ -27,6 +27,7 @@ import { BotonEnviar } from './BotonEnviar';
 import { GpsCard, useGpsFix } from './GpsCard';
 import { FotosConExistentes, type FotosConExistentesHandle } from './FotosConExistentes';
 import { TavAppBar } from './TavAppBar';
+import { useBorrador } from './useBorrador';
 import { useLeaveGuard } from './useLeaveGuard';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -59,6 +60,11 @@ export interface GpsFotosFormConfig {
   loader?: () => Promise<FotoExistente[]>;
   /** Removes an uploaded photo by id. */
   deleter?: (id: number) => Promise<unknown>;
+  /**
+   * Names the form's draft (the step and its job): photos taken and not sent survive a kill of
+   * the app and come back when the same form is opened again.
+   */
+  borrador?: string;
 }
 
 export interface GpsFotosFormProps extends GpsFotosFormConfig {
@@ -95,6 +101,10 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
     fotosActuales.current = files;
     setFotos(files);
   }, []);
+
+  useBorrador(props.borrador, null, fotos, (_datos, guardadas) => {
+    for (const file of guardadas) fotosRef.current?.agregarFoto(file);
+  });
 
   const _enviar = () =>
     run(async () => {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { cambiosEnCola, enEspera } from '@/api/TrabajoRepository';
+import { cambiosEnCola, enEspera, rechazoDe } from '@/api/TrabajoRepository';
 import {
   ESTADO_CERRADO,
   ESTADOS_VISITA,
@@ -8,6 +8,8 @@ import {
   type ServicioEnCola,
   type TrabajoResumen,
 } from '@/models/Servicio';
+import { Gasto } from '@/models/Gasto';
+import type { Json, JsonMap } from '@/models/json';
 import type { PendingOp } from '@/offline/PendingOp';
 import { SyncQueue } from '@/offline/SyncQueue';
 
@@ -78,13 +80,22 @@ export const serviciosEnCola = (ops: readonly PendingOp[]) => idsDe(ops, 'servic
 /** The jobs with an operation still waiting (start, finish, no-execute, charge…). */
 export const trabajosEnCola = (ops: readonly PendingOp[]) => idsDe(ops, 'trabajo_id');
 
-/** The waiting operations that concern the service or one of its jobs, oldest first. */
-export function operacionesDelServicio(s: ServicioDetalle, ops: readonly PendingOp[]): PendingOp[] {
+function delServicio(s: ServicioDetalle) {
   const trabajos = new Set(s.trabajos.map((t) => t.id));
-  return enEspera(ops).filter((op) => {
+  return (op: PendingOp) => {
     const { servicio_id: servicio, trabajo_id: trabajo } = op.payload;
     return servicio === s.id || (typeof trabajo === 'number' && trabajos.has(trabajo));
-  });
+  };
+}
+
+/** The waiting operations that concern the service or one of its jobs, oldest first. */
+export function operacionesDelServicio(s: ServicioDetalle, ops: readonly PendingOp[]): PendingOp[] {
+  return enEspera(ops).filter(delServicio(s));
+}
+
+/** The operations of the service or its jobs that the backend refused. */
+export function rechazadasDelServicio(s: ServicioDetalle, ops: readonly PendingOp[]): PendingOp[] {
+  return ops.filter((op) => rechazoDe(op) !== null).filter(delServicio(s));
 }
 
 const ANTES_DE_PRESUPUESTO = [1, 2, 3, 4, 5, 6, 9];
@@ -155,4 +166,47 @@ export function servicioConOperacionesEnCola(
     ),
   );
   return { ...conCola, trabajos };
+}
+
+/** The rows of one kind the backend has not taken yet (waiting or refused), newest first. */
+function deTipo(ops: readonly PendingOp[], tipo: string): PendingOp[] {
+  return ops
+    .filter((op) => op.tipo === tipo)
+    .sort((a, b) => b.creadoAt.getTime() - a.creadoAt.getTime() || b.id - a.id);
+}
+
+const texto = (v: Json | undefined) => (typeof v === 'string' ? v : '');
+
+/**
+ * The expenses saved on the phone that the backend does not list yet, as the list shows them,
+ * newest first: a queued expense is in its list, marked, and a refused one says so. Their ids
+ * are the rows' ids made negative, never an expense's.
+ */
+export function gastosEnCola(ops: readonly PendingOp[]): { gasto: Gasto; op: PendingOp }[] {
+  return deTipo(ops, 'gasto').flatMap((op) => {
+    const { concepto, monto, tipo_pago: tipoPago, fecha, referencia, notas } = op.payload;
+    if (typeof monto !== 'number') return [];
+    const gasto = new Gasto(
+      -op.id,
+      texto(fecha),
+      texto(concepto),
+      monto,
+      texto(tipoPago),
+      texto(referencia),
+      texto(notas),
+      op.fotos[0] ?? '',
+      op.fotos[1] ?? '',
+      false,
+      '',
+    );
+    return [{ gasto, op }];
+  });
+}
+
+/**
+ * The clients registered on the phone that the backend does not list yet, newest first, as
+ * the list's items: the form's fields, without id, state or edit right of their own.
+ */
+export function clientesEnCola(ops: readonly PendingOp[]): { cliente: JsonMap; op: PendingOp }[] {
+  return deTipo(ops, 'cliente_nuevo').map((op) => ({ cliente: op.payload, op }));
 }

@@ -322,6 +322,11 @@ export interface SignatureDrawing {
 export interface ImagesPort {
   /** Opens the rear camera; null when the user cancels. */
   takePhoto(options: { maxWidth: number; maxHeight: number }): Promise<PickedImage | null>;
+  /**
+   * The photo of a camera whose result came back after the app's process was gone (Android may
+   * end it while the camera is open); null when there is none. Asked once at start-up.
+   */
+  pendingPhoto(): Promise<PickedImage | null>;
   /** Opens the gallery for a multiple choice, in the order of the choice; empty when the user cancels. */
   pickMultiple(options: { limit: number }): Promise<PickedImage[]>;
   /**

@@ -12,3 +12,15 @@ export function useFreshNodePlatform(prefix = 'tarvo-'): NodePlatform {
   setPlatform(p);
   return p;
 }
+
+/** Records the query of every request `p` makes to a path ending in `ruta` ("?limit=50", …). */
+export function consultasA(p: NodePlatform, ruta: string): string[] {
+  const vistas: string[] = [];
+  const real = p.http.fetch;
+  p.http.fetch = (input, init) => {
+    const url = new URL(String(input));
+    if (url.pathname.endsWith(ruta)) vistas.push(url.search);
+    return real(input, init);
+  };
+  return vistas;
+}

@@ -39,6 +39,14 @@ export const nativeImages: ImagesPort = {
     return picked(result.assets[0]);
   },
 
+  async pendingPhoto() {
+    // Android may end the app while the camera is open; the picker keeps its answer for the next
+    // process, which asks for it here.
+    const result = await ImagePicker.getPendingResultAsync();
+    if (!result || !('assets' in result) || result.canceled || !result.assets?.length) return null;
+    return picked(result.assets[0]);
+  },
+
   async pickMultiple({ limit }) {
     const result = await ImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],

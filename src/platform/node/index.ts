@@ -136,7 +136,13 @@ export interface NodeFakes {
     opened(message: PushMessage): void;
   };
   device: { info: { platform: string; model: string } | null; appName: string | null };
-  images: { camera: (PickedImage | null)[]; gallery: PickedImage[][]; galleryLimits: number[] };
+  images: {
+    camera: (PickedImage | null)[];
+    gallery: PickedImage[][];
+    galleryLimits: number[];
+    /** A camera result that outlived the process, handed out once. */
+    pending: PickedImage | null;
+  };
   /** Links opened; with `available` false every launch fails (no app for it) and opens nothing. */
   links: { opened: string[]; available: boolean };
   /**
@@ -228,7 +234,7 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
       },
     },
     device: { info: { platform: 'node', model: `Node.js ${process.version}` }, appName: 'Tarvo' },
-    images: { camera: [], gallery: [], galleryLimits: [] },
+    images: { camera: [], gallery: [], galleryLimits: [], pending: null },
     links: { opened: [], available: true },
     pickers: { dates: [], times: [], requests: [] },
   };
@@ -473,6 +479,11 @@ export function createNodePlatform({ dir }: { dir: string }): NodePlatform {
     images: {
       async takePhoto() {
         return fakes.images.camera.length ? (fakes.images.camera.shift() ?? null) : null;
+      },
+      async pendingPhoto() {
+        const pending = fakes.images.pending;
+        fakes.images.pending = null;
+        return pending;
       },
       async pickMultiple({ limit }) {
         fakes.images.galleryLimits.push(limit);

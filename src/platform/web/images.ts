@@ -101,6 +101,8 @@ function canvasPng(d: SignatureDrawing): Uint8Array | null {
 }
 
 export const webImages: ImagesPort = {
+  // The page's file input hands its photo to the page that asked: nothing outlives it.
+  pendingPhoto: async () => null,
   async takePhoto() {
     const [file] = await chooseFiles({ multiple: false, camera: true });
     return file ? ((await keep([file]))[0] ?? null) : null;

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { type ComponentProps, useCallback, useEffect, useState } from 'react';
+import { type ComponentProps, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
@@ -8,12 +8,18 @@ import { AtencionClienteRepository } from '@/api/AtencionClienteRepository';
 import { type Envelope, dataMap, isSuccess, messageOf } from '@/api/envelope';
 import { type RootNavigation, type RootScreenProps, pushForResult } from '@/app/navigation';
 import { EstadoLista } from '@/components/EstadoLista';
-import { FranjaSinConexion } from '@/components/FranjaSinConexion';
+import { FranjaSinConexion, MarcaPorEnviar } from '@/components/FranjaSinConexion';
 import { useMounted } from '@/components/hooks';
-import { useRecargarAlEntregar } from '@/components/useOperacionesEnCola';
+import { LineaRechazada } from '@/components/LineaRechazada';
+import {
+  clientesEnCola,
+  useOperacionesEnCola,
+  useRecargarAlEntregar,
+} from '@/components/useOperacionesEnCola';
 import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
 import { type JsonMap, isJsonMap, jsonText } from '@/models/json';
 import { type Copia, type Leido, conCopia } from '@/offline/LecturasGuardadas';
+import type { PendingOp } from '@/offline/PendingOp';
 import { AppTheme, palette, themeStyles } from '@/theme';
 import { formatearTexto } from '@/utils/fechas';
 
@@ -61,8 +67,17 @@ function Linea({ icono, texto }: { icono: IconName; texto: string }) {
   );
 }
 
-function ClienteCard({ cliente, onEditar }: { cliente: JsonMap; onEditar: () => void }) {
-  const editable = cliente.puede_editar === true;
+/** A client the backend lists, or (with `op`) one saved on the phone that it does not list yet. */
+function ClienteCard({
+  cliente,
+  op,
+  onEditar,
+}: {
+  cliente: JsonMap;
+  op?: PendingOp;
+  onEditar: () => void;
+}) {
+  const editable = !op && cliente.puede_editar === true;
   const color = parseColor(jsonText(cliente.estado_color));
   const problema = jsonText(cliente.problema);
   const celular = jsonText(cliente.celular);
@@ -77,14 +92,22 @@ function ClienteCard({ cliente, onEditar }: { cliente: JsonMap; onEditar: () => 
       accessibilityLabel={editable ? `Editar ${nombre}` : undefined}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
     >
-      <View style={styles.cabecera}>
-        <Text
-          style={[styles.estado, { color: pintar(color), backgroundColor: pintar(color, 0.15) }]}
-        >
-          {jsonText(cliente.estado) ?? '—'}
-        </Text>
-        <Text style={styles.id}>{`#${jsonText(cliente.id) ?? ''}`}</Text>
-      </View>
+      {op ? (
+        op.rechazada ? (
+          <LineaRechazada op={op} />
+        ) : (
+          <MarcaPorEnviar />
+        )
+      ) : (
+        <View style={styles.cabecera}>
+          <Text
+            style={[styles.estado, { color: pintar(color), backgroundColor: pintar(color, 0.15) }]}
+          >
+            {jsonText(cliente.estado) ?? '—'}
+          </Text>
+          <Text style={styles.id}>{`#${jsonText(cliente.id) ?? ''}`}</Text>
+        </View>
+      )}
       <Text style={styles.nombre}>{nombre}</Text>
       {problema !== null ? (
         <Text style={styles.problema}>{`${problema} · ${jsonText(cliente.distrito) ?? ''}`}</Text>
@@ -92,7 +115,9 @@ function ClienteCard({ cliente, onEditar }: { cliente: JsonMap; onEditar: () => 
       {celular !== null ? <Linea icono="phone" texto={celular} /> : null}
       {direccion !== null ? <Linea icono="map-marker" texto={direccion} /> : null}
       {registro !== null ? <Linea icono="account" texto={`Registrado: ${registro}`} /> : null}
-      {!editable ? <Linea icono="lock" texto="Ya tiene visita asignada — no editable." /> : null}
+      {!editable && !op ? (
+        <Linea icono="lock" texto="Ya tiene visita asignada — no editable." />
+      ) : null}
     </Pressable>
   );
 }
@@ -153,6 +178,13 @@ export function MisClientesScreen({ embedded, historico }: MisClientesScreenProp
   }, [_load]);
 
   useRecargarAlEntregar(_load);
+  const ops = useOperacionesEnCola();
+  // A client saved on the phone has no visit yet: it belongs with the clients still editable.
+  const porEnviar = useMemo(() => (historico ? [] : clientesEnCola(ops)), [historico, ops]);
+  const filas = useMemo(
+    () => [...porEnviar, ...clientes.map((cliente) => ({ cliente, op: undefined }))],
+    [porEnviar, clientes],
+  );
 
   const abrirFormulario = async (cliente?: JsonMap) => {
     const ok = await pushForResult<boolean>(
@@ -178,7 +210,7 @@ export function MisClientesScreen({ embedded, historico }: MisClientesScreenProp
       <EstadoLista
         cargando={cargando && !(mostrada && sinError)}
         error={error}
-        vacia={clientes.length === 0}
+        vacia={filas.length === 0}
         vacio={
           historico
             ? { icono: 'history', texto: 'Todavía no tienes casos atendidos.' }
@@ -187,10 +219,16 @@ export function MisClientesScreen({ embedded, historico }: MisClientesScreenProp
         onReintentar={() => void _load()}
       >
         <FlatList
-          data={clientes}
-          keyExtractor={(c, i) => jsonText(c.id) ?? `sin-id-${i}`}
+          data={filas}
+          keyExtractor={({ cliente, op }, i) =>
+            op ? `cola-${op.id}` : (jsonText(cliente.id) ?? `sin-id-${i}`)
+          }
           renderItem={({ item }) => (
-            <ClienteCard cliente={item} onEditar={() => void abrirFormulario(item)} />
+            <ClienteCard
+              cliente={item.cliente}
+              op={item.op}
+              onEditar={() => void abrirFormulario(item.cliente)}
+            />
           )}
           contentContainerStyle={styles.lista}
           refreshControl={<RefreshControl refreshing={cargando} onRefresh={() => void _load()} />}

@@ -8,6 +8,7 @@ import { type RootScreenProps, closeWithResult } from '@/app/navigation';
 import { ErrorBox } from '@/components/ErrorBox';
 import { Cargando } from '@/components/EstadoLista';
 import { useBusy, useMounted } from '@/components/hooks';
+import { useBorrador } from '@/components/useBorrador';
 import { SelectField, type SelectOption } from '@/components/SelectField';
 import { TavAppBar } from '@/components/TavAppBar';
 import { TavButton } from '@/components/TavButton';
@@ -110,6 +111,17 @@ export function RegistrarClienteScreen({
   const [clave] = useState(() => `cliente.${platform().device.randomUUID()}`);
   const vivo = useMounted();
   const busy = useBusy();
+
+  useBorrador(
+    edicion ? `Editar cliente #${entero(cliente.id) ?? 0}` : 'Registrar cliente',
+    { textos, elegidos },
+    [],
+    (d) => {
+      if (!d) return;
+      setTextos(d.textos);
+      setElegidos(d.elegidos);
+    },
+  );
 
   useEffect(() => {
     const _cargarCatalogos = async () => {

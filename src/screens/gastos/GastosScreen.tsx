@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
+import { useMemo } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
@@ -7,11 +8,17 @@ import { GastoRepository } from '@/api/GastoRepository';
 import { type RootNavigation, pushForResult } from '@/app/navigation';
 import { Cargando } from '@/components/EstadoLista';
 import { useMounted } from '@/components/hooks';
-import { FranjaSinConexion } from '@/components/FranjaSinConexion';
+import { FranjaSinConexion, MarcaPorEnviar } from '@/components/FranjaSinConexion';
+import { LineaRechazada } from '@/components/LineaRechazada';
 import { type Adelantar, useBusqueda } from '@/components/useBusqueda';
-import { useRecargarAlEntregar } from '@/components/useOperacionesEnCola';
+import {
+  gastosEnCola,
+  useOperacionesEnCola,
+  useRecargarAlEntregar,
+} from '@/components/useOperacionesEnCola';
 import type { Gasto, GastosResumen } from '@/models/Gasto';
 import { type Leido, conCopia } from '@/offline/LecturasGuardadas';
+import type { PendingOp } from '@/offline/PendingOp';
 import { AppTheme, palette, tonoTexto, withAlpha } from '@/theme';
 import { FECHA, fechaLegible, formatearTexto } from '@/utils/fechas';
 import { soles } from '@/utils/money';
@@ -39,9 +46,10 @@ function Total({ titulo, monto, color }: { titulo: string; monto: number; color:
   );
 }
 
-export function GastoCard({ gasto }: { gasto: Gasto }) {
+/** One expense; `op` is the queue's row of an expense the backend does not list yet. */
+export function GastoCard({ gasto, op }: { gasto: Gasto; op?: PendingOp }) {
   const color = gasto.reembolsado ? VERDE : AMBAR;
-  return (
+  const card = (
     <View style={styles.card}>
       <View style={[styles.badge, { backgroundColor: withAlpha(color, 0.15) }]}>
         <MaterialCommunityIcons
@@ -74,6 +82,13 @@ export function GastoCard({ gasto }: { gasto: Gasto }) {
       <Text style={styles.monto}>{soles(gasto.monto)}</Text>
     </View>
   );
+  if (!op) return card;
+  return (
+    <View style={styles.enCola}>
+      {card}
+      {op.rechazada ? <LineaRechazada op={op} /> : <MarcaPorEnviar />}
+    </View>
+  );
 }
 
 /** The user's expenses of the month with their three totals; the "Gastos" tab of the home. */
@@ -92,6 +107,8 @@ export function GastosScreen() {
   const vivo = useMounted();
 
   useRecargarAlEntregar(_load);
+  const ops = useOperacionesEnCola();
+  const porEnviar = useMemo(() => gastosEnCola(ops), [ops]);
 
   const nuevo = async () => {
     const ok = await pushForResult<boolean>(navigation, 'RegistrarGastoScreen');
@@ -108,14 +125,20 @@ export function GastosScreen() {
     body = (
       <ScrollView contentContainerStyle={styles.centro} refreshControl={refresco}>
         <Text style={styles.error}>Error al cargar</Text>
+        {/* What was saved on the phone is known without the backend. */}
+        {porEnviar.map(({ gasto, op }) => (
+          <View key={op.id} style={styles.sueltos}>
+            <GastoCard gasto={gasto} op={op} />
+          </View>
+        ))}
       </ScrollView>
     );
   } else {
     body = (
       <FlatList
-        data={resumen.items}
-        keyExtractor={(g) => String(g.id)}
-        renderItem={({ item }) => <GastoCard gasto={item} />}
+        data={[...porEnviar, ...resumen.items.map((gasto) => ({ gasto, op: undefined }))]}
+        keyExtractor={(g) => String(g.gasto.id)}
+        renderItem={({ item }) => <GastoCard gasto={item.gasto} op={item.op} />}
         refreshControl={refresco}
         contentContainerStyle={styles.lista}
         ListHeaderComponent={
@@ -153,6 +176,8 @@ export function GastosScreen() {
 }
 
 const styles = StyleSheet.create({
+  enCola: { gap: 6 },
+  sueltos: { alignSelf: 'stretch', marginTop: 12 },
   page: { flex: 1, backgroundColor: palette.page },
   centro: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { ...AppTheme.body(15, 'medium', palette.secondaryText), textAlign: 'center' },

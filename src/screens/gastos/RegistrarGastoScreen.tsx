@@ -10,6 +10,7 @@ import { BotonEnviar } from '@/components/BotonEnviar';
 import { useEntrega } from '@/components/useEntrega';
 import { Chips } from '@/components/Chips';
 import { useBusy, useMounted } from '@/components/hooks';
+import { useBorrador } from '@/components/useBorrador';
 import { MontoField } from '@/components/MontoField';
 import { PhotoSlot } from '@/components/PhotoPickerGrid';
 import { TavAppBar } from '@/components/TavAppBar';
@@ -45,6 +46,15 @@ export function errorMontoGasto(texto: string): string | null {
   return montoValido(texto) === null ? 'Monto inválido' : null;
 }
 
+interface BorradorGasto {
+  concepto: string;
+  monto: string;
+  referencia: string;
+  notas: string;
+  tipoPago: FormaPago | '';
+  fecha: string;
+}
+
 /** A new expense with up to two photos of its receipt; it works without signal too. */
 export function RegistrarGastoScreen({
   navigation,
@@ -64,6 +74,24 @@ export function RegistrarGastoScreen({
   const envio = useBusy();
   // One camera or calendar at a time.
   const selector = useBusy();
+
+  useBorrador<BorradorGasto>(
+    'Nuevo gasto',
+    { concepto, monto, referencia, notas, tipoPago, fecha: fecha.toISOString() },
+    fotos.filter((f): f is string => f !== null),
+    (d, guardadas) => {
+      if (d) {
+        setConcepto(d.concepto);
+        setMonto(d.monto);
+        setReferencia(d.referencia);
+        setNotas(d.notas);
+        setTipoPago(d.tipoPago);
+        const dia = new Date(d.fecha);
+        if (!Number.isNaN(dia.getTime())) setFecha(dia);
+      }
+      setFotos([guardadas[0] ?? null, guardadas[1] ?? null]);
+    },
+  );
 
   const elegirFecha = () =>
     selector.run(async () => {

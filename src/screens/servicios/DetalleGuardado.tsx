@@ -7,6 +7,7 @@ import { RUTA_LISTA, ServicioRepository } from '@/api/ServicioRepository';
 import { FranjaSinConexion } from '@/components/FranjaSinConexion';
 import {
   operacionesDelServicio,
+  rechazadasDelServicio,
   servicioConOperacionesEnCola,
 } from '@/components/useOperacionesEnCola';
 import { isJsonMap, type JsonMap } from '@/models/json';
@@ -29,6 +30,8 @@ export interface DetalleLeido {
   soloResumen: boolean;
   /** Operations of the service or its jobs still waiting to be sent, oldest first. */
   enCola: PendingOp[];
+  /** Those the backend refused: shown as refused, never as done. */
+  rechazadas: PendingOp[];
 }
 
 function itemDe(answer: JsonMap, servicioId: number): JsonMap | undefined {
@@ -56,7 +59,7 @@ export async function leerDetalle(
   /** A link that hangs: what the kept copies give, meanwhile. */
   mientras?: (leido: DetalleLeido) => void,
 ): Promise<DetalleLeido> {
-  let leido: Omit<DetalleLeido, 'enCola'>;
+  let leido: Omit<DetalleLeido, 'enCola' | 'rechazadas'>;
   try {
     const {
       valor: [detalle, saldo],
@@ -89,13 +92,16 @@ export async function leerDetalle(
 }
 
 /** The read with what the queue still holds for the service shown on top. */
-async function conLaCola(leido: Omit<DetalleLeido, 'enCola'>): Promise<DetalleLeido> {
-  if (!leido.detalle) return { ...leido, enCola: [] };
+async function conLaCola(
+  leido: Omit<DetalleLeido, 'enCola' | 'rechazadas'>,
+): Promise<DetalleLeido> {
+  if (!leido.detalle) return { ...leido, enCola: [], rechazadas: [] };
   const ops = await pendientes();
   return {
     ...leido,
     detalle: servicioConOperacionesEnCola(leido.detalle, ops),
     enCola: operacionesDelServicio(leido.detalle, ops),
+    rechazadas: rechazadasDelServicio(leido.detalle, ops),
   };
 }
 

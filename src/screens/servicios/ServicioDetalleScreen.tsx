@@ -19,6 +19,7 @@ import { useEditarDiagnostico } from '@/components/EditarDiagnosticoDialog';
 import { useBusy, useMounted } from '@/components/hooks';
 import { TavAppBar } from '@/components/TavAppBar';
 import { SIN_DATOS } from '@/components/FranjaSinConexion';
+import { LineaRechazada } from '@/components/LineaRechazada';
 import { TavCard } from '@/components/TavCard';
 import { useRecargarAlEntregar } from '@/components/useOperacionesEnCola';
 import { type AppUser, esSupervisorDe } from '@/models/AppUser';
@@ -228,6 +229,9 @@ export function ServicioDetalleScreen({
           refreshControl={<RefreshControl refreshing={false} onRefresh={() => void cargar()} />}
         >
           <Cabecera s={detalle} />
+          {leido?.rechazadas.map((op) => (
+            <LineaRechazada key={op.id} op={op} />
+          ))}
           {detalle.enCola?.visita ? <VisitaPorEnviar /> : null}
           <AccionesRapidas s={detalle} supervisor={supervisor} />
           {detalle.descripcionEstado ? <NotaEstado texto={detalle.descripcionEstado} /> : null}

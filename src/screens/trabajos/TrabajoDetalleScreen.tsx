@@ -27,8 +27,10 @@ import { useBusy, useMounted } from '@/components/hooks';
 import { TavAppBar } from '@/components/TavAppBar';
 import { TavCard } from '@/components/TavCard';
 import { GUARDADO_OFFLINE, mostrarAviso } from '@/components/Aviso';
+import { LineaRechazada } from '@/components/LineaRechazada';
 import { FranjaSinConexion, POR_ENVIAR } from '@/components/FranjaSinConexion';
 import { useTrabajoDialogs } from '@/components/TrabajoDialogs';
+import { VisorFoto } from '@/components/VisorFoto';
 import { avisarResultado } from '@/components/useEntrega';
 import { useOperacionesEnCola, useRecargarAlEntregar } from '@/components/useOperacionesEnCola';
 import { type AppUser, esSupervisorDe } from '@/models/AppUser';
@@ -293,6 +295,7 @@ export function TrabajoDetalleScreen({
     accion.run(async () => {
       const ok = await abrirGpsFotosForm(navigation, {
         ...form,
+        borrador: `${form.title} #${id}`,
         photoLimit: 4,
         gpsRequired: true,
         onSend: (lat, lng, fotos) =>
@@ -330,6 +333,7 @@ export function TrabajoDetalleScreen({
         buttonText: 'SUBIR FOTOS',
         photoLimit: 8,
         gpsRequired: false,
+        borrador: `Fotos del proceso #${id}`,
         onSend: (_lat, _lng, fotos) => repo.subirFotosProceso({ trabajoId: id, fotos }),
         loader: () => repo.fotosProceso(id),
         deleter: (fotoId) => repo.eliminarFotoProceso(fotoId),
@@ -520,23 +524,7 @@ export function TrabajoDetalleScreen({
         ) : null}
 
         {rechazadas.map((op) => (
-          <Pressable
-            key={op.id}
-            accessibilityRole="link"
-            accessibilityHint="Abre Pendientes de sincronizar"
-            onPress={() => navigation.navigate('PendientesScreen')}
-            style={({ pressed }) => [
-              styles.notice,
-              { backgroundColor: withAlpha(palette.error, 0.1) },
-              pressed && styles.pressed,
-            ]}
-          >
-            <MaterialCommunityIcons name="alert-circle" size={20} color={palette.error} />
-            <Text style={[styles.noticeText, { color: palette.error }]}>
-              {`Rechazado: ${rechazoDe(op) || op.descripcion}`}
-            </Text>
-            <MaterialCommunityIcons name="chevron-right" size={20} color={palette.error} />
-          </Pressable>
+          <LineaRechazada key={op.id} op={op} />
         ))}
         {porEnviar.map((op) => (
           <Nota
@@ -770,21 +758,40 @@ const NOMBRE_FOTO: Record<string, string> = {
   fin: 'Foto final',
 };
 
-/** The photos the backend holds of the job's start, process and finish. */
+/**
+ * The photos the backend holds of the job's start, process and finish: their small copies, and
+ * the whole photo in a viewer on a tap.
+ */
 function FotosTrabajo({ fotos }: { fotos: readonly FotoTrabajo[] }) {
+  const [viendo, setViendo] = useState<{ url: string; nombre: string } | null>(null);
   return (
     <TavCard style={styles.datos}>
       <Text style={styles.datosTitle}>Fotos</Text>
       <View style={styles.fotos}>
-        {fotos.map((f, i) => (
-          <Image
-            key={f.id}
-            source={{ uri: f.url }}
-            style={styles.foto}
-            accessibilityLabel={`${NOMBRE_FOTO[f.tipo] ?? 'Foto'} ${i + 1}`}
-          />
-        ))}
+        {fotos.map((f, i) => {
+          const nombre = `${NOMBRE_FOTO[f.tipo] ?? 'Foto'} ${i + 1}`;
+          return (
+            <Pressable
+              key={f.id}
+              onPress={() => setViendo({ url: f.url, nombre })}
+              accessibilityRole="button"
+              accessibilityLabel={`Ver ${nombre.toLowerCase()}`}
+              style={({ pressed }) => pressed && styles.fotoPulsada}
+            >
+              <Image
+                source={{ uri: f.urlMiniatura }}
+                style={styles.foto}
+                accessibilityLabel={nombre}
+              />
+            </Pressable>
+          );
+        })}
       </View>
+      <VisorFoto
+        url={viendo?.url ?? null}
+        titulo={viendo?.nombre ?? ''}
+        onCerrar={() => setViendo(null)}
+      />
     </TavCard>
   );
 }
@@ -864,4 +871,5 @@ const styles = StyleSheet.create({
   datosValor: { ...AppTheme.body(14, 'medium', palette.ink), flex: 1 },
   fotos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   foto: { width: 72, height: 72, borderRadius: 8, backgroundColor: palette.ink12 },
+  fotoPulsada: { opacity: 0.7 },
 });

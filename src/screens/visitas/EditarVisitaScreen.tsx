@@ -64,6 +64,7 @@ export function EditarVisitaScreen({ navigation, route }: RootScreenProps<'Edita
   const [nuevas, setNuevas] = useState<string[]>([]);
   const [intentado, setIntentado] = useState(false);
   const existentesRef = useRef<FotoExistente[]>([]);
+  const hojaLeida = useRef('');
   const vivo = useMounted();
   const busy = useBusy();
   const guard = useLeaveGuard({ fotos: nuevas.length, enviando: guardando, verbo: 'guardado' });
@@ -81,6 +82,7 @@ export function EditarVisitaScreen({ navigation, route }: RootScreenProps<'Edita
         if (!isJsonMap(data) || !isJsonMap(data.visita)) throw new TypeError('sin "visita"');
         const leida = leerVisita(data.visita);
         existentesRef.current = leida.fotos;
+        hojaLeida.current = leida.valores.hojaDiagnostico.trim();
         setExistentes(leida.fotos);
         setValores(leida.valores);
       } catch {
@@ -110,10 +112,11 @@ export function EditarVisitaScreen({ navigation, route }: RootScreenProps<'Edita
       await entregar(
         async () => {
           const cobro = leerCobro(valores.cobro) ?? 0;
+          const hoja = valores.hojaDiagnostico.trim();
           return repo.editarVisita({
             servicioId: servicio.id,
             observaciones: valores.observaciones.trim(),
-            hojaDiagnostico: valores.hojaDiagnostico.trim(),
+            hojaDiagnostico: hoja !== hojaLeida.current ? hoja : undefined,
             cobroInspeccion: cobro,
             formaPago: cobro > 0 && valores.formaPago ? valores.formaPago : undefined,
             eliminarFotoIds: [...eliminar],

@@ -3,7 +3,10 @@ import type { AddressInfo } from 'node:net';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ApiClient } from '@/api/ApiClient';
+import { AtencionClienteRepository } from '@/api/AtencionClienteRepository';
 import { Tenant } from '@/models/Tenant';
+import { SyncQueue } from '@/offline/SyncQueue';
 import type { NodePlatform } from '@/platform/node';
 import { MisClientesScreen, parseColor } from '@/screens/clientes/MisClientesScreen';
 import { TenantService } from '@/services/TenantService';
@@ -158,5 +161,44 @@ describe('MisClientesScreen', () => {
     fireEvent.press(screen.getByText('REGISTRAR CLIENTE'));
     expect(await screen.findByText('Pedro Ruiz')).toBeTruthy();
     expect(view.currentRoute()).toBe('__Prueba');
+  });
+
+  it('a client saved offline is in "Mis clientes" at once, marked "Por enviar" and not editable; delivered, it is listed once', async () => {
+    await sesion(srv, p, 'atencion');
+    mostrar(false);
+    await screen.findByText('María Elena Gutiérrez Rojas');
+    p.fakes.connectivity.set(['none']);
+    await act(async () => {
+      await new AtencionClienteRepository(ApiClient.instance).crear(
+        { nombre: 'Rosa Quispe Huamán', celular: '987111222' },
+        'clave-rosa',
+      );
+    });
+    expect(await screen.findByText('Rosa Quispe Huamán')).toBeTruthy();
+    expect(screen.getByText('Por enviar')).toBeTruthy();
+    expect(screen.getByText('987111222')).toBeTruthy();
+    expect(screen.queryByLabelText('Editar Rosa Quispe Huamán')).toBeNull();
+
+    p.fakes.connectivity.set(['wifi']);
+    await act(async () => {
+      await SyncQueue.instance.procesarPendientes();
+    });
+    await waitFor(() => expect(screen.queryByText('Por enviar')).toBeNull());
+    expect(await screen.findByLabelText('Editar Rosa Quispe Huamán')).toBeTruthy();
+    expect(screen.getAllByText('Rosa Quispe Huamán')).toHaveLength(1);
+  });
+
+  it('the history does not list a client saved offline: it has no visit yet', async () => {
+    await sesion(srv, p, 'atencion');
+    p.fakes.connectivity.set(['none']);
+    await new AtencionClienteRepository(ApiClient.instance).crear(
+      { nombre: 'Luis Poma' },
+      'clave-luis',
+    );
+    p.fakes.connectivity.set(['wifi']);
+    mostrar(true);
+    await waitFor(() => expect(screen.queryByText('Cargando')).toBeNull());
+    await act(async () => undefined);
+    expect(screen.queryByText('Luis Poma')).toBeNull();
   });
 });

@@ -5,6 +5,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { JsonMap } from '@/models/json';
 import { Tenant } from '@/models/Tenant';
+import { Borradores } from '@/offline/borradores';
 import type { NodePlatform } from '@/platform/node';
 import { payloadCliente } from '@/screens/clientes/RegistrarClienteScreen';
 import { TenantService } from '@/services/TenantService';
@@ -208,4 +209,20 @@ describe('RegistrarClienteScreen', () => {
     expect(screen.getByLabelText('Nombre *').props.value).toBe('Rosa María');
     expect(await cola()).toEqual([]);
   });
+});
+
+it('keeps a new client typed through a kill; leaving the form drops it', async () => {
+  await abrirForm();
+  escribir('Nombre *', 'Rosa Quispe');
+  escribir('Celular', '987654321');
+  await waitFor(async () => expect(await Borradores.leer('Registrar cliente')).not.toBeNull());
+
+  // Killed with the form open: the next opening finds what was typed.
+  const { resultados } = await abrirForm();
+  await waitFor(() => expect(screen.getByLabelText('Nombre *').props.value).toBe('Rosa Quispe'));
+  expect(screen.getByLabelText('Celular').props.value).toBe('987654321');
+
+  fireEvent.press(screen.getByLabelText('Atrás'));
+  await waitFor(() => expect(resultados).toEqual([undefined]));
+  await waitFor(async () => expect(await Borradores.leer('Registrar cliente')).toBeNull());
 });

@@ -134,7 +134,7 @@ describe('GastosScreen', () => {
     expect(total('Total mes').props.accessibilityLabel).toBe('Total mes: S/ 80.90');
   });
 
-  it('an expense kept offline shows in the list once the queue delivers it, with the totals changed', async () => {
+  it('an expense kept offline is in the list at once, marked "Por enviar"; delivered, it is listed once with the totals changed', async () => {
     await sesion(srv, p, 'inspector');
     renderScreen(<GastosScreen />, { platform: p });
     await screen.findByText('Combustible');
@@ -149,14 +149,19 @@ describe('GastosScreen', () => {
         tipoPago: 'Yape',
       });
     });
-    expect(screen.queryByText('Peaje')).toBeNull();
+    expect(await screen.findByText('Peaje')).toBeTruthy();
+    expect(screen.getByText('Por enviar')).toBeTruthy();
+    expect(screen.getByText('S/ 12.50')).toBeTruthy();
+    // The backend's totals: it does not have the expense yet.
+    expect(total('Total mes').props.accessibilityLabel).toBe('Total mes: S/ 50.00');
     p.fakes.connectivity.set(['wifi']);
     await act(async () => {
       await SyncQueue.instance.procesarPendientes();
     });
-    expect(await screen.findByText('Peaje')).toBeTruthy();
     await waitFor(() =>
       expect(total('Total mes').props.accessibilityLabel).toBe('Total mes: S/ 62.50'),
     );
+    expect(screen.getAllByText('Peaje')).toHaveLength(1);
+    expect(screen.queryByText('Por enviar')).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { Borradores } from '@/offline/borradores';
 import type { NodePlatform } from '@/platform/node';
 import { freshScreenPlatform } from '@/test/renderScreen';
 import { formatear } from '@/utils/fechas';
@@ -126,6 +127,30 @@ describe('RegistrarGastoScreen', () => {
       monto: '40.0',
       referencia: 'OP 77',
     });
+  });
+
+  it('keeps what was typed and the receipt through a kill; a send drops the draft', async () => {
+    await abrirForm();
+    escribir('Concepto', 'Peaje Panamericana');
+    escribir('Monto', '12.50');
+    fireEvent.press(screen.getByLabelText('Plin'));
+    p.fakes.images.camera.push(photo(p));
+    fireEvent.press(screen.getByLabelText('Boleta 1: tomar foto'));
+    await screen.findByLabelText('Boleta 1: cambiar foto');
+    await waitFor(async () =>
+      expect((await Borradores.leer('Nuevo gasto'))?.fotos).toHaveLength(1),
+    );
+
+    // Killed with the form open: the next opening of the form finds everything.
+    const { resultados } = await abrirForm();
+    await waitFor(() => expect(valor('Concepto')).toBe('Peaje Panamericana'));
+    expect(valor('Monto')).toBe('12.50');
+    expect(screen.getByLabelText('Plin').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByLabelText('Boleta 1: cambiar foto')).toBeTruthy();
+
+    guardar();
+    await waitFor(() => expect(resultados).toEqual([true]));
+    await waitFor(async () => expect(await Borradores.leer('Nuevo gasto')).toBeNull());
   });
 
   it('leaving by back closes without a result and without a question', async () => {

@@ -55,4 +55,14 @@ describe('a service whose visit waits in the queue', () => {
     expect(screen.queryByText('Visita por enviar')).toBeNull();
     expect(screen.queryByLabelText('Registrar visita')).toBeNull();
   });
+
+  it('refused by the backend, it is not shown as made or waiting: the refusal is', async () => {
+    // Case 103: state 2, where the backend takes no visit.
+    await visitaSinSenal(103, 'inspector');
+    await SyncQueue.instance.procesarPendientes();
+    await abrir(103);
+    expect(screen.getByText(/^Rechazado: /)).toBeTruthy();
+    expect(screen.queryByText('Visita por enviar')).toBeNull();
+    expect(screen.queryByText(/^Por enviar/)).toBeNull();
+  });
 });

@@ -7,6 +7,7 @@ import { isJsonMap } from '@/models/json';
 import type { NodePlatform } from '@/platform/node';
 import { ServiciosListScreen } from '@/screens/servicios/ServiciosListScreen';
 import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
+import { consultasA } from '@/test/nodePlatform';
 import { iniciarSesion } from '@/test/session';
 
 import { startTestServer, type TestServer } from '../../../../server/testing';
@@ -24,13 +25,7 @@ let p: NodePlatform;
 let pedidos: string[];
 beforeEach(async () => {
   p = freshScreenPlatform();
-  pedidos = [];
-  const real = p.http.fetch;
-  p.http.fetch = (input, init) => {
-    const url = new URL(String(input));
-    if (url.pathname.endsWith('/servicios/index')) pedidos.push(url.search);
-    return real(input, init);
-  };
+  pedidos = consultasA(p, '/servicios/index');
   await iniciarSesion(srv, 'supervisor');
 });
 afterEach(() => jest.useRealTimers());

@@ -497,6 +497,18 @@ describe('what is done and what waits', () => {
     expect(screen.getByText(hora(t.fechaFin))).toBeTruthy();
     expect(screen.getByLabelText('Foto de inicio 1')).toBeTruthy();
     expect(screen.getByLabelText('Foto final 2')).toBeTruthy();
+    // The grid loads the small copies the backend lists; a tap shows the whole photo.
+    const [primera] = (await new TrabajoRepository(ApiClient.instance).detalle(207))!.fotos;
+    expect(screen.getByLabelText('Foto de inicio 1').props.source).toEqual({
+      uri: primera.urlMiniatura,
+    });
+    fireEvent.press(screen.getByLabelText('Ver foto de inicio 1'));
+    await screen.findByLabelText('Cerrar foto');
+    expect(
+      screen
+        .getAllByLabelText('Foto de inicio 1')
+        .map((i) => (i.props.source as { uri: string }).uri),
+    ).toEqual([primera.urlMiniatura, primera.url]);
   });
 
   it('a charge and a conformity saved offline show as done and waiting, and stay done once delivered', async () => {
@@ -530,5 +542,40 @@ describe('what is done and what waits', () => {
     expect(screen.getByText('Conformidad registrada')).toBeTruthy();
     expect(screen.getByText(/^Sin firma/)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'REGISTRAR CONFORMIDAD' })).toBeNull();
+  });
+});
+
+describe('a step the backend refuses', () => {
+  it('is dropped: the detail shows the backend’s state and the refusal, which leads to the pending list', async () => {
+    // Job 212: the second technician's, pending.
+    estadoEnServidor(212, 'pendiente');
+    const r = await open({ trabajoId: 212 }, 'tecnico2');
+    await screen.findByText('PENDIENTE');
+    p.fakes.connectivity.set(['none']);
+    await act(async () => {
+      await new TrabajoRepository(ApiClient.instance).iniciar({
+        trabajoId: 212,
+        latitud: -12.05,
+        longitud: -77.04,
+        fotos: [],
+      });
+    });
+    expect(await screen.findByText('EN PROGRESO')).toBeTruthy();
+    expect(screen.getByText('Por enviar: Iniciar trabajo — #212')).toBeTruthy();
+
+    // Meanwhile the office marks the job as not to be executed.
+    estadoEnServidor(212, 'cancelado');
+    p.fakes.connectivity.set(['wifi']);
+    await act(() => SyncQueue.instance.procesarPendientes());
+
+    const rechazo = await screen.findByText(
+      'Rechazado: El trabajo está marcado como NO se ejecutará',
+    );
+    expect(await screen.findByText('NO SE EJECUTARÁ')).toBeTruthy();
+    expect(screen.queryByText('EN PROGRESO')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'FINALIZAR TRABAJO' })).toBeNull();
+    expect(screen.queryByText(/^Por enviar/)).toBeNull();
+    fireEvent.press(rechazo);
+    await waitFor(() => expect(r.currentRoute()).toBe('PendientesScreen'));
   });
 });

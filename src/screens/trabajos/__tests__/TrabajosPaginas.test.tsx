@@ -5,6 +5,7 @@ import { ApiClient } from '@/api/ApiClient';
 import { TrabajoRepository } from '@/api/TrabajoRepository';
 import type { NodePlatform } from '@/platform/node';
 import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
+import { consultasA } from '@/test/nodePlatform';
 import { iniciarSesion } from '@/test/session';
 
 import { startTestServer, type TestServer } from '../../../../server/testing';
@@ -22,13 +23,7 @@ let p: NodePlatform;
 let pedidos: string[];
 beforeEach(async () => {
   p = freshScreenPlatform();
-  pedidos = [];
-  const real = p.http.fetch;
-  p.http.fetch = (input, init) => {
-    const url = new URL(String(input));
-    if (url.pathname.endsWith('/mis-trabajos')) pedidos.push(url.search);
-    return real(input, init);
-  };
+  pedidos = consultasA(p, '/mis-trabajos');
   await iniciarSesion(srv, 'tecnico2');
 });
 

@@ -118,9 +118,30 @@ describe('EditarVisitaScreen', () => {
     const [op] = await cola();
     expect(op.tipo).toBe('editar_visita');
     expect(op.payloadJson).toBe(
-      `{"servicio_id":${s.id},"observaciones":"Humedad en el muro","hoja_diagnostico":"H-12","cobro_inspeccion":0.0}`,
+      `{"servicio_id":${s.id},"observaciones":"Humedad en el muro","cobro_inspeccion":0.0}`,
     );
     expect(op.descripcion).toBe(`Editar visita — ${s.nombre}`);
+  });
+
+  it('sends the diagnosis number only when changed, so a newer correction is not undone', async () => {
+    const s = await conVisita(1);
+    const { resultados } = await abrirEdicion(s);
+    // Corrected elsewhere (the diagnosis dialog, another phone) after this form loaded.
+    await repo().editarDiagnostico({
+      servicioId: s.id,
+      hojaDiagnostico: 'H-99',
+      cliente: s.nombre,
+    });
+    fireEvent.changeText(screen.getByLabelText('Observaciones *'), 'Muro seco');
+    fireEvent.press(screen.getByText('GUARDAR CAMBIOS'));
+    await waitFor(() => expect(resultados).toEqual([true]));
+    expect((await repo().detalle(s.id))!.hojaDiagnostico).toBe('H-99');
+
+    const r2 = await abrirEdicion(s);
+    fireEvent.changeText(screen.getByLabelText('N° Hoja diagnóstico *'), 'H-100');
+    fireEvent.press(screen.getByText('GUARDAR CAMBIOS'));
+    await waitFor(() => expect(r2.resultados).toEqual([true]));
+    expect((await repo().detalle(s.id))!.hojaDiagnostico).toBe('H-100');
   });
 
   it('replacing an uploaded photo sends its id for deletion and the new photo', async () => {
