@@ -292,7 +292,7 @@ export interface OpcionesCopia<T> {
   /**
    * Called with what the kept copies give when the backend has not answered after
    * `ESPERA_COPIA_MS` (a link that hangs); the load goes on and its answer is the result.
-   * Not called when there is no copy, nor once the answer has come.
+   * Not called when the load fails over the copies alone (no copy), nor once the answer came.
    */
   mientras?: (leido: Leido<T>) => void;
   /** The searches of this load that the phone can make on a kept list without the text. */
@@ -322,7 +322,9 @@ export async function conCopia<T>(
         const copias = new ClienteConCopias(base, lecturas, { busqueda, soloCopias: true });
         leer(copias).then(
           (valor) => {
-            if (!llego && copias.copia) mientras({ valor, copia: { guardadaAt: copias.copia } });
+            // A load that found no copy fails over the copies alone, so it is not called.
+            if (!llego)
+              mientras({ valor, copia: copias.copia ? { guardadaAt: copias.copia } : null });
           },
           () => undefined,
         );
