@@ -127,7 +127,7 @@ test('an inspector registers a visit offline; the case reads "Visita por enviar"
   assert.equal(await page.locator('[aria-label="Acciones"]:visible').count(), 0);
   assert.equal(await page.locator('[aria-label="Registrar visita"]:visible').count(), 0);
   await page.locator('[aria-label="Atrás"]:visible').first().click();
-  await page.getByLabel('1 pendientes de sincronizar').click();
+  await page.getByLabel('1 pendiente de sincronizar').click();
   await page.getByText('Pendientes de sincronizar').waitFor();
   await page.getByText('Registrar visita — Jorge Luis Vargas Chávez').waitFor();
   await page.getByText(/2 fotos/).waitFor();
