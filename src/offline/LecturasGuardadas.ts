@@ -103,17 +103,20 @@ export class LecturasGuardadas {
     query?: Record<string, QueryValue>,
     busqueda?: BusquedaLocal,
   ): Promise<{ answer: Envelope; copia: Copia | null }> {
-    const dueno = await this._dueno(api);
+    // The request goes out at once; whose copies these are is learnt while it travels.
+    const duenoLeido = this._dueno(api);
     const clave = claveDe(path, query);
     let answer: Envelope;
     try {
       answer = await api.get(path, query);
     } catch (error) {
+      const dueno = await duenoLeido;
       if (!(error instanceof NetworkError) || !dueno) throw error;
       const guardada = await this._copia(dueno, path, query, busqueda);
       if (!guardada) throw error;
       return guardada;
     }
+    const dueno = await duenoLeido;
     if (dueno && isSuccess(answer) && TokenStorage.version === dueno.version) {
       // Keeping the copy is a convenience: the answer is shown whatever happens to it.
       await this._guardar(dueno, clave, answer).catch(() => undefined);
