@@ -122,7 +122,7 @@ test('an inspector registers a visit offline; it waits in the pending list and a
   // Offline the detail reloads from its copy, with the visit marked as waiting.
   await visible(page, 'Por enviar: Registrar visita — Jorge Luis Vargas Chávez').waitFor();
   await page.locator('[aria-label="Atrás"]:visible').first().click();
-  await page.getByLabel('1 pendientes de sincronizar').click();
+  await page.getByLabel('1 pendiente de sincronizar').click();
   await page.getByText('Pendientes de sincronizar').waitFor();
   await page.getByText('Registrar visita — Jorge Luis Vargas Chávez').waitFor();
   await page.getByText(/2 fotos/).waitFor();

@@ -9,6 +9,8 @@ import type {
   BackgroundServicePort,
 } from '@/platform';
 
+import { SERVICIO_GPS } from '@/services/GpsTrackingService';
+
 import { createAndroid, SERVICE } from './androidFake';
 
 const mockAndroid = createAndroid();
@@ -21,15 +23,8 @@ let host: BackgroundServicePort;
 let service: BackgroundServiceInstance | null;
 let entries: number;
 
-const CONFIG: Omit<BackgroundServiceConfig, 'entry'> = {
-  autoStart: false,
-  autoStartOnBoot: false,
-  foreground: true,
-  channelId: 'tarvo_gps',
-  notificationId: 8899,
-  notificationTitle: 'Tarvo',
-  notificationText: 'Registrando tu ubicación durante la jornada',
-};
+// The service as the app configures it.
+const CONFIG = SERVICIO_GPS;
 
 const OPTIONS = JSON.stringify({
   taskName: 'TarvoGps',
@@ -210,20 +205,23 @@ it.each([
     },
     /el sistema detuvo el servicio al iniciarlo/,
   ],
-])('a start refused where %s fails, runs nothing, and may be tried again', async (_case, refuse, reason) => {
-  refuse();
-  await expect(host.start()).rejects.toThrow(reason);
-  await expect(host.start().catch((e: Error) => e.name)).resolves.toBe('ServiceRefusedError');
-  expect(entries).toBe(0);
-  expect(await host.isRunning()).toBe(false);
-  host.invoke('stopService');
+])(
+  'a start refused where %s fails, runs nothing, and may be tried again',
+  async (_case, refuse, reason) => {
+    refuse();
+    await expect(host.start()).rejects.toThrow(reason);
+    await expect(host.start().catch((e: Error) => e.name)).resolves.toBe('ServiceRefusedError');
+    expect(entries).toBe(0);
+    expect(await host.isRunning()).toBe(false);
+    host.invoke('stopService');
 
-  mockAndroid.startError = null;
-  mockAndroid.refuseInService = false;
-  await startAndRun();
-  expect(entries).toBe(1);
-  expect(await host.isRunning()).toBe(true);
-});
+    mockAndroid.startError = null;
+    mockAndroid.refuseInService = false;
+    await startAndRun();
+    expect(entries).toBe(1);
+    expect(await host.isRunning()).toBe(true);
+  },
+);
 
 it('arms the start of the service with what the receiver needs, and cancels it', async () => {
   const at = new Date('2030-03-11T12:00:00.000Z');
