@@ -1,8 +1,21 @@
+import { cargarHome } from '@/app/cargarHome';
 import { Borradores } from '@/offline/borradores';
 import { SyncWorker } from '@/offline/SyncWorker';
 import { GpsTrackingService } from '@/services/GpsTrackingService';
 import { PushService } from '@/services/PushService';
 import { TenantService } from '@/services/TenantService';
+
+/**
+ * Not waited for: with a session, the home's code and its first read go out while the rest gets
+ * ready (neither waits for the other, nor for the fonts). A chunk of its own, so the login's
+ * start does not carry it.
+ */
+function adelantarInicio(): void {
+  if (TenantService.actual)
+    void import('@/screens/servicios/lecturaLista')
+      .then((m) => m.adelantarInicio(cargarHome))
+      .catch(() => undefined);
+}
 
 /**
  * Everything that must exist before the first screen, in order. A step that fails is logged and
@@ -12,7 +25,7 @@ import { TenantService } from '@/services/TenantService';
  */
 export async function startUp(): Promise<void> {
   const steps: [string, () => unknown][] = [
-    ['la empresa guardada', () => TenantService.cargar()],
+    ['la empresa guardada', () => TenantService.cargar().then(adelantarInicio)],
     ['las notificaciones push', () => PushService.instance.initialize()],
     ['el seguimiento de ubicación', () => GpsTrackingService.initialize()],
     ['el envío de pendientes', () => SyncWorker.instance.start()],

@@ -103,17 +103,20 @@ export class LecturasGuardadas {
     query?: Record<string, QueryValue>,
     busqueda?: BusquedaLocal,
   ): Promise<{ answer: Envelope; copia: Copia | null }> {
-    const dueno = await this._dueno(api);
+    // The request goes out at once; whose copies these are is learnt while it travels.
+    const duenoLeido = this._dueno(api);
     const clave = claveDe(path, query);
     let answer: Envelope;
     try {
       answer = await api.get(path, query);
     } catch (error) {
+      const dueno = await duenoLeido;
       if (!(error instanceof NetworkError) || !dueno) throw error;
       const guardada = await this._copia(dueno, path, query, busqueda);
       if (!guardada) throw error;
       return guardada;
     }
+    const dueno = await duenoLeido;
     if (dueno && isSuccess(answer) && TokenStorage.version === dueno.version) {
       // Keeping the copy is a convenience: the answer is shown whatever happens to it.
       await this._guardar(dueno, clave, answer).catch(() => undefined);
@@ -292,7 +295,7 @@ export interface OpcionesCopia<T> {
   /**
    * Called with what the kept copies give when the backend has not answered after
    * `ESPERA_COPIA_MS` (a link that hangs); the load goes on and its answer is the result.
-   * Not called when there is no copy, nor once the answer has come.
+   * Not called when the load fails over the copies alone (no copy), nor once the answer came.
    */
   mientras?: (leido: Leido<T>) => void;
   /** The searches of this load that the phone can make on a kept list without the text. */
@@ -322,7 +325,9 @@ export async function conCopia<T>(
         const copias = new ClienteConCopias(base, lecturas, { busqueda, soloCopias: true });
         leer(copias).then(
           (valor) => {
-            if (!llego && copias.copia) mientras({ valor, copia: { guardadaAt: copias.copia } });
+            // A load that found no copy fails over the copies alone, so it is not called.
+            if (!llego)
+              mientras({ valor, copia: copias.copia ? { guardadaAt: copias.copia } : null });
           },
           () => undefined,
         );

@@ -175,6 +175,21 @@ describe('a link that hangs', () => {
   );
 });
 
+test('a link that hangs on a service never opened shows its list summary meanwhile, then the detail', async () => {
+  await iniciarSesion(srv, 'tecnico');
+  (await abrir(<ServiciosListScreen embedded={false} />, 'Hugo Salazar Benites')).unmount();
+  srv.setFaults({ latencyMs: 9000, pathPrefix: '/api/v1/' });
+  renderScreen(<Abrir route="ServicioDetalleScreen" params={{ servicioId: 110 }} />, {
+    platform: p,
+  });
+  await screen.findByText(SOLO_RESUMEN, {}, { timeout: 8000 });
+  expect(screen.getAllByText(SIN_DATOS).length).toBeGreaterThan(0);
+
+  await screen.findByText('Reposición de mayólicas del patio', {}, { timeout: 15_000 });
+  expect(!!screen.queryByText(SOLO_RESUMEN)).toBe(false);
+  expect(!!franja()).toBe(false);
+}, 40_000);
+
 describe('searching without signal', () => {
   test.each<[string, () => ReactElement, string, string, string]>([
     [

@@ -20,6 +20,7 @@ import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
 import { type JsonMap, isJsonMap, jsonText } from '@/models/json';
 import { type Copia, type Leido, conCopia } from '@/offline/LecturasGuardadas';
 import type { PendingOp } from '@/offline/PendingOp';
+import { pestanaDibujada } from '@/screens/home/precarga';
 import { AppTheme, palette, themeStyles } from '@/theme';
 import { formatearTexto } from '@/utils/fechas';
 
@@ -185,6 +186,12 @@ export function MisClientesScreen({ embedded, historico }: MisClientesScreenProp
     () => [...porEnviar, ...clientes.map((cliente) => ({ cliente, op: undefined }))],
     [porEnviar, clientes],
   );
+
+  // The customer-care home opens on this tab: once drawn, the other screens may load.
+  const dibujada = embedded && !cargando;
+  useEffect(() => {
+    if (dibujada) pestanaDibujada();
+  }, [dibujada]);
 
   const abrirFormulario = async (cliente?: JsonMap) => {
     const ok = await pushForResult<boolean>(

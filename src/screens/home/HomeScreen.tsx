@@ -9,7 +9,6 @@ import { AuthRepository } from '@/api/AuthRepository';
 import { abrirDestinoPush } from '@/app/abrirDestinoPush';
 import { EmbeddedServicios } from '@/app/EmbeddedServicios';
 import { EmbeddedTrabajos } from '@/app/EmbeddedTrabajos';
-import { precargarPantallas } from '@/app/lazyScreen';
 import type { RootNavigation } from '@/app/navigation';
 import { useConfirmDialog } from '@/components/ConfirmDialog';
 import { FranjaSincronizacion } from '@/components/FranjaSincronizacion';
@@ -27,6 +26,7 @@ import { EmbeddedClientes } from '@/screens/clientes/MisClientesScreen';
 import { GastosScreen } from '@/screens/gastos/GastosScreen';
 
 import { alPedirPestana } from './pestanas';
+import { precargarTrasPrimeraVista } from './precarga';
 
 interface Tab {
   key: string;
@@ -79,7 +79,10 @@ const TABS_ATENCION: Tab[] = [
   { ...GASTOS, appBarTitle: 'Mis gastos' },
 ];
 
-/** All pages of a layout stay mounted; only the selected one is shown. */
+/**
+ * A page is built (and reads) when its tab is first shown, then stays mounted: switching back
+ * shows it as it was, without building or reading it again.
+ */
 function PaginasVivas({
   tabs,
   selected,
@@ -89,10 +92,14 @@ function PaginasVivas({
   selected: number;
   layout: string;
 }) {
+  const clave = `${layout}-${tabs[selected].key}`;
+  const [vistas, setVistas] = useState<ReadonlySet<string>>(() => new Set([clave]));
+  if (!vistas.has(clave)) setVistas(new Set([...vistas, clave]));
   return (
     <View style={styles.pages}>
       {tabs.map((tab, i) => {
         const Page = tab.page;
+        if (!vistas.has(`${layout}-${tab.key}`) && i !== selected) return null;
         return (
           <View
             key={`${layout}-${tab.key}`}
@@ -125,10 +132,9 @@ export function HomeScreen() {
     });
   }, [repo, vivo]);
 
-  // Signed in: the other screens load in the background, so they open at once (and offline).
-  useEffect(() => {
-    void precargarPantallas();
-  }, []);
+  // Signed in: the other screens load in the background, so they open at once (and offline);
+  // after the visible tab has drawn, so that its first card does not wait for them.
+  useEffect(() => precargarTrasPrimeraVista(), []);
 
   // While the home is shown a user is signed in: notifications may open what they announce.
   useEffect(() => PushService.instance.registrarApertura(abrirDestinoPush), []);

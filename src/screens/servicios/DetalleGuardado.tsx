@@ -59,36 +59,50 @@ export async function leerDetalle(
   /** A link that hangs: what the kept copies give, meanwhile. */
   mientras?: (leido: DetalleLeido) => void,
 ): Promise<DetalleLeido> {
-  let leido: Omit<DetalleLeido, 'enCola' | 'rechazadas'>;
-  try {
-    const {
-      valor: [detalle, saldo],
-      copia,
-    } = await conCopia(
-      (api) => {
-        const repo = new ServicioRepository(api);
-        return Promise.all([repo.detalle(servicioId), repo.saldo(servicioId)]);
-      },
-      {
-        mientras: mientras
-          ? ({ valor: [detalle, saldo], copia }) =>
-              void conLaCola({ detalle, saldo, copia, soloResumen: false }).then(mientras)
-          : undefined,
-      },
-    );
-    leido = { detalle, saldo, copia, soloResumen: false };
-  } catch (error) {
-    if (!(error instanceof NetworkError)) throw error;
-    const listado = await LecturasGuardadas.instance
-      .buscar(ApiClient.instance, RUTA_LISTA, (answer) => {
-        const item = itemDe(answer, servicioId);
-        return item ? servicioDeResumen(item) : undefined;
-      })
-      .catch(() => null);
-    if (!listado) throw error;
-    leido = { detalle: listado.valor, saldo: null, copia: listado.copia, soloResumen: true };
-  }
-  return conLaCola(leido);
+  type Leida = Omit<DetalleLeido, 'enCola' | 'rechazadas' | 'copia'> & {
+    copiaResumen: Copia | null;
+  };
+  const juntar = ({ valor, copia }: { valor: Leida; copia: Copia | null }) => ({
+    detalle: valor.detalle,
+    saldo: valor.saldo,
+    soloResumen: valor.soloResumen,
+    copia: copia ?? valor.copiaResumen,
+  });
+  const { valor, copia } = await conCopia(
+    async (api): Promise<Leida> => {
+      const repo = new ServicioRepository(api);
+      const [detalle, saldo] = await Promise.all([
+        repo.detalle(servicioId).catch((e: unknown) => e),
+        repo.saldo(servicioId),
+      ]);
+      if (!(detalle instanceof Error))
+        return {
+          detalle: detalle as ServicioDetalle | null,
+          saldo,
+          soloResumen: false,
+          copiaResumen: null,
+        };
+      // Neither the backend nor a copy of the detail: the list's summary, when one was kept.
+      if (!(detalle instanceof NetworkError)) throw detalle;
+      const listado = await LecturasGuardadas.instance
+        .buscar(ApiClient.instance, RUTA_LISTA, (answer) => {
+          const item = itemDe(answer, servicioId);
+          return item ? servicioDeResumen(item) : undefined;
+        })
+        .catch(() => null);
+      if (!listado) throw detalle;
+      return {
+        detalle: listado.valor,
+        saldo: null,
+        soloResumen: true,
+        copiaResumen: listado.copia,
+      };
+    },
+    {
+      mientras: mientras ? (l) => void conLaCola(juntar(l)).then(mientras) : undefined,
+    },
+  );
+  return conLaCola(juntar({ valor, copia }));
 }
 
 /** The read with what the queue still holds for the service shown on top. */

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { type ReactElement, type ReactNode, memo, useCallback, useMemo } from 'react';
+import { type ReactElement, type ReactNode, memo, useCallback, useEffect, useMemo } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -34,12 +34,14 @@ import { TavAppBar } from '@/components/TavAppBar';
 import { FranjaSinConexion, MarcaPorEnviar } from '@/components/FranjaSinConexion';
 import { type Adelantar, useBusqueda } from '@/components/useBusqueda';
 import { serviciosEnCola, useOperacionesEnCola } from '@/components/useOperacionesEnCola';
-import { esSupervisorDe } from '@/models/AppUser';
+import { type AppUser, esSupervisorDe } from '@/models/AppUser';
 import { type Json, isJsonMap, jsonText } from '@/models/json';
 import { type ServicioItem, leerServicioItem } from '@/models/Servicio';
 import { type Copia, type Leido, conCopia } from '@/offline/LecturasGuardadas';
 import { AppTheme, palette } from '@/theme';
 import { formatear } from '@/utils/fechas';
+
+import { pestanaDibujada } from '@/screens/home/precarga';
 
 import { EstadoBadge, FECHA_HORA, colorEstadoLista } from './EstadoBadge';
 
@@ -87,18 +89,32 @@ export function ServiciosListScreen({ embedded = true }: { embedded?: boolean })
 
   const cargar = useCallback(
     async (consulta: string, adelantar: Adelantar<Pagina>): Promise<Pagina> => {
+      const pagina =
+        (user: AppUser | null) =>
+        ({ valor: answer, copia }: Leido<Envelope>): Pagina => ({
+          ...leerPagina(answer),
+          supervisor: esSupervisorDe(user),
+          copia,
+        });
+      // At start the first read went out early (its own small chunk); the kept copy is drawn
+      // at once while it travels, and its answer replaces it.
+      const { copiaDeLista, tomarAdelantada } = await import('./lecturaLista');
+      const adelantada = tomarAdelantada(consulta);
+      if (adelantada) {
+        let llego = false;
+        void copiaDeLista().then((c) => {
+          if (c && !llego) adelantar(pagina(c.user)(c.leida));
+        });
+        const { leida, user } = await adelantada.finally(() => (llego = true));
+        return pagina(user)(leida);
+      }
       // The user is read again at every load: the phone line depends on the role.
       const user = await auth.currentUserFromStorage();
       // Only the first page is kept for when there is no signal.
-      const pagina = ({ valor: answer, copia }: Leido<Envelope>): Pagina => ({
-        ...leerPagina(answer),
-        supervisor: esSupervisorDe(user),
-        copia,
-      });
-      return pagina(
+      return pagina(user)(
         await conCopia((api) => new ServicioRepository(api).listar(consulta), {
           busqueda: BUSQUEDA_SERVICIOS,
-          mientras: (copia) => adelantar(pagina(copia)),
+          mientras: (copia) => adelantar(pagina(user)(copia)),
         }),
       );
     },
@@ -128,6 +144,11 @@ export function ServiciosListScreen({ embedded = true }: { embedded?: boolean })
     cargandoMas,
     errorMas,
   } = useBusqueda(cargar, { textoError, paginas });
+  // The home's first tab has drawn its cards (or why not): the other screens may load.
+  const dibujada = datos !== undefined || !cargando;
+  useEffect(() => {
+    if (dibujada) pestanaDibujada();
+  }, [dibujada]);
 
   const abrir = useCallback(
     async (id: number) => {

@@ -61,11 +61,21 @@ describe('HomeScreen', () => {
     for (const label of ['Servicios', 'Trabajos', 'Gastos'])
       expect(screen.getByLabelText(label)).toBeTruthy();
 
+    // A hidden tab is not built (nor read) until it is first shown.
+    const oculto = { includeHiddenElements: true };
+    expect(screen.queryByLabelText('Buscar cliente...', oculto)).toBeNull();
     pressTab('Trabajos');
     await waitFor(() => expect(title('Mis trabajos')).toBe(true));
     // The other pages stay mounted, only hidden.
-    expect(screen.getByLabelText('Buscar servicios', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByLabelText('Buscar servicios', oculto)).toBeTruthy();
     expect(screen.queryByLabelText('Buscar servicios')).toBeNull();
+
+    // Once shown, a tab keeps what it had: switching back does not build or read it again.
+    fireEvent.changeText(await screen.findByLabelText('Buscar cliente...'), 'Quispe');
+    pressTab('Servicios');
+    await waitFor(() => expect(title('Mis servicios')).toBe(true));
+    pressTab('Trabajos');
+    expect(screen.getByLabelText('Buscar cliente...').props.value).toBe('Quispe');
   });
 
   it('gives customer care clients and expenses, with the history button only on the clients tab', async () => {

@@ -6,6 +6,8 @@ import type { JsonMap } from '@/models/json';
 import type { NodePlatform } from '@/platform/node';
 import { ServicioRepository } from '@/api/ServicioRepository';
 import { ServiciosListScreen } from '@/screens/servicios/ServiciosListScreen';
+import { adelantarInicio } from '@/screens/servicios/lecturaLista';
+import { TokenStorage } from '@/storage/TokenStorage';
 import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
 
 import { type BackendFijo, SUPERVISOR, TECNICO, backendFijo, ok, sesionEn } from './backendFijo';
@@ -259,5 +261,48 @@ describe('ServiciosListScreen', () => {
       expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false),
     );
     expect(screen.getByText('Ana Torres')).toBeTruthy();
+  });
+
+  it('at start the kept copy is drawn at once while the early read travels, then its answer replaces it', async () => {
+    lista([ANA]);
+    const primera = await abrirLista();
+    await screen.findByText('Ana Torres');
+    primera.unmount();
+
+    let responder: () => void = () => undefined;
+    api.rutas['servicios/index'] = () =>
+      new Promise(
+        (done) => (responder = () => done(ok({ items: [{ ...ANA, nombre: 'Ana T.' }] }))),
+      );
+    await adelantarInicio(async () => undefined);
+    renderScreen(<ServiciosListScreen embedded />, { platform: p });
+    // From the phone: the read has not answered yet.
+    expect(await screen.findByText('Ana Torres')).toBeTruthy();
+    await waitFor(() => expect(indices()).toHaveLength(2));
+    await act(async () => responder());
+    expect(await screen.findByText('Ana T.')).toBeTruthy();
+    expect(screen.queryByText('Ana Torres')).toBeNull();
+  });
+
+  it('with a session, start-up sends the first read and asks for the home; the list takes that read', async () => {
+    lista([ANA]);
+    await sesionEn(api.url, SUPERVISOR);
+    const cargarHome = jest.fn(async () => undefined);
+    await adelantarInicio(cargarHome);
+    expect(cargarHome).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(indices()).toEqual(['servicios/index?limit=50']));
+    renderScreen(<ServiciosListScreen embedded />, { platform: p });
+    expect(await screen.findByText('Ana Torres')).toBeTruthy();
+    expect(screen.getByText('987654321')).toBeTruthy();
+    expect(indices()).toHaveLength(1);
+  });
+
+  it('without a session start-up fetches and reads nothing', async () => {
+    await sesionEn(api.url, null);
+    await TokenStorage.clearAll();
+    const cargarHome = jest.fn(async () => undefined);
+    await adelantarInicio(cargarHome);
+    expect(cargarHome).not.toHaveBeenCalled();
+    expect(indices()).toEqual([]);
   });
 });
