@@ -1,4 +1,5 @@
 import { AppUser } from '@/models/AppUser';
+import { Borradores } from '@/offline/borradores';
 import { borrarCopias } from '@/offline/LecturasGuardadas';
 import type { LoginResult } from '@/models/LoginResult';
 import { platform } from '@/platform';
@@ -88,6 +89,7 @@ export class AuthRepository {
         await TokenStorage.clearAll();
       } finally {
         await borrarCopias();
+        await Borradores.borrarTodos().catch(() => undefined);
       }
     }
   }

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { AppState } from 'react-native';
 
 import { Borradores } from '@/offline/borradores';
 import { platform } from '@/platform';
@@ -7,8 +8,10 @@ import { FotoHelper } from '@/utils/FotoHelper';
 /**
  * Keeps the open form's draft (src/offline/borradores.ts): restores what a form of the same key
  * left behind, saves every change that differs from the form's opening state, and drops the
- * draft when the form closes (a send or a discard). A kill of the app never closes the form, so
- * its draft stays for the next opening. While the form is open the camera works for it: a photo
+ * draft when the user closes the form (a send or a discard). A kill of the app never closes the
+ * form, so its draft stays for the next opening; nor does Android ending only the app's screen
+ * while it is in the background (the camera open, the tracking service keeping the process
+ * alive): that unmounts the form with the app in the background, and the draft stays too. While the form is open the camera works for it: a photo
  * that comes back after a kill lands in this draft.
  *
  * `restaurar` gets the kept data (null when the form kept none) and the kept photos that still
@@ -45,7 +48,9 @@ export function useBorrador<T>(
       abierto = false;
       listo.current = false;
       if (FotoHelper.duenoCamara() === clave) FotoHelper.elegirDuenoCamara(null);
-      void Borradores.borrar(clave).catch(() => undefined);
+      if (AppState.currentState !== 'background') {
+        void Borradores.borrar(clave).catch(() => undefined);
+      }
     };
   }, [clave]);
 

@@ -14,6 +14,8 @@ export interface Borrador {
 }
 
 const PREFIJO = 'borrador:';
+/** The keys of the drafts kept, so that a logout can drop them all. */
+const INDICE = 'borradores';
 
 // Writes in the order they were asked for: a close's removal never runs before the last save.
 let cola: Promise<unknown> = Promise.resolve();
@@ -36,11 +38,26 @@ async function leer(clave: string): Promise<Borrador | null> {
   }
 }
 
+async function claves(): Promise<string[]> {
+  try {
+    const list: unknown = JSON.parse((await platform().preferences.getItem(INDICE)) ?? '[]');
+    return Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+async function escribir(clave: string, borrador: Borrador): Promise<void> {
+  const prefs = platform().preferences;
+  const kept = await claves();
+  if (!kept.includes(clave)) await prefs.setItem(INDICE, JSON.stringify([...kept, clave]));
+  await prefs.setItem(PREFIJO + clave, JSON.stringify(borrador));
+}
+
 export const Borradores = {
   leer: (clave: string) => enOrden(() => leer(clave)),
 
-  guardar: (clave: string, borrador: Borrador) =>
-    enOrden(() => platform().preferences.setItem(PREFIJO + clave, JSON.stringify(borrador))),
+  guardar: (clave: string, borrador: Borrador) => enOrden(() => escribir(clave, borrador)),
 
   borrar: (clave: string) => enOrden(() => platform().preferences.removeItem(PREFIJO + clave)),
 
@@ -48,10 +65,15 @@ export const Borradores = {
   agregarFoto: (clave: string, file: string) =>
     enOrden(async () => {
       const b = (await leer(clave)) ?? { datos: null, fotos: [] };
-      await platform().preferences.setItem(
-        PREFIJO + clave,
-        JSON.stringify({ ...b, fotos: [...b.fotos, file] }),
-      );
+      await escribir(clave, { ...b, fotos: [...b.fotos, file] });
+    }),
+
+  /** At logout: a draft belongs to the user who typed it, never to the next one. */
+  borrarTodos: () =>
+    enOrden(async () => {
+      const prefs = platform().preferences;
+      for (const clave of await claves()) await prefs.removeItem(PREFIJO + clave);
+      await prefs.removeItem(INDICE);
     }),
 
   /**

@@ -12,7 +12,7 @@ import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
 import { AppException } from '@/utils/errors';
 
 import { abrirGpsFotosForm, GpsFotosForm, type GpsFotosFormConfig } from '../GpsFotosForm';
-import { photo } from './photoKit';
+import { formConfig as config, photo } from './photoKit';
 
 let p: NodePlatform;
 beforeEach(() => {
@@ -20,20 +20,6 @@ beforeEach(() => {
 });
 
 type Send = GpsFotosFormConfig['onSend'];
-
-function config(overrides: Partial<GpsFotosFormConfig> = {}): GpsFotosFormConfig {
-  return {
-    title: 'Iniciar trabajo',
-    text: 'Toma las fotos del lugar antes de empezar.',
-    icon: 'play-circle',
-    color: '#2563EB',
-    buttonText: 'Iniciar',
-    photoLimit: 5,
-    gpsRequired: false,
-    onSend: async () => ENVIADA,
-    ...overrides,
-  };
-}
 
 function renderForm(overrides: Partial<GpsFotosFormConfig> = {}) {
   const calls: Parameters<Send>[] = [];

@@ -4,14 +4,16 @@
  * a photo whose camera answered after the kill comes back into the form that asked for it.
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 
+import { ApiClient } from '@/api/ApiClient';
+import { AuthRepository } from '@/api/AuthRepository';
 import { Borradores } from '@/offline/borradores';
-import { ENVIADA } from '@/offline/SyncQueue';
 import type { NodePlatform } from '@/platform/node';
 import { freshScreenPlatform, renderScreen } from '@/test/renderScreen';
 
 import { GpsFotosForm, type GpsFotosFormConfig } from '../GpsFotosForm';
-import { photo } from './photoKit';
+import { formConfig, photo } from './photoKit';
 
 const CLAVE = 'Iniciar trabajo #57';
 
@@ -20,17 +22,7 @@ beforeEach(() => {
   p = freshScreenPlatform();
 });
 
-const config: GpsFotosFormConfig = {
-  title: 'Iniciar trabajo',
-  text: 'Toma las fotos del lugar antes de empezar.',
-  icon: 'play-circle',
-  color: '#2563EB',
-  buttonText: 'Iniciar',
-  photoLimit: 5,
-  gpsRequired: false,
-  onSend: async () => ENVIADA,
-  borrador: CLAVE,
-};
+const config = formConfig({ borrador: CLAVE });
 
 /** Opens the form as a screen; `cerrar` unmounts it, as leaving the screen does. */
 function abrir(overrides: Partial<GpsFotosFormConfig> = {}) {
@@ -93,6 +85,22 @@ it.each([
   expect(screen.queryByLabelText('Foto 1: foto tomada')).toBeNull();
 });
 
+it('keeps the draft when Android ends only the screen, with the app in the background', async () => {
+  const form = abrir();
+  await tomarFotos(1);
+  await waitFor(async () => expect(await guardadas()).toHaveLength(1));
+  // The camera is open (the app in the background) and Android destroys the app's screen.
+  const antes = Object.getOwnPropertyDescriptor(AppState, 'currentState')!;
+  Object.defineProperty(AppState, 'currentState', { value: 'background', configurable: true });
+  try {
+    form.cerrar();
+    await act(async () => undefined);
+  } finally {
+    Object.defineProperty(AppState, 'currentState', antes);
+  }
+  expect(await guardadas()).toHaveLength(1);
+});
+
 it('a photo the camera returns after a kill goes back into the form that opened it', async () => {
   // While the camera is open the preferences name the form it works for.
   abrir();
@@ -122,4 +130,14 @@ it('a photo the camera returns after a kill goes back into the form that opened 
 it('without a form that asked, a pending camera result is dropped', async () => {
   p.fakes.images.pending = photo(p);
   expect(await Borradores.recuperarFotoDeCamara()).toBe(false);
+});
+
+it('a logout drops every draft: the next user never sees them', async () => {
+  abrir();
+  await tomarFotos(1);
+  await waitFor(async () => expect(await guardadas()).toHaveLength(1));
+  await Borradores.guardar('Nuevo gasto', { datos: { concepto: 'Peaje' }, fotos: [] });
+  await new AuthRepository(ApiClient.instance).logout();
+  expect(await Borradores.leer(CLAVE)).toBeNull();
+  expect(await Borradores.leer('Nuevo gasto')).toBeNull();
 });

@@ -5,6 +5,8 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { GpsFotosFormConfig } from '@/components/GpsFotosForm';
+import { ENVIADA } from '@/offline/SyncQueue';
 import type { NodePlatform } from '@/platform/node';
 import { AvisoHost } from '@/components/Aviso';
 import { testMetrics } from '@/test/renderScreen';
@@ -30,4 +32,19 @@ export function renderOutsideNavigator(ui: ReactElement) {
       </PaperProvider>
     </SafeAreaProvider>,
   );
+}
+
+/** A job step's form as the tests open it: no GPS, five photos, a send that is accepted. */
+export function formConfig(overrides: Partial<GpsFotosFormConfig> = {}): GpsFotosFormConfig {
+  return {
+    title: 'Iniciar trabajo',
+    text: 'Toma las fotos del lugar antes de empezar.',
+    icon: 'play-circle',
+    color: '#2563EB',
+    buttonText: 'Iniciar',
+    photoLimit: 5,
+    gpsRequired: false,
+    onSend: async () => ENVIADA,
+    ...overrides,
+  };
 }

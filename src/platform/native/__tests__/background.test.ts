@@ -9,6 +9,8 @@ import type {
   BackgroundServicePort,
 } from '@/platform';
 
+import { SERVICIO_GPS } from '@/services/GpsTrackingService';
+
 import { createAndroid, SERVICE } from './androidFake';
 
 const mockAndroid = createAndroid();
@@ -21,15 +23,8 @@ let host: BackgroundServicePort;
 let service: BackgroundServiceInstance | null;
 let entries: number;
 
-const CONFIG: Omit<BackgroundServiceConfig, 'entry'> = {
-  autoStart: false,
-  autoStartOnBoot: false,
-  foreground: true,
-  channelId: 'tarvo_gps',
-  notificationId: 8899,
-  notificationTitle: 'Tarvo',
-  notificationText: 'Registrando tu ubicación durante la jornada',
-};
+// The service as the app configures it.
+const CONFIG = SERVICIO_GPS;
 
 const OPTIONS = JSON.stringify({
   taskName: 'TarvoGps',
