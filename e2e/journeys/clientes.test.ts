@@ -26,7 +26,7 @@ test('customer care registers a client offline, sees it listed as waiting, then 
   await page.getByLabel('Celular').fill('987 111 222');
   await page.getByText('REGISTRAR CLIENTE', { exact: true }).click();
   await page.getByText(SIN_SENAL).waitFor();
-  await page.getByLabel('1 pendientes de sincronizar').waitFor();
+  await page.getByLabel('1 pendiente de sincronizar').waitFor();
   assert.equal(app.server.operations({ endpoint: 'atencion-cliente/crear' }).length, 0);
   // It is in the list at once, marked as waiting, and cannot be edited yet.
   await page.getByText('Rosa Pérez Salas').waitFor();

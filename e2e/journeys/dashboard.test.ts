@@ -66,7 +66,11 @@ test('the dashboard shows the figures of the demo data and the last seven days',
     `Mes: ${soles(k.cobros.mes)}`,
     `Mes: ${k.visitas.mes}`,
   ]);
-  await page.getByText(`${k.trabajos.activos_ahora} trabajo(s) pendientes o en progreso`).waitFor();
+  await page
+    .getByText(
+      `${k.trabajos.activos_ahora} ${k.trabajos.activos_ahora === 1 ? 'trabajo pendiente' : 'trabajos pendientes'} o en progreso`,
+    )
+    .waitFor();
   await page.getByLabel(`Adelantos mes: ${soles(k.adelantos_mes)}`).waitFor();
   await page.getByLabel(`Gastos registrados en el mes: S/ 145.80`).waitFor();
   await page

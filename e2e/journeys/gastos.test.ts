@@ -37,7 +37,7 @@ test('a technician registers an expense offline with a receipt photo: listed "Po
   // Back on the list: the backend does not have it yet, the figures stay; the expense is listed,
   // marked as waiting.
   await page.getByLabel('Total mes: S/ 145.80').waitFor();
-  await page.getByLabel('1 pendientes de sincronizar').waitFor();
+  await page.getByLabel('1 pendiente de sincronizar').waitFor();
   await page.getByText('Por enviar', { exact: true }).waitFor();
   await page.getByText('S/ 12.50').waitFor();
 

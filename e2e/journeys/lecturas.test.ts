@@ -39,7 +39,7 @@ test('a technician loads his jobs, goes offline, reloads the page, still sees th
   assert.equal(recarga?.fromServiceWorker(), true);
   await page.getByText('Mis servicios').first().waitFor();
   // The home says it is offline, and the services list shows its copy.
-  await page.getByText(/^0 pendiente\(s\) · última sincronización /).waitFor();
+  await page.getByText(/^0 pendientes · última sincronización /).waitFor();
   await page.getByText(COPIA).first().waitFor();
   await page.getByRole('tab', { name: 'Trabajos' }).click();
   await page.getByLabel(`${JOB}, PENDIENTE`).click();
@@ -60,13 +60,13 @@ test('a technician loads his jobs, goes offline, reloads the page, still sees th
   await page.getByLabel('Atrás').last().click();
   await page.getByLabel(`${JOB}, EN PROGRESO`).waitFor();
   await page.getByText('Por enviar').first().waitFor();
-  await page.getByText(/^1 pendiente\(s\) · última sincronización /).waitFor();
+  await page.getByText(/^1 pendiente · última sincronización /).waitFor();
   assert.equal(inicios().length, 0);
 
   await ctx.setOffline(false);
   await until(() => inicios().length > 0, 'the start to reach the backend');
   // Delivered and counted: the strip goes once nothing is pending and the phone is online.
-  await page.getByText(/pendiente\(s\) · última sincronización/).waitFor({ state: 'detached' });
+  await page.getByText(/pendientes? · última sincronización/).waitFor({ state: 'detached' });
   assert.equal(inicios().length, 1);
   assert.equal(enviados, 1);
   assert.equal(inicios()[0].files.filter((f) => f.field === 'fotos').length, 1);

@@ -28,11 +28,11 @@ test('the badge opens the pending list; offline the header says so', async () =>
   await page.getByLabel('Todo sincronizado', { exact: true }).click();
   await page.getByText('Pendientes de sincronizar').waitFor();
   await page.getByText('Todo sincronizado ✓').waitFor();
-  await page.getByText('Con conexión — 0 pendiente(s)').waitFor();
+  await page.getByText('Con conexión — 0 pendientes').waitFor();
 
   await ctx.setOffline(true);
   await page.getByLabel('Actualizar').click();
-  await page.getByText('Sin conexión — 0 pendiente(s) esperando red').waitFor();
+  await page.getByText('Sin conexión — 0 pendientes esperando red').waitFor();
   await ctx.setOffline(false);
 });
 

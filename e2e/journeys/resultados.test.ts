@@ -180,7 +180,7 @@ test('the client form whose answer was lost is retried and makes one client', as
   app.server.setFaults(null);
 
   // The retry goes with the same Idempotency-Key: the backend applies it once.
-  await page.getByLabel('1 pendientes de sincronizar').click();
+  await page.getByLabel('1 pendiente de sincronizar').click();
   await button(page, 'SINCRONIZAR AHORA').click();
   await page.getByText('Todo sincronizado ✓').waitFor();
   const ops = app.server.operations({ endpoint: 'atencion-cliente/crear' });

@@ -99,7 +99,7 @@ test('a supervisor assigns an inspector with a date and the detail reloads with 
   );
 });
 
-test('an inspector registers a visit offline; it waits in the pending list and arrives once with both photos', async () => {
+test('an inspector registers a visit offline; the case reads "Visita por enviar" without a second visit, it waits in the pending list and arrives once with both photos', async () => {
   const { ctx, page } = await entrar('inspector@acme.pe');
   await abrirServicio(page, app.server.demo.servicios.visitaHoy, 'Jorge Luis Vargas Chávez');
   await ctx.setOffline(true);
@@ -121,8 +121,13 @@ test('an inspector registers a visit offline; it waits in the pending list and a
   // Back home, the badge counts it and opens the pending list.
   // Offline the detail reloads from its copy, with the visit marked as waiting.
   await visible(page, 'Por enviar: Registrar visita — Jorge Luis Vargas Chávez').waitFor();
+  // The case reads as visited: the visit is not offered a second time, only the advance is.
+  await visible(page, 'Visita por enviar').waitFor();
+  await page.locator('[aria-label="Registrar adelanto"]:visible').first().waitFor();
+  assert.equal(await page.locator('[aria-label="Acciones"]:visible').count(), 0);
+  assert.equal(await page.locator('[aria-label="Registrar visita"]:visible').count(), 0);
   await page.locator('[aria-label="Atrás"]:visible').first().click();
-  await page.getByLabel('1 pendientes de sincronizar').click();
+  await page.getByLabel('1 pendiente de sincronizar').click();
   await page.getByText('Pendientes de sincronizar').waitFor();
   await page.getByText('Registrar visita — Jorge Luis Vargas Chávez').waitFor();
   await page.getByText(/2 fotos/).waitFor();

@@ -84,7 +84,7 @@ test("a visit queued offline waits through another user's session and is deliver
   await signedIn(page, 'supervisor@acme.pe');
   await page.getByLabel('Todo sincronizado', { exact: true }).click();
   await page.getByText('Esperan a Rosa Huamán Ccori').waitFor();
-  await page.getByText('Con conexión — 0 pendiente(s)').waitFor();
+  await page.getByText('Con conexión — 0 pendientes').waitFor();
   await atras(page);
   // His own visit, stored after hers, goes in the same run that would have sent hers first.
   await visitaSinRed(ctx, page, servicios.visitaManana, 'Ducha revisada por Carlos');

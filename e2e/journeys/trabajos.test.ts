@@ -184,3 +184,54 @@ async function saldoDelCaso(servicioId: number) {
   };
   return body.data;
 }
+
+test('a job started offline that the office cancels meanwhile ends showing the real state and the refusal', async () => {
+  const id = app.server.demo.trabajos.pendienteManana;
+  const { descripcion } = app.server.server.db
+    .prepare('SELECT descripcion FROM trabajos WHERE id = ?')
+    .get(id) as { descripcion: string };
+  const ctx = await app.newContext(GRANTED_GPS);
+  const page = await ctx.newPage();
+  await page.goto(app.url);
+  await signedIn(page, 'tecnico@acme.pe');
+  await page.getByRole('tab', { name: 'Trabajos' }).click();
+  await page.getByLabel(`${descripcion}, PENDIENTE`).click();
+  await button(page, 'INICIAR TRABAJO').waitFor();
+
+  await ctx.setOffline(true);
+  await button(page, 'INICIAR TRABAJO').click();
+  await page.getByText('GPS OK — ±12m').waitFor();
+  await takePhoto(page, 1, 1);
+  await button(page, 'INICIAR TRABAJO').click();
+  await page.getByText('¿Iniciar el trabajo ahora? Se registrará la hora y ubicación.').waitFor();
+  await button(page, 'INICIAR TRABAJO').click();
+  await page.getByText('Guardado offline — se enviará cuando haya red').waitFor();
+  await page.getByText(`Por enviar: Iniciar trabajo — #${id}`).waitFor();
+  await page.getByText('EN PROGRESO').last().waitFor();
+
+  // Meanwhile the office marks the job as not to be executed.
+  const form = new FormData();
+  form.append('trabajo_id', String(id));
+  form.append('accion', 'cancelar');
+  const cancelado = await fetch(`${app.server.url}/api/v1/trabajos/no-ejecutar`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${await app.server.token('supervisor')}` },
+    body: form,
+  });
+  assert.equal(cancelado.status, 200);
+
+  // Back online the start is refused: the detail shows the backend's state and why.
+  await ctx.setOffline(false);
+  const rechazo = page.getByText('Rechazado: El trabajo está marcado como NO se ejecutará');
+  await rechazo.waitFor({ timeout: 30_000 });
+  await page.getByText('NO SE EJECUTARÁ').last().waitFor();
+  await page.getByText(`Por enviar: Iniciar trabajo — #${id}`).waitFor({ state: 'detached' });
+  assert.equal(await button(page, 'FINALIZAR TRABAJO').count(), 0);
+  const inicios = app.server.operations({ endpoint: 'trabajos/iniciar' });
+  assert.equal(inicios.filter((o) => o.fields.trabajo_id === String(id)).length, 0);
+
+  // The refusal leads to the pending list, where it can be discarded.
+  await rechazo.click();
+  await page.getByText('Pendientes de sincronizar').waitFor();
+  await page.getByText(`Iniciar trabajo — #${id}`).waitFor();
+});

@@ -25,6 +25,7 @@ interface Peticion {
   method: string;
   headers?: Record<string, string>;
   body?: BodyInit;
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 interface UnderlyingClient {
@@ -85,13 +86,23 @@ export class ApiClient {
    * A multipart POST that also answers the HTTP status, for callers that must tell a lost session
    * (401) from a refusal. `token` is sent instead of the stored one, so the caller knows whose it is.
    * `json` tells the backend's own answer from a body that is not one (a portal page).
+   * `onUploadProgress` hears the body leave: bytes sent so far, of how many.
    */
   async postForm(
     path: string,
     form: FormData,
-    extra: { headers?: Record<string, string>; token: string },
+    extra: {
+      headers?: Record<string, string>;
+      token: string;
+      onUploadProgress?: (sent: number, total: number) => void;
+    },
   ): Promise<{ status: number; envelope: Envelope; json: boolean }> {
-    const init = { method: 'POST', headers: { ...extra.headers }, body: form };
+    const init = {
+      method: 'POST',
+      headers: { ...extra.headers },
+      body: form,
+      onUploadProgress: extra.onUploadProgress,
+    };
     const response = await this._request(this._url(path), init, extra.token);
     return {
       status: response.status,

@@ -322,7 +322,9 @@ export class TrabajoRepository {
     this._reportar();
     const nombre = etiqueta(label, trabajoId);
     return this._queue.encolar(
-      meses < 1 ? `Garantía eliminada — ${nombre}` : `Garantía ${meses} meses — ${nombre}`,
+      meses < 1
+        ? `Garantía eliminada — ${nombre}`
+        : `Garantía ${meses === 1 ? '1 mes' : `${meses} meses`} — ${nombre}`,
       '/api/v1/trabajos/garantia',
       { trabajo_id: trabajoId, meses },
       'garantia',

@@ -1,4 +1,4 @@
-import type { HttpPort } from '@/platform';
+import type { HttpInit, HttpPort } from '@/platform';
 
 export interface Timeouts {
   connectMs: number;
@@ -94,7 +94,7 @@ function describeCause(error: unknown): string {
 export function requestWithTimeouts(
   http: HttpPort,
   url: string,
-  init: RequestInit,
+  init: Pick<HttpInit, 'method' | 'headers' | 'body' | 'signal' | 'onUploadProgress'>,
   { connectMs, receiveMs }: Timeouts,
   acceptBelow = 500,
 ): Promise<HttpResponse> {
@@ -146,20 +146,22 @@ export function requestWithTimeouts(
       fail(error);
       return;
     }
-    answered.then((response) => {
-      moving();
-      return response.text().then((text) => {
-        let body: unknown = text;
-        if (text && isJsonType(response.headers.get('content-type'))) {
-          try {
-            body = JSON.parse(text);
-          } catch {
-            body = text;
+    answered
+      .then((response) => {
+        moving();
+        return response.text().then((text) => {
+          let body: unknown = text;
+          if (text && isJsonType(response.headers.get('content-type'))) {
+            try {
+              body = JSON.parse(text);
+            } catch {
+              body = text;
+            }
           }
-        }
-        if (response.status >= acceptBelow) fail(new HttpStatusError(response.status, body));
-        else settle(() => resolve({ status: response.status, body }));
-      });
-    }, fail).catch(fail);
+          if (response.status >= acceptBelow) fail(new HttpStatusError(response.status, body));
+          else settle(() => resolve({ status: response.status, body }));
+        });
+      }, fail)
+      .catch(fail);
   });
 }

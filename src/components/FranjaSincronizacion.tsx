@@ -16,14 +16,14 @@ import { momentoCorto } from './FranjaSinConexion';
 const sinRed = (types: readonly ConnectionType[]) =>
   types.length === 0 || types.every((t) => t === 'none');
 
-/** "2 pendiente(s) · última sincronización 09:15"; a sync of another day also says which. */
+/** "2 pendientes · última sincronización 09:15"; a sync of another day also says which. */
 export function textoSincronizacion(n: number, ultima: Date | null, ahora = new Date()): string {
   let cuando = 'aún no';
   if (ultima) {
     const corto = momentoCorto(ultima, ahora);
     cuando = corto.startsWith('hoy ') ? formatear(ultima, 'HH:mm') : corto;
   }
-  return `${n} pendiente(s) · última sincronización ${cuando}`;
+  return `${contar(n, 'pendiente', 'pendientes')} · última sincronización ${cuando}`;
 }
 
 /** "1 rechazada", "2 rechazadas": operations the backend refused, still listed. */

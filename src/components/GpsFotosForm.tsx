@@ -23,11 +23,10 @@ import { userMessageClean } from '@/utils/errors';
 import { GUARDADO_OFFLINE, mostrarAviso } from './Aviso';
 import { useConfirmDialog } from './ConfirmDialog';
 import { useBusy, useMounted } from './hooks';
-import { ErrorBox } from './ErrorBox';
+import { BotonEnviar } from './BotonEnviar';
 import { GpsCard, useGpsFix } from './GpsCard';
 import { FotosConExistentes, type FotosConExistentesHandle } from './FotosConExistentes';
 import { TavAppBar } from './TavAppBar';
-import { TavButton } from './TavButton';
 import { useBorrador } from './useBorrador';
 import { useLeaveGuard } from './useLeaveGuard';
 
@@ -196,13 +195,11 @@ export function GpsFotosForm(props: GpsFotosFormProps) {
           label="Fotos"
         />
 
-        {error ? <ErrorBox message={error} /> : null}
-
-        <TavButton
+        <BotonEnviar
+          error={error}
           label={buttonText}
           icon={icon}
           busy={enviando}
-          busyLabel="Enviando..."
           onPress={() => void _enviar()}
           style={{ backgroundColor: tonoTexto(color) }}
         />

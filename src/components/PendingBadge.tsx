@@ -6,6 +6,7 @@ import { IconButton, Text, Tooltip } from 'react-native-paper';
 import type { RootNavigation } from '@/app/navigation';
 import { SyncQueue } from '@/offline/SyncQueue';
 import { palette } from '@/theme';
+import { contar } from '@/utils/plural';
 
 const ORANGE = '#FB8C00';
 const RED = '#F44336';
@@ -34,7 +35,10 @@ export function PendingBadge() {
     };
   }, [navigation]);
 
-  const tooltip = count < 1 ? 'Todo sincronizado' : `${count} pendientes de sincronizar`;
+  const tooltip =
+    count < 1
+      ? 'Todo sincronizado'
+      : contar(count, 'pendiente de sincronizar', 'pendientes de sincronizar');
   return (
     <Tooltip title={tooltip}>
       <View>

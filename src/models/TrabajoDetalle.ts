@@ -1,14 +1,6 @@
 /* eslint-disable @typescript-eslint/no-redeclare -- the record's type and its reader share the name */
 import { FotoExistente } from '@/models/FotoExistente';
-import {
-  type JsonMap,
-  boolOpt,
-  intOpt,
-  listOf,
-  mapOpt,
-  realReq,
-  textOpt,
-} from '@/models/json';
+import { type JsonMap, boolOpt, intOpt, listOf, mapOpt, realReq, textOpt } from '@/models/json';
 
 import { TrabajoAsignado } from './TrabajoAsignado';
 

@@ -18,7 +18,8 @@ const MUESTRA_MAX = 60;
  * stack overflow of the message builder.
  */
 export function muestra(value: unknown): string {
-  if (Array.isArray(value)) return `una lista de ${value.length} elemento(s)`;
+  if (Array.isArray(value))
+    return `una lista de ${value.length} ${value.length === 1 ? 'elemento' : 'elementos'}`;
   if (typeof value === 'object' && value !== null) return 'un objeto';
   if (typeof value === 'string') {
     const corto = value.length > MUESTRA_MAX ? `${value.slice(0, MUESTRA_MAX)}…` : value;
@@ -138,7 +139,7 @@ export function listOf<T>(map: JsonMap, key: string, each: (item: JsonMap) => T)
   if (omitidos > 0) {
     const motivo = primero instanceof Error ? primero.message : String(primero);
     console.warn(
-      `"${key}": ${omitidos} de ${v.length} elemento(s) ilegible(s) omitido(s) (${motivo})`,
+      `"${key}": ${omitidos} de ${v.length} ${omitidos === 1 ? 'elemento ilegible omitido' : 'elementos ilegibles omitidos'} (${motivo})`,
     );
   }
   return leidos;

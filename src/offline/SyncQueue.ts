@@ -138,6 +138,12 @@ const SQL_ADELANTE = `SELECT ${COLUMNAS_ENVIO} FROM pending_operations
 export const SQL_PURGA =
   "DELETE FROM pending_operations WHERE status = 'done' AND actualizado_at < ?";
 
+/** How far the photos of one row have gone up while it is sent; null once the send ended. */
+export interface ProgresoEnvio {
+  id: number;
+  porcentaje: number | null;
+}
+
 /** A tiny broadcast channel: listeners get only the values sent after they subscribed. */
 export class Canal<T> {
   private readonly listeners = new Set<(value: T) => void>();
@@ -264,6 +270,13 @@ export class SyncQueue {
   }
 
   readonly pendientesStream = new Canal<number>();
+  /**
+   * How far the photos of a row being sent have gone up, in whole percent; `porcentaje` null
+   * once that send has ended (whatever its outcome). Only rows with photos report.
+   */
+  readonly progresoStream = new Canal<ProgresoEnvio>();
+  // Replaced, never changed in place: screens read it as a snapshot.
+  private _subiendo: ReadonlyMap<number, number> = new Map();
   /** The moment of the signed-in session's last delivery. */
   readonly sincronizadoStream = new Canal<Date>();
   private _procesando = false;
@@ -536,6 +549,39 @@ export class SyncQueue {
     }
   }
 
+  /**
+   * Rows whose photos are going up now, with how far they have gone (whole percent), the one that
+   * moved last at the end; the same map until something moves.
+   */
+  subiendoAhora(): ReadonlyMap<number, number> {
+    return this._subiendo;
+  }
+
+  /** Runs one send, telling `progresoStream` how far its body has gone when it carries photos. */
+  private async _subir<T>(
+    id: number,
+    conFotos: boolean,
+    send: (onUploadProgress?: (sent: number, total: number) => void) => Promise<T>,
+  ): Promise<T> {
+    if (!conFotos) return send();
+    const avanzar = (porcentaje: number | null) => {
+      if (porcentaje !== null && this._subiendo.get(id) === porcentaje) return;
+      const subiendo = new Map(this._subiendo);
+      subiendo.delete(id);
+      if (porcentaje !== null) subiendo.set(id, porcentaje);
+      this._subiendo = subiendo;
+      this.progresoStream.emit({ id, porcentaje });
+    };
+    avanzar(0);
+    try {
+      return await send((sent, total) =>
+        avanzar(total > 0 ? Math.min(100, Math.floor((sent * 100) / total)) : 0),
+      );
+    } finally {
+      avanzar(null);
+    }
+  }
+
   private async _enviar(
     db: OfflineDb,
     id: number,
@@ -580,7 +626,9 @@ export class SyncQueue {
         momentoDe(String(row.creado_at)),
       );
       const headers = { 'Idempotency-Key': await this._claveIdempotencia(row) };
-      const answer = await this.client.postForm(String(row.endpoint), form, { headers, token });
+      const answer = await this._subir(id, fotos.length > 0, (onUploadProgress) =>
+        this.client.postForm(String(row.endpoint), form, { headers, token, onUploadProgress }),
+      );
       if (answer.status === 401) {
         // The session is gone, not the operation: it waits for its user without losing a try.
         await this._devolver(db, id, intentos, SESION_CERRADA, sesion);

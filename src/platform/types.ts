@@ -78,6 +78,8 @@ export interface HttpInit extends RequestInit {
   onConnect?: () => void;
   /** Called whenever bytes of the request leave or bytes of the answer arrive. */
   onProgress?: () => void;
+  /** Called as the request's body leaves: bytes sent so far, of how many. */
+  onUploadProgress?: (sent: number, total: number) => void;
   /**
    * Called once, as the request starts, with a function that ends it as an abort would. The
    * request layer's time-outs use it, so no AbortController is needed per request.

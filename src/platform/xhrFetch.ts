@@ -43,8 +43,7 @@ function eachHeader(headers: HeadersInit | undefined, put: (name: string, value:
   if (Array.isArray(headers)) for (const [name, value] of headers) put(name.toLowerCase(), value);
   else if (typeof (headers as Headers).forEach === 'function')
     (headers as Headers).forEach((value, name) => put(name, value));
-  else
-    for (const [name, value] of Object.entries(headers)) put(name.toLowerCase(), String(value));
+  else for (const [name, value] of Object.entries(headers)) put(name.toLowerCase(), String(value));
 }
 
 const abortError = () =>
@@ -59,7 +58,7 @@ export function createXhrFetch(
 ): HttpFetch {
   return (input, init = {}) =>
     new Promise<Response>((resolve, reject) => {
-      const { signal, onProgress, cancelWith } = init;
+      const { signal, onProgress, onUploadProgress, cancelWith } = init;
       if (signal?.aborted) {
         reject(abortError());
         return;
@@ -72,7 +71,11 @@ export function createXhrFetch(
       eachHeader(init.headers, (name, value) => xhr.setRequestHeader(name, value));
       xhr.responseType = 'text';
       const moved = () => onProgress?.();
-      xhr.upload.onprogress = moved;
+      xhr.upload.onprogress = (event) => {
+        moved();
+        const e = event as { lengthComputable?: boolean; loaded?: number; total?: number };
+        if (e?.lengthComputable && e.total) onUploadProgress?.(e.loaded ?? 0, e.total);
+      };
       xhr.onprogress = moved;
       xhr.onreadystatechange = () => {
         if (xhr.readyState === HEADERS_RECEIVED) moved();

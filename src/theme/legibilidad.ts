@@ -29,7 +29,7 @@ const FONDOS_CLAROS: readonly ParTexto[] = [
   { que: 'casilla de foto vacía', texto: '#616161', fondo: '#FAFAFA' },
   { que: 'rótulo de una foto', texto: palette.white, fondo: '#0000008C', base: palette.white },
   { que: 'contador rojo de pendientes', texto: palette.white, fondo: TONOS_TEXTO['#F44336'] },
-  { que: 'etiqueta de forma de pago', texto: TONOS_TEXTO[palette.secondaryText], fondo: '#EEEEEE' },
+  { que: 'etiqueta del tipo de pago', texto: TONOS_TEXTO[palette.secondaryText], fondo: '#EEEEEE' },
 ];
 
 /**

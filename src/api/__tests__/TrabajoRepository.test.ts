@@ -284,7 +284,7 @@ describe('queued writes', () => {
       'garantia of 1 month',
       () => repo().garantia({ label: 'Kit de descarga', meses: 1, trabajoId: 206 }),
       '/api/v1/trabajos/garantia',
-      'Garantía 1 meses — Kit de descarga',
+      'Garantía 1 mes — Kit de descarga',
       { trabajo_id: '206', meses: '1' },
       0,
       206,

@@ -144,7 +144,7 @@ describe.each(LISTAS)('$nombre', ({ ruta, sobre, bueno, malos, leer }) => {
 
 test('the error text of an unreadable value is short, whatever its size', () => {
   const e = new ConversionError('data', 'un objeto', JSON.parse(anidada(20_000)));
-  expect(e.message).toBe('"data": se esperaba un objeto, llegó una lista de 1 elemento(s)');
+  expect(e.message).toBe('"data": se esperaba un objeto, llegó una lista de 1 elemento');
   expect(new ConversionError('x', 'un número', 'a'.repeat(500)).message.length).toBeLessThan(120);
 });
 

@@ -27,12 +27,12 @@ describe('texts', () => {
   ])('%s reads "%s" in a copy\'s strip and "%s" as the last sync', (fecha, corto, sync) => {
     expect(momentoCorto(fecha, ahora)).toBe(corto);
     expect(textoSincronizacion(2, fecha, ahora)).toBe(
-      `2 pendiente(s) · última sincronización ${sync}`,
+      `2 pendientes · última sincronización ${sync}`,
     );
   });
 
   it('a session that never delivered says so', () => {
-    expect(textoSincronizacion(1, null)).toBe('1 pendiente(s) · última sincronización aún no');
+    expect(textoSincronizacion(1, null)).toBe('1 pendiente · última sincronización aún no');
   });
 });
 
@@ -45,7 +45,7 @@ describe('the home sync strip', () => {
 
   const guardar = (d: string) =>
     SyncQueue.instance.encolar(`Prueba ${d}`, '/api/v1/pruebas/franja', { d }, 'prueba');
-  const franja = () => screen.queryByLabelText(/pendiente\(s\) · última sincronización/);
+  const franja = () => screen.queryByLabelText(/pendientes? · última sincronización/);
 
   it('shows while something is pending or the phone is offline; the time of the last full delivery survives a restart', async () => {
     renderScreen(<FranjaSincronizacion />, { platform: p });
@@ -58,7 +58,7 @@ describe('the home sync strip', () => {
       await guardar('dos');
     });
     expect(
-      await screen.findByLabelText('2 pendiente(s) · última sincronización aún no'),
+      await screen.findByLabelText('2 pendientes · última sincronización aún no'),
     ).toBeTruthy();
 
     // Back online: the batch delivers everything and the strip goes.
@@ -75,7 +75,7 @@ describe('the home sync strip', () => {
     otra.fakes.connectivity.set(['none']);
     setPlatform(otra);
     renderScreen(<FranjaSincronizacion />, { platform: otra });
-    fireEvent.press(await screen.findByLabelText(`0 pendiente(s) · última sincronización ${hora}`));
+    fireEvent.press(await screen.findByLabelText(`0 pendientes · última sincronización ${hora}`));
     await waitFor(() => expect(screen.getByText('Pendientes de sincronizar')).toBeTruthy());
   });
 
@@ -85,7 +85,7 @@ describe('the home sync strip', () => {
     await SyncQueue.instance.encolar('Rechazada', '/api/v1/gastos/registrar', {}, 'gasto');
     renderScreen(<FranjaSincronizacion />, { platform: p });
     expect(
-      await screen.findByLabelText('2 pendiente(s) · última sincronización aún no'),
+      await screen.findByLabelText('2 pendientes · última sincronización aún no'),
     ).toBeTruthy();
 
     await act(async () => {
@@ -95,7 +95,7 @@ describe('the home sync strip', () => {
     const hora = formatear(new Date(), 'HH:mm');
     expect(
       // What is left is the refused one, counted apart.
-      await screen.findByLabelText(`1 rechazada · 0 pendiente(s) · última sincronización ${hora}`),
+      await screen.findByLabelText(`1 rechazada · 0 pendientes · última sincronización ${hora}`),
     ).toBeTruthy();
     expect(screen.queryByLabelText(/aún no/)).toBeNull();
   });
@@ -112,7 +112,7 @@ describe('the home sync strip', () => {
       await guardar('espera');
       renderScreen(<FranjaSincronizacion />, { platform: p });
       expect(
-        await screen.findByLabelText(`${n + 1} pendiente(s) · última sincronización aún no`),
+        await screen.findByLabelText(`${n + 1} pendientes · última sincronización aún no`),
       ).toBeTruthy();
       // The refusals come with a batch run in the background, while the strip is shown.
       srv.setFaults({ mode: 'drop', pathPrefix: '/api/v1/pruebas/franja' });
@@ -122,7 +122,7 @@ describe('the home sync strip', () => {
       });
       srv.setFaults(null);
       const franja = await screen.findByLabelText(
-        `${rojo} · 1 pendiente(s) · última sincronización aún no`,
+        `${rojo} · 1 pendiente · última sincronización aún no`,
       );
       expect(screen.getByText(`${rojo} · `)).toHaveStyle({
         color: AppTheme.body(12, 'bold', palette.error).color,

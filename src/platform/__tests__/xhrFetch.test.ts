@@ -46,8 +46,8 @@ class FakeXhr implements XhrLike {
     this.onabort?.({});
   }
 
-  uploaded() {
-    this.upload.onprogress?.({});
+  uploaded(event: object = {}) {
+    this.upload.onprogress?.(event);
   }
   answer(status: number, body: string, headers = 'Content-Type: application/json\r\n') {
     this.readyState = 2;
@@ -85,6 +85,25 @@ describe('fetch over XMLHttpRequest', () => {
     expect(response.status).toBe(201);
     expect(response.headers.get('x-uno')).toBe('1');
     expect(await response.text()).toBe('{"success":true}');
+  });
+
+  it('tells how much of the body has left when the browser knows its length', async () => {
+    const enviados: [number, number][] = [];
+    const pending = fetchXhr('https://acme.tarvo.pe/api/v1/trabajos/iniciar', {
+      method: 'POST',
+      body: new FormData(),
+      onUploadProgress: (sent, total) => enviados.push([sent, total]),
+    });
+    const xhr = FakeXhr.last;
+    xhr.uploaded({ lengthComputable: false, loaded: 10, total: 0 });
+    xhr.uploaded({ lengthComputable: true, loaded: 45_000, total: 100_000 });
+    xhr.uploaded({ lengthComputable: true, loaded: 100_000, total: 100_000 });
+    xhr.answer(200, '{"success":true}');
+    await pending;
+    expect(enviados).toEqual([
+      [45_000, 100_000],
+      [100_000, 100_000],
+    ]);
   });
 
   it('gives a 204 no body, fails a network error and aborts on the signal', async () => {

@@ -80,7 +80,7 @@ const abortError = () =>
   Object.assign(new Error('La solicitud fue cancelada'), { name: 'AbortError' });
 
 export const nodeFetch: HttpFetch = async (input, init = {}) => {
-  const { signal, onConnect, onProgress, cancelWith } = init;
+  const { signal, onConnect, onProgress, onUploadProgress, cancelWith } = init;
   // A cancel that comes while the body is still being encoded ends the request before it starts.
   let cancelled = false;
   let cancelNow: (() => void) | undefined;
@@ -145,6 +145,7 @@ export const nodeFetch: HttpFetch = async (input, init = {}) => {
           // The callback comes once the socket has taken the chunk: a slow reader holds it back.
           await new Promise<void>((done, fail) => req.write(chunk, (e) => (e ? fail(e) : done())));
           onProgress?.();
+          onUploadProgress?.(at + chunk.length, payload.length);
         }
         req.end();
       } catch {

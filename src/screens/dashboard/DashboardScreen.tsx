@@ -14,6 +14,7 @@ import { type Leido, conCopia } from '@/offline/LecturasGuardadas';
 import { AppTheme, palette, themeStyles, tonoTexto, withAlpha } from '@/theme';
 import { formatear } from '@/utils/fechas';
 import { soles } from '@/utils/money';
+import { contar } from '@/utils/plural';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -187,7 +188,11 @@ function Cifras({ k }: { k: DashboardKpis }) {
         icon="fire"
         color={NARANJA_OSCURO}
         titulo="Activos ahora"
-        valor={`${k.trabajosActivos} trabajo(s) pendientes o en progreso`}
+        valor={contar(
+          k.trabajosActivos,
+          'trabajo pendiente o en progreso',
+          'trabajos pendientes o en progreso',
+        )}
       />
 
       <Seccion titulo="💰 Cobros generados" />

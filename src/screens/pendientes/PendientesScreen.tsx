@@ -9,12 +9,14 @@ import { useConfirmDialog } from '@/components/ConfirmDialog';
 import { useMounted } from '@/components/hooks';
 import { useCambiosDeRed } from '@/components/useRed';
 import { AppBarAction, TavAppBar } from '@/components/TavAppBar';
+import { textoProgreso, useSubidas } from '@/components/useProgresoFotos';
 import type { PendingOp } from '@/offline/PendingOp';
 import { SyncQueue } from '@/offline/SyncQueue';
 import { TenantService } from '@/services/TenantService';
 import { palette, tonoTexto, withAlpha } from '@/theme';
 import { userMessage } from '@/utils/errors';
 import { formatear } from '@/utils/fechas';
+import { contar } from '@/utils/plural';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -42,7 +44,16 @@ export function rechazadasPrimero(ops: readonly PendingOp[]): PendingOp[] {
   return [...ops.filter((o) => o.rechazada), ...ops.filter((o) => !o.rechazada)];
 }
 
-function OpCard({ op, onDiscard }: { op: PendingOp; onDiscard: () => void }) {
+function OpCard({
+  op,
+  subida,
+  onDiscard,
+}: {
+  op: PendingOp;
+  /** How far its photos have gone up while it is being sent. */
+  subida: number | undefined;
+  onDiscard: () => void;
+}) {
   const look = lookOf(op.tipo);
   // The refusal is told once: its own line, not again after the attempts.
   const error =
@@ -59,10 +70,15 @@ function OpCard({ op, onDiscard }: { op: PendingOp; onDiscard: () => void }) {
         <Text style={styles.descripcion}>{op.descripcion}</Text>
         <View style={styles.metaRow}>
           <MaterialCommunityIcons name="image" size={12} color={palette.secondaryText} />
-          <Text style={styles.meta}>{` ${op.fotos.length} fotos   `}</Text>
+          <Text style={styles.meta}>{` ${contar(op.fotos.length, 'foto', 'fotos')}   `}</Text>
           <MaterialCommunityIcons name="clock-outline" size={12} color={palette.secondaryText} />
           <Text style={styles.meta}>{` ${formatear(op.creadoAt, 'dd/MM HH:mm')}`}</Text>
         </View>
+        {subida !== undefined ? (
+          <Text style={styles.subida} accessibilityRole="progressbar">
+            {textoProgreso(subida)}
+          </Text>
+        ) : null}
         {op.rechazo !== null ? (
           <Text style={styles.rechazo} numberOfLines={3} ellipsizeMode="tail">
             {`Rechazada por el servidor: ${op.rechazo}`}
@@ -140,6 +156,7 @@ export function PendientesScreen() {
   const [loading, setLoading] = useState(true);
   const [sending, setSending] = useState(false);
   const [online, setOnline] = useState(true);
+  const subidas = useSubidas();
   const { ask, dialog } = useConfirmDialog();
   const mounted = useMounted();
 
@@ -204,7 +221,7 @@ export function PendientesScreen() {
     if (!mounted()) return;
     setSending(false);
     if (count < 1) mostrarAviso('Nada que enviar (o sin red)', 'gris');
-    else mostrarAviso(`${count} operación(es) enviada(s)`, 'exito');
+    else mostrarAviso(contar(count, 'operación enviada', 'operaciones enviadas'), 'exito');
     await cargar();
   };
 
@@ -235,8 +252,8 @@ export function PendientesScreen() {
             />
             <Text style={styles.headerText}>
               {online
-                ? `Con conexión — ${n} pendiente(s)`
-                : `Sin conexión — ${n} pendiente(s) esperando red`}
+                ? `Con conexión — ${contar(n, 'pendiente', 'pendientes')}`
+                : `Sin conexión — ${contar(n, 'pendiente', 'pendientes')} esperando red`}
             </Text>
           </View>
           {n === 0 && otros.length === 0 ? (
@@ -273,11 +290,19 @@ export function PendientesScreen() {
                         </Text>
                       ) : null}
                     </View>
-                    <Text style={styles.meta}>{`${section.cuantas} pendiente(s)`}</Text>
+                    <Text style={styles.meta}>
+                      {contar(section.cuantas, 'pendiente', 'pendientes')}
+                    </Text>
                   </View>
                 )
               }
-              renderItem={({ item }) => <OpCard op={item} onDiscard={() => void descartar(item)} />}
+              renderItem={({ item }) => (
+                <OpCard
+                  op={item}
+                  subida={subidas.get(item.id)}
+                  onDiscard={() => void descartar(item)}
+                />
+              )}
             />
           )}
           {n > 0 ? (
@@ -354,6 +379,7 @@ const styles = StyleSheet.create({
   descripcion: { fontWeight: '700', fontSize: 13, color: palette.ink },
   metaRow: { flexDirection: 'row', alignItems: 'center' },
   meta: { color: tonoTexto(palette.secondaryText), fontSize: 11 },
+  subida: { color: tonoTexto(palette.brand), fontSize: 12, fontWeight: '600' },
   error: { color: tonoTexto(palette.error), fontSize: 10 },
   rechazo: { color: tonoTexto(palette.error), fontSize: 12, fontWeight: '700' },
   cardRechazada: { borderColor: palette.error, backgroundColor: withAlpha(palette.error, 0.06) },

@@ -2,10 +2,9 @@ import { type ReactNode, useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useBusy, useMounted } from '@/components/hooks';
-import { ErrorBox } from '@/components/ErrorBox';
+import { BotonEnviar } from '@/components/BotonEnviar';
 import { errorMonto, MontoField } from '@/components/MontoField';
 import { TavAppBar } from '@/components/TavAppBar';
-import { TavButton } from '@/components/TavButton';
 import { TavTextField } from '@/components/TavTextField';
 import { avisarResultado } from '@/components/useEntrega';
 import { useLeaveGuard } from '@/components/useLeaveGuard';
@@ -167,9 +166,8 @@ export function PresupuestoForm(props: PresupuestoFormProps) {
 
         {props.fotos(alCambiarFotos)}
 
-        {error ? <ErrorBox message={error} /> : null}
-
-        <TavButton
+        <BotonEnviar
+          error={error}
           label={props.boton}
           icon="content-save"
           busy={enviando}

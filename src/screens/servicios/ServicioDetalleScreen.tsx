@@ -547,6 +547,15 @@ function SaldoCard({
   );
 }
 
+/** When the job started and finished, as recorded (the moment the technician did it). */
+function TiemposTrabajo({ t }: { t: TrabajoResumen }) {
+  const inicio = formatearTexto(t.fechaInicio, FECHA_HORA);
+  const fin = formatearTexto(t.fechaFin, FECHA_HORA);
+  const partes = [inicio && `Inicio ${inicio}`, fin && `Fin ${fin}`].filter(Boolean);
+  if (partes.length === 0) return null;
+  return <Text style={styles.trabajoEstado}>{partes.join(' · ')}</Text>;
+}
+
 function TrabajosCard({
   trabajos,
   supervisor,
@@ -578,6 +587,7 @@ function TrabajosCard({
                 <Text style={{ color: tonoTexto(color) }}>{t.estado}</Text>
                 {t.tecnicoNombre !== undefined ? ` · ${t.tecnicoNombre}` : ''}
               </Text>
+              <TiemposTrabajo t={t} />
             </View>
             {t.total !== undefined ? <Text style={styles.total}>{soles(t.total)}</Text> : null}
             {supervisor ? (

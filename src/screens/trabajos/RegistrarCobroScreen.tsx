@@ -85,7 +85,7 @@ export function RegistrarCobroScreen({
       if (motivo) return;
       const valor = parseMonto(monto) ?? 0;
       if (!modalidad) {
-        mostrarAviso('Selecciona una modalidad de pago', 'simple', { duracionMs: 4000 });
+        mostrarAviso('Selecciona el tipo de pago', 'simple', { duracionMs: 4000 });
         return;
       }
       const si = await ask({
@@ -182,12 +182,12 @@ export function RegistrarCobroScreen({
           editable={!envio.busy}
         />
 
-        <Text style={styles.heading}>Modalidad de pago</Text>
+        <Text style={styles.heading}>Tipo de pago</Text>
         <Chips
           chips={CHIPS_FORMA_PAGO}
           selected={modalidad}
           onPress={setModalidad}
-          label="Modalidad de pago"
+          label="Tipo de pago"
           disabled={envio.busy}
         />
 

@@ -47,7 +47,7 @@ import type { PendingOp } from '@/offline/PendingOp';
 import type { ResultadoEscritura } from '@/offline/SyncQueue';
 import { AppTheme, palette, themeStyles, tonoTexto, withAlpha } from '@/theme';
 import { userMessage } from '@/utils/errors';
-import { formatearTexto } from '@/utils/fechas';
+import { FECHA_HORA, formatearTexto } from '@/utils/fechas';
 import { abrirMapa, abrirWhatsApp, llamar } from '@/utils/links';
 import { soles } from '@/utils/money';
 
@@ -166,8 +166,6 @@ function Rapida({
     </Pressable>
   );
 }
-
-const FECHA_HORA = 'dd/MM/yyyy HH:mm';
 
 /** The waiting and the refused operations of one job. */
 function operacionesDelTrabajo(t: TrabajoAsignado, ops: readonly PendingOp[]) {
@@ -768,8 +766,10 @@ function FotosTrabajo({ fotos }: { fotos: readonly FotoTrabajo[] }) {
     <TavCard style={styles.datos}>
       <Text style={styles.datosTitle}>Fotos</Text>
       <View style={styles.fotos}>
-        {fotos.map((f, i) => {
-          const nombre = `${NOMBRE_FOTO[f.tipo] ?? 'Foto'} ${i + 1}`;
+        {fotos.map((f) => {
+          // Numbered within its kind: "Foto final 2" is the second photo of the finish.
+          const n = fotos.filter((o) => o.tipo === f.tipo).indexOf(f) + 1;
+          const nombre = `${NOMBRE_FOTO[f.tipo] ?? 'Foto'} ${n}`;
           return (
             <Pressable
               key={f.id}

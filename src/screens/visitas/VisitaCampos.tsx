@@ -39,7 +39,7 @@ export function validarVisita(v: VisitaValores): VisitaErrores {
   if (v.cobro.trim() === '') e.cobro = 'Obligatorio (0 si no se cobra)';
   else if (leerCobro(v.cobro) === null) e.cobro = 'Monto inválido';
   // A charge that cannot be read counts as none here; its own field already says why.
-  if ((parseMonto(v.cobro) ?? 0) > 0 && !v.formaPago) e.formaPago = 'Indica la forma de pago';
+  if ((parseMonto(v.cobro) ?? 0) > 0 && !v.formaPago) e.formaPago = 'Indica el tipo de pago';
   return e;
 }
 
@@ -91,7 +91,7 @@ export function VisitaCampos({
         </View>
       </View>
       <SelectField
-        label="Forma de pago (obligatoria si hay cobro)"
+        label="Tipo de pago (obligatorio si hay cobro)"
         value={valores.formaPago || null}
         options={OPCIONES}
         onChange={(f) => onChange({ formaPago: f ?? '' })}

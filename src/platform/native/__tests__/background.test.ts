@@ -205,20 +205,23 @@ it.each([
     },
     /el sistema detuvo el servicio al iniciarlo/,
   ],
-])('a start refused where %s fails, runs nothing, and may be tried again', async (_case, refuse, reason) => {
-  refuse();
-  await expect(host.start()).rejects.toThrow(reason);
-  await expect(host.start().catch((e: Error) => e.name)).resolves.toBe('ServiceRefusedError');
-  expect(entries).toBe(0);
-  expect(await host.isRunning()).toBe(false);
-  host.invoke('stopService');
+])(
+  'a start refused where %s fails, runs nothing, and may be tried again',
+  async (_case, refuse, reason) => {
+    refuse();
+    await expect(host.start()).rejects.toThrow(reason);
+    await expect(host.start().catch((e: Error) => e.name)).resolves.toBe('ServiceRefusedError');
+    expect(entries).toBe(0);
+    expect(await host.isRunning()).toBe(false);
+    host.invoke('stopService');
 
-  mockAndroid.startError = null;
-  mockAndroid.refuseInService = false;
-  await startAndRun();
-  expect(entries).toBe(1);
-  expect(await host.isRunning()).toBe(true);
-});
+    mockAndroid.startError = null;
+    mockAndroid.refuseInService = false;
+    await startAndRun();
+    expect(entries).toBe(1);
+    expect(await host.isRunning()).toBe(true);
+  },
+);
 
 it('arms the start of the service with what the receiver needs, and cancels it', async () => {
   const at = new Date('2030-03-11T12:00:00.000Z');

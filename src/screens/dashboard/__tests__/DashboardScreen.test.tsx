@@ -125,7 +125,7 @@ describe('DashboardScreen', () => {
     expect(valor('Semana')).toEqual(['Semana: 7', 'Semana: S/ 1234.50', 'Semana: 5']);
     expect(valor('Mes')).toEqual(['Mes: 3', 'Mes: S/ 2000.00', 'Mes: 12']);
     expect(valor('Adelantos mes')).toEqual(['Adelantos mes: S/ 300.00']);
-    expect(screen.getByText('4 trabajo(s) pendientes o en progreso')).toBeTruthy();
+    expect(screen.getByText('4 trabajos pendientes o en progreso')).toBeTruthy();
     expect(screen.getByText('1h 15min')).toBeTruthy();
     expect(screen.getByText('S/ 145.80')).toBeTruthy();
     expect(screen.getByText('Trabajos finalizados por día')).toBeTruthy();
@@ -140,7 +140,7 @@ describe('DashboardScreen', () => {
     expect(await screen.findByText('🔧 Trabajos')).toBeTruthy();
     expect(valor('Hoy')).toEqual(['Hoy: 0', 'Hoy: S/ 0.00', 'Hoy: 0']);
     expect(screen.getByText('—')).toBeTruthy();
-    expect(screen.getByText('0 trabajo(s) pendientes o en progreso')).toBeTruthy();
+    expect(screen.getByText('0 trabajos pendientes o en progreso')).toBeTruthy();
   });
 
   it('a first failure shows "Error al cargar"; the refresh button loads again', async () => {

@@ -42,7 +42,7 @@ describe('PendientesScreen', () => {
   it('an empty queue online shows "Todo sincronizado ✓", a header with 0 and no send button', async () => {
     renderScreen(<PendientesScreen />, { platform });
     expect(await screen.findByText('Todo sincronizado ✓')).toBeTruthy();
-    expect(screen.getByText('Con conexión — 0 pendiente(s)')).toBeTruthy();
+    expect(screen.getByText('Con conexión — 0 pendientes')).toBeTruthy();
     expect(screen.getByText('Pendientes de sincronizar')).toBeTruthy();
     expect(screen.queryByText('SINCRONIZAR AHORA')).toBeNull();
   });
@@ -52,7 +52,7 @@ describe('PendientesScreen', () => {
     await store('Gasto dos');
     platform.fakes.connectivity.set(['none']);
     renderScreen(<PendientesScreen />, { platform });
-    expect(await screen.findByText('Sin conexión — 2 pendiente(s) esperando red')).toBeTruthy();
+    expect(await screen.findByText('Sin conexión — 2 pendientes esperando red')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'SINCRONIZAR AHORA' })).toBeDisabled();
     // Newest first.
     const cards = screen.getAllByText(/^Gasto /).map((t) => t.props.children);
@@ -93,10 +93,10 @@ describe('PendientesScreen', () => {
     await store('Tercera');
     renderScreen(<PendientesScreen />, { platform });
     fireEvent.press(await screen.findByText('SINCRONIZAR AHORA'));
-    expect(await screen.findByText('2 operación(es) enviada(s)')).toBeTruthy();
+    expect(await screen.findByText('2 operaciones enviadas')).toBeTruthy();
     expect(await screen.findByText('Rechazada por el servidor: Ruta no encontrada')).toBeTruthy();
     expect(screen.getByText('Intentos: 1')).toBeTruthy();
-    expect(screen.getByText('Con conexión — 1 pendiente(s)')).toBeTruthy();
+    expect(screen.getByText('Con conexión — 1 pendiente')).toBeTruthy();
     expect(screen.queryByText('Primera')).toBeNull();
   });
 
@@ -137,7 +137,7 @@ describe('PendientesScreen', () => {
     renderScreen(<PendientesScreen />, { platform });
     expect(await screen.findByText(/^Intentos: 20/)).toBeTruthy();
     fireEvent.press(screen.getByText('SINCRONIZAR AHORA'));
-    expect(await screen.findByText('1 operación(es) enviada(s)')).toBeTruthy();
+    expect(await screen.findByText('1 operación enviada')).toBeTruthy();
     expect(await screen.findByText('Todo sincronizado ✓')).toBeTruthy();
   });
 
@@ -149,9 +149,9 @@ describe('PendientesScreen', () => {
     await login('tecnico2');
     await store('Gasto propio');
     renderScreen(<PendientesScreen />, { platform });
-    expect(await screen.findByText('Con conexión — 1 pendiente(s)')).toBeTruthy();
+    expect(await screen.findByText('Con conexión — 1 pendiente')).toBeTruthy();
     expect(screen.getByText('Esperan a Jhonatan Quispe Mamani')).toBeTruthy();
-    expect(screen.getByText('2 pendiente(s)')).toBeTruthy();
+    expect(screen.getByText('2 pendientes')).toBeTruthy();
     expect(
       screen.getByText(
         `En espera desde ${formatear(primera.creadoAt, 'dd/MM HH:mm')} · se enviarán cuando vuelva a iniciar sesión`,
@@ -162,9 +162,9 @@ describe('PendientesScreen', () => {
     expect(screen.getAllByLabelText('Descartar')).toHaveLength(1);
 
     fireEvent.press(screen.getByText('SINCRONIZAR AHORA'));
-    expect(await screen.findByText('1 operación(es) enviada(s)')).toBeTruthy();
+    expect(await screen.findByText('1 operación enviada')).toBeTruthy();
     expect(await screen.findByText('Todo sincronizado ✓')).toBeTruthy();
-    expect(screen.getByText('2 pendiente(s)')).toBeTruthy();
+    expect(screen.getByText('2 pendientes')).toBeTruthy();
     expect(screen.queryByLabelText('Descartar')).toBeNull();
     expect(srv.operations().filter((o) => String(o.fields.d).endsWith('de Jhonatan'))).toEqual([]);
     expect(await queue().listarDeOtrasSesiones()).toHaveLength(2);
@@ -174,15 +174,15 @@ describe('PendientesScreen', () => {
     await store('Gasto uno');
     platform.fakes.connectivity.set(['none']);
     renderScreen(<PendientesScreen />, { platform });
-    expect(await screen.findByText('Sin conexión — 1 pendiente(s) esperando red')).toBeTruthy();
+    expect(await screen.findByText('Sin conexión — 1 pendiente esperando red')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'SINCRONIZAR AHORA' })).toBeDisabled();
 
     await act(async () => platform.fakes.connectivity.set(['wifi']));
-    expect(await screen.findByText('Con conexión — 1 pendiente(s)')).toBeTruthy();
+    expect(await screen.findByText('Con conexión — 1 pendiente')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'SINCRONIZAR AHORA' })).toBeEnabled();
 
     await act(async () => platform.fakes.connectivity.set(['none']));
-    expect(await screen.findByText('Sin conexión — 1 pendiente(s) esperando red')).toBeTruthy();
+    expect(await screen.findByText('Sin conexión — 1 pendiente esperando red')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'SINCRONIZAR AHORA' })).toBeDisabled();
   });
 
@@ -214,10 +214,10 @@ describe('PendingBadge', () => {
     await act(async () => {
       await store('Gasto sin red');
     });
-    expect(await screen.findByLabelText('1 pendientes de sincronizar')).toBeTruthy();
+    expect(await screen.findByLabelText('1 pendiente de sincronizar')).toBeTruthy();
     expect(screen.getByText('1')).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('1 pendientes de sincronizar'));
+    fireEvent.press(screen.getByLabelText('1 pendiente de sincronizar'));
     await waitFor(() => expect(view.currentRoute()).toBe('PendientesScreen'));
     fireEvent.press(await screen.findByLabelText('Descartar'));
     fireEvent.press(await screen.findByText('DESCARTAR'));

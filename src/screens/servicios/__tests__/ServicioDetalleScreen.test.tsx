@@ -186,12 +186,20 @@ describe('ServicioDetalleScreen', () => {
             total: 150,
             tecnico_nombre: 'Luis',
           },
-          { id: 8, estado: 'finalizado', presupuesto_id: 3 },
+          {
+            id: 8,
+            estado: 'finalizado',
+            presupuesto_id: 3,
+            fecha_inicio: '2025-01-12T09:05:00',
+            fecha_fin: '2025-01-12T11:40:00',
+          },
         ],
       },
       TECNICO,
     );
     expect(screen.getByText('Trabajos')).toBeTruthy();
+    // The recorded times of each job, in the date module's format.
+    expect(screen.getByText('Inicio 12/01/2025 09:05 · Fin 12/01/2025 11:40')).toBeTruthy();
     // Grey #9E9E9E written in its readable shade.
     expect(screen.getByText('standby').props.style).toEqual({ color: '#616161' });
     expect(screen.getByText('S/ 150.00')).toBeTruthy();

@@ -97,7 +97,7 @@ describe('RegistrarCobroScreen', () => {
   it('without a payment mode it asks for one and shows no dialog', async () => {
     await openCharge(1200);
     send();
-    expect(await screen.findByText('Selecciona una modalidad de pago')).toBeTruthy();
+    expect(await screen.findByText('Selecciona el tipo de pago')).toBeTruthy();
     expect(screen.queryByText('Confirmar cobro')).toBeNull();
   });
 

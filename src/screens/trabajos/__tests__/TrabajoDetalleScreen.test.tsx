@@ -496,7 +496,7 @@ describe('what is done and what waits', () => {
     expect(screen.getByText(hora(t.fechaInicio))).toBeTruthy();
     expect(screen.getByText(hora(t.fechaFin))).toBeTruthy();
     expect(screen.getByLabelText('Foto de inicio 1')).toBeTruthy();
-    expect(screen.getByLabelText('Foto final 2')).toBeTruthy();
+    expect(screen.getByLabelText('Foto final 1')).toBeTruthy();
     // The grid loads the small copies the backend lists; a tap shows the whole photo.
     const [primera] = (await new TrabajoRepository(ApiClient.instance).detalle(207))!.fotos;
     expect(screen.getByLabelText('Foto de inicio 1').props.source).toEqual({

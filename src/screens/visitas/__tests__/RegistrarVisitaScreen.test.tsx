@@ -54,7 +54,7 @@ function llenar(campos: { obs?: string; hoja?: string; cobro?: string }) {
 }
 
 async function elegirFormaPago(forma: string) {
-  fireEvent.press(screen.getByLabelText('Forma de pago (obligatoria si hay cobro)'));
+  fireEvent.press(screen.getByLabelText('Tipo de pago (obligatorio si hay cobro)'));
   fireEvent.press(await screen.findByLabelText(forma));
   await settle();
 }
@@ -76,7 +76,7 @@ describe('RegistrarVisitaScreen', () => {
     [{ obs: 'Fuga', hoja: 'H-1', cobro: '  ' }, 'Obligatorio (0 si no se cobra)'],
     [{ obs: 'Fuga', hoja: 'H-1', cobro: '-5' }, 'Monto inválido'],
     [{ obs: 'Fuga', hoja: 'H-1', cobro: '1.2.3' }, 'Monto inválido'],
-    [{ obs: 'Fuga', hoja: 'H-1', cobro: '10' }, 'Indica la forma de pago'],
+    [{ obs: 'Fuga', hoja: 'H-1', cobro: '10' }, 'Indica el tipo de pago'],
   ])('refuses %j with "%s"', async (campos, mensaje) => {
     await abrirVisita();
     await tomarFotos(p, 1);
