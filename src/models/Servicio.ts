@@ -115,9 +115,6 @@ export type CampoDetalle = keyof typeof CLAVES_DETALLE;
 export const conoce = (s: ServicioDetalle, campo: CampoDetalle): boolean =>
   !s.desconocidos?.includes(campo);
 
-/** Whether the phone holds only the list's summary of the service. */
-export const soloResumen = (s: ServicioDetalle): boolean => (s.desconocidos?.length ?? 0) > 0;
-
 /** The money balance of a service, soles. */
 export interface SaldoServicio {
   readonly totalPresupuestado: number;
