@@ -63,6 +63,16 @@ export function photo(i: number, { width = 320, height = 240, name = `foto_${i}.
   return { name, mimeType: 'image/jpeg', buffer: jpeg.encode({ data, width, height }, 80).data };
 }
 
+/** Takes photo `i` into the grid's slot through its file chooser. */
+export async function takePhoto(page: Page, slot: number, i: number): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByLabel(`Foto ${slot}: tomar foto`).click(),
+  ]);
+  await chooser.setFiles([photo(i)]);
+  await page.getByLabel(`Foto ${slot}: foto tomada`).waitFor();
+}
+
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**

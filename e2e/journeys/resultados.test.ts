@@ -7,10 +7,10 @@ import {
   type App,
   button,
   GRANTED_GPS,
-  photo,
   signedIn,
   signIn,
   startApp,
+  takePhoto,
   until,
 } from '../fixture';
 
@@ -25,15 +25,6 @@ after(() => app.close());
 const OFFLINE = 'Guardado offline — se enviará cuando haya red';
 const db = () => app.server.server.db;
 
-async function takePhoto(page: Page, slot: number, i: number) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByLabel(`Foto ${slot}: tomar foto`).click(),
-  ]);
-  await chooser.setFiles([photo(i)]);
-  await page.getByLabel(`Foto ${slot}: foto tomada`).waitFor();
-}
-
 /** A step of the job detail through the GPS-and-photos form: one photo, then confirmed. */
 async function paso(page: Page, accion: string, pregunta: string) {
   await button(page, accion).click();
@@ -42,6 +33,19 @@ async function paso(page: Page, accion: string, pregunta: string) {
   await button(page, accion).click();
   await page.getByText(pregunta).waitFor();
   await button(page, accion).click();
+}
+
+/** The technician's pending job of today, open on its detail (the phone's clock at `desde`). */
+async function trabajoAbierto(desde?: number) {
+  const ctx = await app.newContext(GRANTED_GPS);
+  if (desde !== undefined) await ctx.clock.install({ time: desde });
+  const page = await ctx.newPage();
+  await page.goto(app.url);
+  await signedIn(page, 'tecnico@acme.pe');
+  await page.getByRole('tab', { name: 'Trabajos' }).click();
+  await page.getByLabel('Cambio de bisagras y rieles del clóset, PENDIENTE').click();
+  await button(page, 'INICIAR TRABAJO').waitFor();
+  return { ctx, page };
 }
 
 test('a warranty of 6 months chosen offline, then 12 online: the backend holds 12', async () => {
@@ -85,13 +89,7 @@ test('a warranty of 6 months chosen offline, then 12 online: the backend holds 1
 });
 
 test('a write the backend refuses online: its reason on the form, which stays open, and nothing pending', async () => {
-  const ctx = await app.newContext(GRANTED_GPS);
-  const page = await ctx.newPage();
-  await page.goto(app.url);
-  await signedIn(page, 'tecnico@acme.pe');
-  await page.getByRole('tab', { name: 'Trabajos' }).click();
-  await page.getByLabel('Cambio de bisagras y rieles del clóset, PENDIENTE').click();
-  await button(page, 'INICIAR TRABAJO').waitFor();
+  const { ctx, page } = await trabajoAbierto();
 
   // The office finishes the job while the technician has it open as pending.
   const trabajo = app.server.demo.trabajos.pendienteHoy;
@@ -118,16 +116,9 @@ test('a write the backend refuses online: its reason on the form, which stays op
 });
 
 test('a job started and finished offline and delivered two minutes later keeps the offline times', async () => {
-  const ctx = await app.newContext(GRANTED_GPS);
   // The phone's day runs two minutes behind the backend's: what it did is two minutes older
   // than its delivery.
-  await ctx.clock.install({ time: Date.now() - 120_000 });
-  const page = await ctx.newPage();
-  await page.goto(app.url);
-  await signedIn(page, 'tecnico@acme.pe');
-  await page.getByRole('tab', { name: 'Trabajos' }).click();
-  await page.getByLabel('Cambio de bisagras y rieles del clóset, PENDIENTE').click();
-  await button(page, 'INICIAR TRABAJO').waitFor();
+  const { ctx, page } = await trabajoAbierto(Date.now() - 120_000);
 
   await ctx.setOffline(true);
   await paso(

@@ -1,24 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { type App, button, GRANTED_GPS, photo, signedIn, startApp, until } from '../fixture';
+import { type App, button, GRANTED_GPS, signedIn, startApp, takePhoto, until } from '../fixture';
 
 let app: App;
 before(async () => {
   app = await startApp();
 });
 after(() => app.close());
-
-async function takePhoto(page: Page, slot: number, i: number) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByLabel(`Foto ${slot}: tomar foto`).click(),
-  ]);
-  await chooser.setFiles([photo(i)]);
-  await page.getByLabel(`Foto ${slot}: foto tomada`).waitFor();
-}
 
 const JOB = 'Cambio de bisagras y rieles del clóset';
 
