@@ -38,7 +38,7 @@ export interface Web {
 export async function startWeb(): Promise<Web> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(INSTALL_HINT);
-  buildWeb();
+  await buildWeb();
   const server = await startTestServer({ webDir: WEB_DIR });
   const browser = await chromium.launch({
     executablePath,

@@ -135,6 +135,10 @@ export async function buildWeb({ force = false } = {}) {
   fs.writeFileSync(stamp, JSON.stringify({ at: started, env }));
 }
 
+// No top-level await: the benches load this file from CommonJS.
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  await buildWeb({ force: process.argv.includes('--force') });
+  buildWeb({ force: process.argv.includes('--force') }).catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
 }
