@@ -1,6 +1,7 @@
 /**
  * The offline queue against floors measured in the same run:
- * - enqueue of one operation with two ~300 KB photos vs two raw file copies + one raw INSERT;
+ * - enqueue of one operation with two ~300 KB photos vs two raw file copies + one raw INSERT
+ *   synced to disk, as a stored write must be;
  * - draining 1,000 operations vs the same 1,000 multipart POSTs by a bare loop over the same
  *   transport;
  * - counting and listing with 1,000 and 10,000 rows, and whether "idx_sesion" serves them.
@@ -53,6 +54,9 @@ async function benchEnqueue(): Promise<void> {
   fs.mkdirSync(floorDir);
   const raw = new Database(path.join(p.dir, 'floor.db'));
   raw.pragma('journal_mode = WAL');
+  // The queue syncs the log for every stored write so that a power loss cannot take it back; a
+  // floor that skips the sync would measure durability, not the queue's own work.
+  raw.pragma('synchronous = FULL');
   raw.exec(
     'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, payload_json TEXT, fotos_json TEXT, creado_at TEXT)',
   );
