@@ -165,15 +165,17 @@ export function parseFecha(text: string | null | undefined): Date | null {
   if (!text) return null;
   const m = ISO_DATE.exec(text.trim());
   if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = ''] = m;
+  // Indexed, not destructured: the transpiled destructuring costs more than the rest, and the
+  // lists read two dates of every item when they open.
+  const mes = Number(m[2]) - 1;
   const date = new Date(
-    Number(y),
-    Number(mo) - 1,
-    Number(d),
-    Number(h),
-    Number(mi),
-    Number(s),
-    Number((frac + '000').slice(0, 3)),
+    Number(m[1]),
+    mes,
+    Number(m[3]),
+    Number(m[4] ?? 0),
+    Number(m[5] ?? 0),
+    Number(m[6] ?? 0),
+    Number(((m[7] ?? '') + '000').slice(0, 3)),
   );
-  return Number.isNaN(date.getTime()) || date.getMonth() !== Number(mo) - 1 ? null : date;
+  return Number.isNaN(date.getTime()) || date.getMonth() !== mes ? null : date;
 }

@@ -36,7 +36,7 @@ import { FranjaSinConexion, MarcaPorEnviar } from '@/components/FranjaSinConexio
 import { type Adelantar, useBusqueda } from '@/components/useBusqueda';
 import { serviciosEnCola, useOperacionesEnCola } from '@/components/useOperacionesEnCola';
 import { type AppUser, esSupervisorDe } from '@/models/AppUser';
-import { type Json, isJsonMap, jsonText } from '@/models/json';
+import { type Json, isJsonMap, jsonText, parseFecha } from '@/models/json';
 import { type ServicioItem, leerServicioItem } from '@/models/Servicio';
 import { type Copia, type Leido, conCopia } from '@/offline/LecturasGuardadas';
 import { AppTheme, palette } from '@/theme';
@@ -237,48 +237,39 @@ const MEDIDAS: Record<LineaServicio, MedidaLinea> = {
 };
 const MARCO: MarcoFila = { borde: 1, relleno: 14, entreLineas: 6, despues: 10 };
 
-/** An item read once (its height is asked for before it is drawn, and again when it is). */
-const leidos = new WeakMap<object, ServicioItem | null>();
-
-function vistaDe(item: Json): { s: ServicioItem } | null {
-  if (!isJsonMap(item)) return null;
-  let s = leidos.get(item);
-  if (s === undefined) {
-    s = leer(item);
-    leidos.set(item, s);
-  }
-  return s && { s };
-}
-
+/**
+ * The lines of a card, decided from the item as it came without reading it whole: the list asks
+ * for every row's height when it opens, and a long list must cost about what a short one does.
+ * The card draws exactly these lines, so its height and its content never disagree.
+ */
 function lineasServicio(
-  v: { s: ServicioItem },
-  supervisor: boolean,
-  porEnviar: ReadonlySet<number> | undefined,
-): LineaServicio[] {
-  const { s } = v;
-  const lineas: LineaServicio[] = ['arriba', 'nombre'];
-  if (s.problema !== undefined) lineas.push('problema');
-  if (supervisor && s.celular !== undefined) lineas.push('celular');
-  if (s.fechaRegistro) lineas.push('registrado');
-  if (s.fechaVisita) lineas.push('visita');
-  if (s.id !== null && porEnviar?.has(s.id)) lineas.push('marca');
-  return lineas;
-}
-
-const altoServicio = (
   item: Json,
   supervisor: boolean,
   porEnviar: ReadonlySet<number> | undefined,
-  escala: number,
-) => {
-  const v = vistaDe(item);
-  const lineas = v ? lineasServicio(v, supervisor, porEnviar) : (['nombre'] as const);
-  return altoTarjeta(
+): readonly LineaServicio[] {
+  if (!isJsonMap(item)) return SOLO_NOMBRE;
+  const lineas: LineaServicio[] = ['arriba', 'nombre'];
+  if (!ausente(item.problema)) lineas.push('problema');
+  if (supervisor && !ausente(item.celular)) lineas.push('celular');
+  if (hayFecha(item.fecha_registro)) lineas.push('registrado');
+  if (hayFecha(item.fecha_visita)) lineas.push('visita');
+  const id = item.id;
+  if (porEnviar?.size && typeof id === 'number' && porEnviar.has(Math.trunc(id)))
+    lineas.push('marca');
+  return lineas;
+}
+
+const SOLO_NOMBRE: readonly LineaServicio[] = ['nombre'];
+const ausente = (v: Json | undefined) => v === undefined || v === null;
+// The same test the card's reading makes, so a date it cannot show takes no line.
+const hayFecha = (v: Json | undefined) => typeof v === 'string' && parseFecha(v) !== null;
+
+const altoServicio = (lineas: readonly LineaServicio[], escala: number) =>
+  altoTarjeta(
     lineas.map((l) => MEDIDAS[l]),
     MARCO,
     escala,
   );
-};
 
 /**
  * The cards, virtualised: only the first screenful is built at once, so a long list costs about
@@ -321,7 +312,8 @@ export function ServiciosLista({
     [supervisor, porEnviar, escala, onAbrir],
   );
   const alto = useCallback(
-    (item: Json) => altoServicio(item, supervisor, porEnviar, escala) + MARCO.despues,
+    (item: Json) =>
+      altoServicio(lineasServicio(item, supervisor, porEnviar), escala) + MARCO.despues,
     [supervisor, porEnviar, escala],
   );
   const getItemLayout = useGetItemLayout(items, alto);
@@ -373,9 +365,11 @@ const TarjetaServicio = memo(function TarjetaServicio({
   escala: number;
   onAbrir: (id: number) => void;
 }) {
-  const v = vistaDe(item);
-  const alto = altoServicio(item, supervisor, porEnviar, escala);
-  if (!v) {
+  // Read here, when the card is drawn, not for every item when the list opens.
+  const s = useMemo(() => leer(item), [item]);
+  const lineas = lineasServicio(item, supervisor, porEnviar);
+  const alto = altoServicio(lineas, escala);
+  if (!s) {
     return (
       <View style={[styles.card, styles.cardRota, { height: alto }]}>
         <Linea escala={escala} medida={MEDIDAS.nombre}>
@@ -384,7 +378,6 @@ const TarjetaServicio = memo(function TarjetaServicio({
       </View>
     );
   }
-  const { s } = v;
   const color = colorEstadoLista(s.estadoId);
   const id = s.id;
   const linea = (l: LineaServicio): ReactNode => {
@@ -439,7 +432,7 @@ const TarjetaServicio = memo(function TarjetaServicio({
       accessibilityRole="button"
       accessibilityLabel={`Servicio #${s.idTexto} ${s.nombre}`}
     >
-      {lineasServicio(v, supervisor, porEnviar).map(linea)}
+      {lineas.map(linea)}
     </Pressable>
   );
 });
