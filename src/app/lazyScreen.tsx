@@ -2,7 +2,7 @@ import { Component, type ComponentType, type ReactNode, Suspense, lazy, useState
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AppTheme, palette, tonoTexto } from '@/theme';
+import { AppTheme, palette, themeStyles, tonoTexto } from '@/theme';
 
 const cargadores: (() => Promise<unknown>)[] = [];
 
@@ -107,6 +107,7 @@ class FalloDeCarga extends Component<
       <View style={styles.centro}>
         <Text style={styles.texto}>No se pudo abrir esta pantalla. Revisa tu conexión.</Text>
         <Button
+          contentStyle={themeStyles.buttonContent}
           mode="outlined"
           onPress={this.props.onReintentar}
           textColor={tonoTexto(palette.brand)}

@@ -2,7 +2,7 @@ import { type ReactElement, useCallback, useEffect, useRef, useState } from 'rea
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { AppTheme, palette, tonoTexto } from '@/theme';
+import { AppTheme, palette, themeStyles, tonoTexto } from '@/theme';
 
 export interface ConfirmOptions {
   title: string;
@@ -63,11 +63,16 @@ export function useConfirmDialog(): {
           <Text style={styles.message}>{open?.message}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => answer(false)} textColor={tonoTexto(palette.secondaryText)}>
+          <Button
+            contentStyle={themeStyles.buttonContent}
+            onPress={() => answer(false)}
+            textColor={tonoTexto(palette.secondaryText)}
+          >
             {open?.cancelText}
           </Button>
           {open?.filled ? (
             <Button
+              contentStyle={themeStyles.buttonContent}
               mode="contained"
               buttonColor={tonoTexto(open.confirmColor ?? palette.brand)}
               textColor={palette.white}
@@ -77,6 +82,7 @@ export function useConfirmDialog(): {
             </Button>
           ) : (
             <Button
+              contentStyle={themeStyles.buttonContent}
               onPress={() => answer(true)}
               textColor={tonoTexto(open?.confirmColor ?? palette.brand)}
             >

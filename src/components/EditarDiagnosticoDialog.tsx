@@ -98,6 +98,7 @@ function Contenido({
       </Dialog.Content>
       <Dialog.Actions>
         <Button
+          contentStyle={themeStyles.buttonContent}
           onPress={() => cerrar(false)}
           disabled={guardando}
           textColor={tonoTexto(palette.secondaryText)}
@@ -105,6 +106,7 @@ function Contenido({
           Cancelar
         </Button>
         <Button
+          contentStyle={themeStyles.buttonContent}
           mode="contained"
           onPress={() => void guardar()}
           disabled={guardando}

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AppTheme, palette, tonoTexto } from '@/theme';
+import { AppTheme, palette, themeStyles, tonoTexto } from '@/theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -56,6 +56,7 @@ export function EstadoLista({
         <MaterialCommunityIcons name="alert-circle-outline" size={56} color={palette.error} />
         <Text style={styles.texto}>{error}</Text>
         <Button
+          contentStyle={themeStyles.buttonContent}
           mode="outlined"
           icon="refresh"
           onPress={onReintentar}
@@ -114,7 +115,13 @@ export function PieLista({
   return (
     <View style={styles.pie} accessibilityRole="alert">
       <Text style={styles.pieError}>{error}</Text>
-      <Button compact icon="refresh" onPress={onReintentar} textColor={palette.brand}>
+      <Button
+        contentStyle={themeStyles.buttonContent}
+        compact
+        icon="refresh"
+        onPress={onReintentar}
+        textColor={palette.brand}
+      >
         Reintentar
       </Button>
     </View>

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AppTheme, palette, tonoTexto } from '@/theme';
+import { AppTheme, palette, themeStyles, tonoTexto } from '@/theme';
 import { GpsHelper, type GpsResult } from '@/utils/GpsHelper';
 
 import { useMounted } from './hooks';
@@ -89,6 +89,7 @@ export function GpsCard({ gps, textoBuscando, textoSinFix, colorSinFix }: GpsCar
         {buscando ? textoBuscando : fix ? `GPS OK — ±${Math.round(fix.accuracy)}m` : textoSinFix}
       </Text>
       <Button
+        contentStyle={themeStyles.buttonContent}
         mode="text"
         icon="refresh"
         onPress={gps.reintentar}

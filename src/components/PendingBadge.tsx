@@ -5,7 +5,7 @@ import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { RootNavigation } from '@/app/navigation';
 import { SyncQueue } from '@/offline/SyncQueue';
-import { palette } from '@/theme';
+import { palette, themeStyles } from '@/theme';
 import { contar } from '@/utils/plural';
 
 const ORANGE = '#FB8C00';
@@ -45,6 +45,7 @@ export function PendingBadge() {
         <IconButton
           icon={count < 1 ? 'cloud-check' : 'sync-alert'}
           iconColor={count < 1 ? palette.white : ORANGE}
+          style={themeStyles.iconButton}
           onPress={() => navigation.navigate('PendientesScreen')}
           accessibilityLabel={tooltip}
         />

@@ -20,7 +20,7 @@ import {
 import { Button } from 'react-native-paper';
 
 import { platform } from '@/platform';
-import { AppTheme, palette } from '@/theme';
+import { AppTheme, palette, themeStyles } from '@/theme';
 import { FotoHelper } from '@/utils/FotoHelper';
 
 import { useBusy, useMounted } from './hooks';
@@ -124,10 +124,11 @@ export function PhotoSlot({ caption, file, onTake, onRemove, style }: PhotoSlotP
         onPress={onRemove}
         accessibilityRole="button"
         accessibilityLabel={`Quitar ${caption.toLowerCase()}`}
-        hitSlop={8}
         style={styles.remove}
       >
-        <MaterialCommunityIcons name="close" size={14} color={palette.white} />
+        <View style={styles.removeMark}>
+          <MaterialCommunityIcons name="close" size={14} color={palette.white} />
+        </View>
       </Pressable>
     </View>
   );
@@ -214,6 +215,7 @@ export const PhotoPickerGrid = forwardRef<PhotoPickerGridHandle, PhotoPickerGrid
     return (
       <View style={styles.container}>
         <Button
+          contentStyle={themeStyles.buttonContent}
           mode="outlined"
           icon="image-multiple"
           onPress={() => void _elegirVarias()}
@@ -263,10 +265,17 @@ const styles = StyleSheet.create({
   },
   emptyText: { ...AppTheme.body(13, 'semibold', '#757575') },
   filled: { backgroundColor: '#EEEEEE' },
+  // A gloved finger needs 48 dp; the red mark stays small so the photo stays visible.
   remove: {
     position: 'absolute',
-    top: 6,
-    right: 6,
+    top: 0,
+    right: 0,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeMark: {
     width: 24,
     height: 24,
     borderRadius: 12,

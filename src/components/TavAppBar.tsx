@@ -15,7 +15,12 @@ export function TavAppBar({ title, onBack, children }: TavAppBarProps) {
   return (
     <Appbar.Header mode="small" elevated={false} style={themeStyles.appBar}>
       {onBack ? (
-        <Appbar.BackAction color={palette.white} onPress={onBack} accessibilityLabel="Atrás" />
+        <Appbar.BackAction
+          color={palette.white}
+          onPress={onBack}
+          accessibilityLabel="Atrás"
+          style={themeStyles.iconButton}
+        />
       ) : null}
       <Appbar.Content title={title} titleStyle={themeStyles.appBarTitle} color={palette.white} />
       {children}
@@ -45,6 +50,7 @@ export function AppBarAction({
     <IconButton
       icon={icon}
       iconColor={palette.white}
+      style={themeStyles.iconButton}
       onPress={onPress}
       loading={busy}
       disabled={busy}

@@ -82,6 +82,7 @@ type PaperButtonProps = Omit<ComponentProps<typeof Button>, 'mode' | 'children'>
 export function TavOutlinedButton({ label, style, labelStyle, ...rest }: PaperButtonProps) {
   return (
     <Button
+      contentStyle={themeStyles.buttonContent}
       mode="outlined"
       textColor={palette.outlinedText}
       style={[themeStyles.outlinedButton, style]}
@@ -97,6 +98,7 @@ export function TavOutlinedButton({ label, style, labelStyle, ...rest }: PaperBu
 export function TavTextButton({ label, labelStyle, ...rest }: PaperButtonProps) {
   return (
     <Button
+      contentStyle={themeStyles.buttonContent}
       mode="text"
       textColor={tonoTexto(palette.brand)}
       labelStyle={[themeStyles.textButtonLabel, labelStyle]}

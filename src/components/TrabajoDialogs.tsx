@@ -8,7 +8,7 @@ import { ServicioRepository } from '@/api/ServicioRepository';
 import { TrabajoRepository } from '@/api/TrabajoRepository';
 import { jsonText } from '@/models/json';
 import type { ResultadoEscritura } from '@/offline/SyncQueue';
-import { AppTheme, palette, tonoTexto } from '@/theme';
+import { AppTheme, palette, themeStyles, tonoTexto } from '@/theme';
 import { userMessage } from '@/utils/errors';
 import { FORMAS_PAGO } from '@/utils/formasPago';
 import { montoValido } from '@/utils/money';
@@ -75,6 +75,7 @@ function Marco({
       )}
       <Dialog.Actions style={styles.actions}>
         <Button
+          contentStyle={themeStyles.buttonContent}
           onPress={() => close(false)}
           disabled={sending}
           textColor={tonoTexto(palette.secondaryText)}
@@ -82,6 +83,7 @@ function Marco({
           Cancelar
         </Button>
         <Button
+          contentStyle={themeStyles.buttonContent}
           mode="contained"
           onPress={onAction}
           disabled={sending}

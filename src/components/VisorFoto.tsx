@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Image, Modal, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AppTheme, palette } from '@/theme';
+import { AppTheme, palette, themeStyles } from '@/theme';
 
 /**
  * A photo held by the backend, whole, over the screen: the grids load small copies, and this is
@@ -57,11 +57,22 @@ export function VisorFoto({
         </View>
         <View style={styles.acciones}>
           {onReemplazar ? (
-            <Button mode="outlined" icon="camera" onPress={onReemplazar} textColor={palette.white}>
+            <Button
+              contentStyle={themeStyles.buttonContent}
+              mode="outlined"
+              icon="camera"
+              onPress={onReemplazar}
+              textColor={palette.white}
+            >
               Reemplazar
             </Button>
           ) : null}
-          <Button mode="contained" onPress={onCerrar} accessibilityLabel="Cerrar foto">
+          <Button
+            contentStyle={themeStyles.buttonContent}
+            mode="contained"
+            onPress={onCerrar}
+            accessibilityLabel="Cerrar foto"
+          >
             Cerrar
           </Button>
         </View>

@@ -8,6 +8,10 @@ export const themeStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   appBar: { backgroundColor: palette.night, elevation: 0, shadowOpacity: 0 },
   appBarTitle: { ...AppTheme.display(18, palette.white) },
+  // Paper's icon buttons are 40 dp; a gloved finger needs 48 dp in both directions.
+  iconButton: { width: 48, height: 48, borderRadius: 24, margin: 2 },
+  // Paper's text and outlined buttons are 40 dp tall.
+  buttonContent: { minHeight: 48 },
   input: { backgroundColor: palette.white, fontFamily: AppTheme.families.body, fontSize: 14 },
   inputOutline: { borderRadius: 12 },
   inputLabel: { color: palette.secondaryText, fontSize: 14 },

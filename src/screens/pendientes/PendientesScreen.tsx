@@ -13,7 +13,7 @@ import { textoProgreso, useSubidas } from '@/components/useProgresoFotos';
 import type { PendingOp } from '@/offline/PendingOp';
 import { SyncQueue } from '@/offline/SyncQueue';
 import { TenantService } from '@/services/TenantService';
-import { palette, tonoTexto, withAlpha } from '@/theme';
+import { palette, themeStyles, tonoTexto, withAlpha } from '@/theme';
 import { userMessage } from '@/utils/errors';
 import { formatear } from '@/utils/fechas';
 import { contar } from '@/utils/plural';
@@ -94,6 +94,7 @@ function OpCard({
         <IconButton
           icon="close"
           iconColor={palette.error}
+          style={themeStyles.iconButton}
           onPress={onDiscard}
           accessibilityLabel="Descartar"
         />
@@ -308,6 +309,7 @@ export function PendientesScreen() {
           {n > 0 ? (
             <View style={styles.footer}>
               <Button
+                contentStyle={themeStyles.buttonContent}
                 mode="contained"
                 icon={sending ? undefined : 'sync'}
                 loading={sending}

@@ -32,7 +32,7 @@ import {
   trabajosPendientes,
 } from '@/models/Servicio';
 import { TrabajoAsignado } from '@/models/TrabajoAsignado';
-import { AppTheme, palette, tonoTexto, withAlpha } from '@/theme';
+import { AppTheme, palette, themeStyles, tonoTexto, withAlpha } from '@/theme';
 import { formatearTexto } from '@/utils/fechas';
 import { abrirMapa, abrirWhatsApp, llamar } from '@/utils/links';
 import { soles } from '@/utils/money';
@@ -468,7 +468,7 @@ function DatosServicio({
             <IconButton
               icon="pencil"
               size={18}
-              style={styles.lapiz}
+              style={[themeStyles.iconButton, styles.lapiz]}
               iconColor={palette.brand}
               onPress={onEditarDiagnostico}
               accessibilityLabel="Editar hoja de diagnóstico"
@@ -594,6 +594,7 @@ function TrabajosCard({
               <IconButton
                 icon="dots-vertical"
                 size={20}
+                style={themeStyles.iconButton}
                 onPress={() => onMenu(t)}
                 accessibilityLabel={`Menú de ${tituloTrabajo(t)}`}
               />

@@ -481,6 +481,7 @@ export function MisTrabajosScreen() {
                 <MaterialCommunityIcons name="wifi-off" size={18} color={palette.error} />
                 <Text style={styles.staleText}>{busqueda.error}</Text>
                 <Button
+                  contentStyle={themeStyles.buttonContent}
                   compact
                   onPress={() => void recargar()}
                   textColor={tonoTexto(palette.brand)}

@@ -118,6 +118,7 @@ export function RegistrarConformidadScreen({
         <SignaturePad ref={_firmaCtrl} onDrawingChange={setDibujando} onInkChange={setFirmado} />
         <View style={styles.padFooter}>
           <Button
+            contentStyle={themeStyles.buttonContent}
             icon="eraser"
             mode="text"
             textColor={tonoTexto(palette.brand)}
