@@ -66,8 +66,8 @@ function measurer(page: Page) {
   };
 }
 
-// Not measured yet: the login's field icons, the jobs search bar and the expense form's chips.
-test('at 390×844 every control of the home, a service detail and a job detail is at least 48×48', async () => {
+// Not measured yet: the login's field icons and the jobs search bar (Paper's 40 dp icon buttons).
+test('at 390×844 every control of the home, a service detail, a job detail and the expense form is at least 48×48', async () => {
   const ctx = await app.newContext({ ...GRANTED_GPS, ...PHONE });
   const page = await ctx.newPage();
   const m = measurer(page);
@@ -103,6 +103,9 @@ test('at 390×844 every control of the home, a service detail and a job detail i
   await page.getByRole('tab', { name: 'Gastos' }).click();
   await page.getByRole('button', { name: 'Nuevo gasto' }).waitFor();
   await m.screen('home, Gastos');
+  await page.getByRole('button', { name: 'Nuevo gasto' }).click();
+  await page.getByText('Fotos de boleta (opcional)').waitFor();
+  await m.screen('expense form');
   m.done();
 });
 

@@ -56,6 +56,9 @@ test('"Pendientes de sincronizar" shows the progress of the row being sent', asy
   await page.goto(app.url);
   await signedIn(page, 'tecnico@acme.pe');
   await page.getByLabel(/^Servicio #109 /).waitFor();
+  // A tab reads its list when first shown: the jobs must have been seen with signal.
+  await page.getByRole('tab', { name: 'Trabajos' }).click();
+  await page.getByLabel('Reposición de mayólicas del patio, PENDIENTE').waitFor();
   await ctx.setOffline(true);
   await iniciarConFoto(page, 'Reposición de mayólicas del patio');
   await page.getByText('Trabajo iniciado ✓').waitFor();

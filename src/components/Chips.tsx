@@ -70,7 +70,11 @@ export function Chips<V extends string>({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // 48 dp both ways for a gloved finger.
   chip: {
+    minHeight: 48,
+    minWidth: 48,
+    justifyContent: 'center',
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
