@@ -10,13 +10,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { findChromium, INSTALL_HINT } from '../e2e/chromium.mjs';
-import { buildWeb } from '../scripts/build-web.mjs';
-import { startTestServer } from '../server/testing';
+import { startWeb, WEB_DIR } from './web';
 
-const WEB_DIR = path.resolve(__dirname, '..', 'dist-web');
 const RUNS = 11;
 const TARGET = 1.1;
 /** index.html's scripts on main at 73862f8 (2026-12-20), before the lazy screens: one bundle. */
@@ -54,17 +51,10 @@ function initialScriptBytes(): { bytes: number; files: string[] } {
 }
 
 export async function run(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(INSTALL_HINT);
-  await buildWeb();
-  const server = await startTestServer({ webDir: WEB_DIR });
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--no-first-run'],
-  });
+  const web = await startWeb();
+  const { browser } = web;
   try {
-    const base = `http://localhost:${server.port}/`;
+    const base = web.base;
     // One unmeasured pass of each warms the server and the browser process, not the pages.
     await coldStart(browser, `${base}?prueba=piso`, 'Página mínima');
     await coldStart(browser, base, 'Iniciar sesión');
@@ -84,8 +74,7 @@ export async function run(): Promise<void> {
       `BENCH login_cold_start ratio=${(l / f).toFixed(2)} target=${TARGET} login_ms=${Math.round(l)} floor_ms=${Math.round(f)}`,
     );
   } finally {
-    await browser.close();
-    await server.close();
+    await web.close();
   }
 
   const { bytes, files } = initialScriptBytes();
